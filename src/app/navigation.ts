@@ -1,0 +1,103 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Overlays } from './overlays';
+import { PAGES, type PageName } from './pages';
+
+/** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
+export type NavParams = Record<string, unknown>;
+
+/** What the tabs page lends the navigation while it exists: the stack of the selected tab. */
+export interface TabStacks {
+  selectedNav(): HTMLIonNavElement | undefined;
+}
+
+/**
+ * Opens every screen by its registered name. The root stack lives in the root component; while the
+ * tabs exist, "the current stack" is the selected tab's, unless pages were pushed above the tabs.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly overlays = inject(Overlays);
+  private rootNav: HTMLIonNavElement | undefined;
+  private tabs: TabStacks | undefined;
+  private pendingRoot: { name: PageName; params: NavParams } | undefined;
+
+  /** Name of the page at the root of the whole navigation. */
+  readonly rootPage = signal<PageName>('LoginPage');
+
+  /** Called once by the root component with its `ion-nav`; shows a root set before it existed. */
+  attachRoot(nav: HTMLIonNavElement): Promise<void> {
+    this.rootNav = nav;
+    const pending = this.pendingRoot ?? { name: this.rootPage(), params: {} };
+    this.pendingRoot = undefined;
+    return this.showRoot(pending.name, pending.params);
+  }
+
+  /** Called by the tabs page at creation (with its stacks) and at destruction (with undefined). */
+  attachTabs(tabs: TabStacks | undefined): void {
+    this.tabs = tabs;
+  }
+
+  /** Replaces the whole navigation with the named page. */
+  async setRoot(name: PageName, params: NavParams = {}): Promise<void> {
+    this.rootPage.set(name);
+    if (!this.rootNav) {
+      this.pendingRoot = { name, params };
+      return;
+    }
+    await this.showRoot(name, params);
+  }
+
+  /** Pushes the named page on the current stack, so that going back returns to the caller. */
+  async push(name: PageName, params: NavParams = {}): Promise<void> {
+    const nav = await this.currentNav();
+    if (!nav) return;
+    const component = await this.component(name);
+    await nav.push(component, params);
+  }
+
+  /** Pushes the named page on the root stack, above the tabs. */
+  async pushOnRoot(name: PageName, params: NavParams = {}): Promise<void> {
+    if (!this.rootNav) return;
+    const component = await this.component(name);
+    await this.rootNav.push(component, params);
+  }
+
+  /** Goes back one page on the current stack. */
+  async pop(): Promise<void> {
+    const nav = await this.currentNav();
+    if (nav && (await nav.canGoBack())) await nav.pop();
+  }
+
+  /** Shows the named page as a modal and resolves with the data it was dismissed with. */
+  async openModal<T = unknown>(name: PageName, params: NavParams = {}): Promise<T | undefined> {
+    const component = await this.component(name);
+    const modal = await this.overlays.modal({ component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+
+  /** Closes the top modal, handing `data` to whoever opened it. */
+  async dismissModal(data?: unknown): Promise<void> {
+    await this.overlays.dismissModal(data);
+  }
+
+  private async showRoot(name: PageName, params: NavParams): Promise<void> {
+    const component = await this.component(name);
+    // A later setRoot may have won the race while this page's code was loading.
+    if (this.rootPage() !== name || !this.rootNav) return;
+    await this.rootNav.setRoot(component, params);
+  }
+
+  private async currentNav(): Promise<HTMLIonNavElement | undefined> {
+    const root = this.rootNav;
+    if (!root) return undefined;
+    if (this.tabs && (await root.getLength()) <= 1) return this.tabs.selectedNav() ?? root;
+    return root;
+  }
+
+  private async component(name: PageName) {
+    const entry = PAGES[name];
+    return (await entry.load()).component;
+  }
+}

@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** Placeholder until this screen is built. */
+@Component({
+  selector: 'app-call-invitation',
+  template: `
+    <ion-header><ion-toolbar><ion-title>Arama</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CallInvitationPage {}

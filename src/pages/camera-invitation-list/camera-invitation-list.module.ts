@@ -1,0 +1,4 @@
+import type { PageModule } from '../../app/pages';
+import { CameraInvitationListPage } from './camera-invitation-list.page';
+
+export const CameraInvitationListPageModule: PageModule = { component: CameraInvitationListPage };

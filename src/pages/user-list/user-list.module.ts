@@ -1,0 +1,4 @@
+import type { PageModule } from '../../app/pages';
+import { UserListPage } from './user-list.page';
+
+export const UserListPageModule: PageModule = { component: UserListPage };
