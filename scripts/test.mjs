@@ -63,6 +63,11 @@ ensureNpmPackages();
 await suite('lint', async () => checkCounts(await run('npx', ['eslint', '.'])));
 await suite('typecheck', async () => checkCounts(await run('npm', ['run', '-s', 'typecheck'])));
 await suite('unit', async () => vitestCounts(await run('npx', ['ng', 'test', '--watch=false'])));
+await suite('node', async () =>
+  existsSync(path.join(root, 'vitest.node.config.ts'))
+    ? vitestCounts(await run('npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']))
+    : { passed: 0, failed: 0 },
+);
 await suite('server', async () => vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])));
 await suite('e2e', async () => {
   const chromium = ensureChromium();

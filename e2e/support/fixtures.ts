@@ -1,0 +1,106 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Api } from './api';
+import { serveApp, type AppServer } from './app-server';
+import { DEMO_PASSWORD, repoRoot, startBackend, type Backend } from './backend';
+
+export { expect };
+export { DEMO_PASSWORD };
+
+/** The demo accounts that the seed creates. */
+export const DEMO = { man: 'demo.erkek', woman: 'demo.kadin', noCity: 'demo.yeni' } as const;
+
+/** One request that the page sent to the REST server, as the server received it. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** Full URL with the raw (still percent-encoded) query. */
+  readonly url: string;
+  /** Path and query after the REST base URL, e.g. "GetUserSearchList?page=0&limit=30&...". */
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
+}
+
+interface WorkerFixtures {
+  backend: Backend;
+  appServer: AppServer;
+}
+
+interface TestFixtures {
+  /** Every request the page sends to the REST server, in order. */
+  requests: RecordedRequest[];
+  api: Api;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend({ template: process.env['E2E_TEMPLATE'] });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  appServer: [
+    async ({ backend }, use) => {
+      const server = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ appServer }, use) => use(appServer.url),
+  requests: async ({ page, backend }, use) => {
+    const recorded: RecordedRequest[] = [];
+    const onRequest = (request: Request) => {
+      const url = request.url();
+      if (!url.startsWith(backend.restUrl) || request.method() === 'OPTIONS') return;
+      recorded.push({
+        method: request.method(),
+        url,
+        path: url.slice(backend.restUrl.length),
+        headers: request.headers(),
+        body: request.postData(),
+      });
+    };
+    page.on('request', onRequest);
+    await use(recorded);
+    page.off('request', onRequest);
+  },
+  api: async ({ request, backend }, use) => use(new Api(request, backend.restUrl)),
+});
+
+/** Signs in on the login screen and waits for the main tabs. */
+export async function signIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
+  await page.getByLabel('Parola', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await expect(page.getByRole('tab', { name: /Ara/ }).or(page.locator('ion-tab-button[tab]').first())).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+const outputDir = path.join(repoRoot, 'e2e-output');
+
+/** Keeps a screenshot of what the member sees under e2e-output/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(outputDir, { recursive: true });
+  const file = path.join(outputDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  // Let Ionic's transitions settle so the picture shows the screen, not a half-slide.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Fails with the list of violations when axe finds any (WCAG 2.0/2.1/2.2 A and AA). */
+export async function expectNoAxeViolations(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const summary = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(summary, 'axe violations').toEqual([]);
+}
