@@ -22,6 +22,7 @@ function run(cmd, args, env = {}) {
   });
 }
 
+// eslint-disable-next-line no-control-regex -- stripping the colour codes of the runners
 const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
 /** Vitest's summary line: "Tests  2 failed | 12 passed (14)". */
