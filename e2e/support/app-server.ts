@@ -1,8 +1,15 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from './backend';
 
-/** The production build that the browser tests drive: E2E_WWW, else `www/`. */
-export const wwwDir = path.resolve(repoRoot, process.env['E2E_WWW'] ?? 'www');
+/**
+ * The production build that the browser tests drive: E2E_WWW, else `www/`. A build made with
+ * `--output-path DIR` keeps its files in DIR/browser; either form is accepted.
+ */
+export const wwwDir = ((dir: string) =>
+  !existsSync(path.join(dir, 'index.html')) && existsSync(path.join(dir, 'browser', 'index.html'))
+    ? path.join(dir, 'browser')
+    : dir)(path.resolve(repoRoot, process.env['E2E_WWW'] ?? 'www'));
 
 export interface AppServer {
   readonly url: string;
