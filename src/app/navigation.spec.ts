@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from './navigation';
+import { Overlays } from './overlays';
+import { PAGES, type PageModule, type PageName } from './pages';
+
+/** A stand-in for an `ion-nav` element that records what it was asked to show. */
+function fakeNav(length = 1) {
+  const calls: [string, unknown, unknown?][] = [];
+  let size = length;
+  const nav = {
+    calls,
+    setRoot: vi.fn(async (component: unknown, params: unknown) => {
+      calls.push(['setRoot', component, params]);
+      size = 1;
+      return true;
+    }),
+    push: vi.fn(async (component: unknown, params: unknown) => {
+      calls.push(['push', component, params]);
+      size += 1;
+      return true;
+    }),
+    pop: vi.fn(async () => {
+      calls.push(['pop', undefined]);
+      size -= 1;
+      return true;
+    }),
+    getLength: vi.fn(async () => size),
+    canGoBack: vi.fn(async () => size > 1),
+  };
+  return nav;
+}
+
+const asNav = (nav: ReturnType<typeof fakeNav>) => nav as unknown as HTMLIonNavElement;
+
+class LoginStub {}
+class TabsStub {}
+class RegisterStub {}
+class ProfileStub {}
+
+describe('NavigationService', () => {
+  let navigation: NavigationService;
+  let overlays: { modal: ReturnType<typeof vi.fn>; dismissModal: ReturnType<typeof vi.fn> };
+  const loaders: Partial<Record<PageName, ReturnType<typeof vi.fn>>> = {};
+
+  function stubPage(name: PageName, component: unknown) {
+    const module: PageModule = { component: component as PageModule['component'] };
+    loaders[name] = vi.spyOn(PAGES[name], 'load').mockResolvedValue(module) as unknown as ReturnType<typeof vi.fn>;
+  }
+
+  beforeEach(() => {
+    overlays = { modal: vi.fn(), dismissModal: vi.fn(async () => true) };
+    TestBed.configureTestingModule({ providers: [{ provide: Overlays, useValue: overlays }] });
+    navigation = TestBed.inject(NavigationService);
+    stubPage('LoginPage', LoginStub);
+    stubPage('TabsPage', TabsStub);
+    stubPage('RegisterPage', RegisterStub);
+    stubPage('ProfilePage', ProfileStub);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads a page only when it is first shown', async () => {
+    const root = fakeNav();
+    await navigation.attachRoot(asNav(root));
+    expect(loaders.LoginPage).toHaveBeenCalledTimes(1);
+    expect(loaders.RegisterPage).not.toHaveBeenCalled();
+    expect(loaders.TabsPage).not.toHaveBeenCalled();
+
+    await navigation.push('RegisterPage', { from: 'login' });
+    expect(loaders.RegisterPage).toHaveBeenCalledTimes(1);
+    expect(root.calls).toEqual([
+      ['setRoot', LoginStub, {}],
+      ['push', RegisterStub, { from: 'login' }],
+    ]);
+  });
+
+  it('shows "LoginPage" first and a root chosen before the root nav existed', async () => {
+    expect(navigation.rootPage()).toBe('LoginPage');
+    await navigation.setRoot('TabsPage');
+    const root = fakeNav();
+    await navigation.attachRoot(asNav(root));
+    expect(root.calls).toEqual([['setRoot', TabsStub, {}]]);
+    expect(navigation.rootPage()).toBe('TabsPage');
+  });
+
+  it('keeps the last root when two are set while page code is still loading', async () => {
+    const root = fakeNav();
+    await navigation.attachRoot(asNav(root));
+    root.calls.length = 0;
+    let releaseTabs!: () => void;
+    loaders.TabsPage!.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseTabs = () => resolve({ component: TabsStub }))),
+    );
+    const slow = navigation.setRoot('TabsPage');
+    await navigation.setRoot('LoginPage');
+    releaseTabs();
+    await slow;
+    expect(root.calls).toEqual([['setRoot', LoginStub, {}]]);
+    expect(navigation.rootPage()).toBe('LoginPage');
+  });
+
+  describe('the current stack', () => {
+    it('is the selected tab while nothing is pushed above the tabs', async () => {
+      const root = fakeNav();
+      const tab = fakeNav();
+      await navigation.attachRoot(asNav(root));
+      navigation.attachTabs({ selectedNav: () => asNav(tab) });
+
+      await navigation.push('ProfilePage', { item: { uid: 7 } });
+      expect(tab.calls).toEqual([['push', ProfileStub, { item: { uid: 7 } }]]);
+      await navigation.pop();
+      expect(tab.calls.at(-1)).toEqual(['pop', undefined]);
+    });
+
+    it('is the root stack once a page is pushed above the tabs', async () => {
+      const root = fakeNav();
+      const tab = fakeNav();
+      await navigation.attachRoot(asNav(root));
+      navigation.attachTabs({ selectedNav: () => asNav(tab) });
+
+      await navigation.pushOnRoot('LoginPage');
+      await navigation.push('RegisterPage');
+      expect(tab.calls).toEqual([]);
+      expect(root.calls.slice(1)).toEqual([
+        ['push', LoginStub, {}],
+        ['push', RegisterStub, {}],
+      ]);
+    });
+
+    it('is the root stack again after the tabs are gone', async () => {
+      const root = fakeNav();
+      const tab = fakeNav();
+      await navigation.attachRoot(asNav(root));
+      navigation.attachTabs({ selectedNav: () => asNav(tab) });
+      navigation.attachTabs(undefined);
+      await navigation.push('RegisterPage');
+      expect(tab.calls).toEqual([]);
+      expect(root.calls.at(-1)).toEqual(['push', RegisterStub, {}]);
+    });
+
+    it('does not pop the last page of a stack', async () => {
+      const root = fakeNav();
+      await navigation.attachRoot(asNav(root));
+      await navigation.pop();
+      expect(root.pop).not.toHaveBeenCalled();
+    });
+  });
+
+  it('opens a modal with its parameters and resolves with the dismiss data', async () => {
+    const present = vi.fn(async () => undefined);
+    overlays.modal.mockResolvedValue({ present, onWillDismiss: async () => ({ data: { sent: true }, role: undefined }) });
+    const data = await navigation.openModal('ProfilePage', { item: { uid: 3 } });
+    expect(overlays.modal).toHaveBeenCalledWith({ component: ProfileStub, componentProps: { item: { uid: 3 } } });
+    expect(present).toHaveBeenCalled();
+    expect(data).toEqual({ sent: true });
+  });
+});
