@@ -1,0 +1,121 @@
+import { signal, type Signal } from '@angular/core';
+import { sameId } from '../../services/ids';
+import type { AuthRecord, Conversation, ConversationOverview, Wrapped } from '../../services/records';
+
+/** A badge shows a number, or nothing when it holds the empty text. */
+export type BadgeValue = number | '';
+
+/** The period of the unread-message poll. */
+export const UNREAD_POLL_MS = 10_000;
+
+/** The unread badge from a conversation overview answer; undefined when the answer changes nothing. */
+export function unreadFromOverview(
+  reply: unknown,
+  auth: AuthRecord | undefined,
+): { messageIsNotRead: Conversation[]; messageIsReadLength: BadgeValue } | undefined {
+  if (!Array.isArray(reply) || reply.length === 0 || !auth) return undefined;
+  const overview = reply[0] as Partial<ConversationOverview> | null | undefined;
+  if (!overview || !sameId(overview.uid, auth.uid)) return undefined;
+  const unread = Array.isArray(overview.isNotRead) ? overview.isNotRead : [];
+  return { messageIsNotRead: unread, messageIsReadLength: unread.length === 0 ? '' : unread.length };
+}
+
+/** A count answer's number; anything else counts as nothing rather than breaking the sum. */
+export function countOf(reply: Wrapped<unknown> | undefined): number {
+  const value = Number(reply?.data);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The services the badges ask, each taking the auth record of the tabs' creation. */
+export interface BadgeSources {
+  /** The auth record now current; a poll sends nothing while no member is signed in. */
+  currentAuth(): AuthRecord | undefined;
+  messagesAll(): Promise<unknown>;
+  profileHistoryCount(auth: AuthRecord): Promise<Wrapped<unknown>>;
+  cameraInvitationCount(auth: AuthRecord): Promise<Wrapped<unknown>>;
+  callCount(auth: AuthRecord): Promise<Wrapped<unknown>>;
+  profileLikeCount(auth: AuthRecord): Promise<Wrapped<unknown>>;
+}
+
+/**
+ * The two badges of the main tabs: the unread conversations on "Mesaj", polled while the tabs
+ * exist, and the new visits, invitations and likes on "Profilim", counted once at creation.
+ */
+export class TabBadges {
+  private readonly unreadLength = signal<BadgeValue>('');
+  private readonly unreadConversations = signal<Conversation[]>([]);
+  private readonly activity = signal<BadgeValue>('');
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopped = false;
+
+  /** The unread-message badge. */
+  readonly messageIsReadLength: Signal<BadgeValue> = this.unreadLength.asReadonly();
+  /** The unread conversations of the last overview. */
+  readonly messageIsNotRead: Signal<Conversation[]> = this.unreadConversations.asReadonly();
+  /** The activity badge. */
+  readonly profileReadCount: Signal<BadgeValue> = this.activity.asReadonly();
+
+  constructor(
+    private readonly sources: BadgeSources,
+    /** The member the tabs were created for; the overview must belong to this member. */
+    private readonly auth: AuthRecord | undefined,
+    private readonly logError: (message: string, error: unknown) => void = () => undefined,
+  ) {}
+
+  /** The first poll at once, the activity count, then a poll every 10000 ms until `stop()`. */
+  start(): void {
+    if (this.stopped || this.timer !== undefined) return;
+    void this.messageAll();
+    void this.profileHistoryCount();
+    this.timer = setInterval(() => void this.messageAll(), UNREAD_POLL_MS);
+  }
+
+  /** No poll runs, and no late answer is applied, for tabs that no longer exist. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async messageAll(): Promise<void> {
+    if (this.stopped || !this.sources.currentAuth()) return;
+    let reply: unknown;
+    try {
+      reply = await this.sources.messagesAll();
+    } catch (error) {
+      // The badge keeps its value; the next poll tries again.
+      this.logError('Okunmamış mesajlar alınamadı', error);
+      return;
+    }
+    const next = unreadFromOverview(reply, this.auth);
+    if (!next || this.stopped) return;
+    this.unreadConversations.set(next.messageIsNotRead);
+    this.unreadLength.set(next.messageIsReadLength);
+  }
+
+  /** The four counts one after another; a failure ends the chain and keeps the sum so far. */
+  async profileHistoryCount(): Promise<void> {
+    const auth = this.auth;
+    if (!auth) return;
+    const steps = [
+      this.sources.profileHistoryCount,
+      this.sources.cameraInvitationCount,
+      this.sources.callCount,
+      this.sources.profileLikeCount,
+    ];
+    let total = 0;
+    for (const [index, step] of steps.entries()) {
+      let reply: Wrapped<unknown>;
+      try {
+        reply = await step.call(this.sources, auth);
+      } catch (error) {
+        this.logError('Profil sayaçları alınamadı', error);
+        return;
+      }
+      if (this.stopped) return;
+      total += countOf(reply);
+      const last = index === steps.length - 1;
+      this.activity.set(last && total === 0 ? '' : total);
+    }
+  }
+}
