@@ -1,17 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { AlertServices } from '../../services/alert-services';
+import { AuthServices } from '../../services/auth-services';
+import { ToastServices } from '../../services/toast-services';
+import { UserServices } from '../../services/user-services';
+import { birthYearBounds, formatBirthDate, pickedDate } from '../register/birth-date';
+import { CITY_LIST_FAILED, readCityList, type CityChoice } from '../register/city-list';
+import { GENDER_CHOICES } from '../register/register-form';
+import { describeFailure, withTimeout } from '../register/request-failure';
+import {
+  COMPLETION_MAX_TYPED,
+  EMPTY_COMPLETION_FORM,
+  FORM_INCOMPLETE,
+  completionErrors,
+  completionOutcome,
+  completionRecord,
+  isCompletionFormValid,
+  type CompletionField,
+  type CompletionFormValue,
+} from './completion-form';
 
-/** Placeholder until this screen is built. */
+/** Profile completion for a member whose record has no city yet; stays until the server accepts it. */
 @Component({
   selector: 'app-edit-profile-facebook',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Profilini Tamamla</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './edit-profile-facebook.page.html',
+  styleUrl: './edit-profile-facebook.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonModal,
+    IonDatetime,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditProfileFacebookPage {}
+export class EditProfileFacebookPage implements OnInit {
+  private readonly users = inject(UserServices);
+  private readonly authStore = inject(AuthServices);
+  private readonly alerts = inject(AlertServices);
+  private readonly toasts = inject(ToastServices);
+  private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(NavigationService);
+
+  private readonly auth = this.authStore.getAuth();
+  private readonly bounds = birthYearBounds(new Date());
+  private readonly touched = signal<ReadonlySet<CompletionField>>(new Set());
+
+  protected readonly genders = GENDER_CHOICES;
+  protected readonly maxTyped = COMPLETION_MAX_TYPED;
+  protected readonly minYear = this.bounds.minYear;
+  protected readonly maxYear = this.bounds.maxYear;
+  protected readonly dateMin = this.bounds.min;
+  protected readonly dateMax = this.bounds.max;
+  protected readonly cityList = signal<CityChoice[]>([]);
+  protected readonly cityListFailed = signal(false);
+  protected readonly facebookProfileEditForm = signal<CompletionFormValue>(EMPTY_COMPLETION_FORM);
+  protected readonly errors = computed(() => completionErrors(this.facebookProfileEditForm(), this.touched()));
+  protected readonly valid = computed(() => isCompletionFormValid(this.facebookProfileEditForm()));
+  protected readonly birthDateText = computed(() => formatBirthDate(this.facebookProfileEditForm().brithDate));
+  protected readonly datePickerOpen = signal(false);
+  /** Set from the first tap until the answer is handled, so a double tap sends once. */
+  protected readonly busy = signal(false);
+  protected readonly cityFailedText = CITY_LIST_FAILED;
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadCities();
+  }
+
+  protected async loadCities(): Promise<void> {
+    this.cityListFailed.set(false);
+    try {
+      const cities = readCityList(await withTimeout(this.users.getCityList()));
+      this.cityList.set(cities);
+      this.cityListFailed.set(cities.length === 0);
+    } catch (error) {
+      console.error('GetCitys failed', error);
+      this.cityListFailed.set(true);
+    }
+  }
+
+  protected setField(field: CompletionField, value: unknown): void {
+    const next = field === 'city' ? (value ?? '') : typeof value === 'string' ? value : value == null ? '' : String(value);
+    this.facebookProfileEditForm.update((form) => ({ ...form, [field]: next }));
+  }
+
+  protected touch(field: CompletionField): void {
+    if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
+  }
+
+  protected openDatePicker(): void {
+    this.datePickerOpen.set(true);
+  }
+
+  protected datePicked(value: unknown): void {
+    const date = pickedDate(value);
+    if (date !== '') this.setField('brithDate', date);
+  }
+
+  protected datePickerClosed(): void {
+    this.datePickerOpen.set(false);
+    this.touch('brithDate');
+  }
+
+  protected async profileSave(): Promise<void> {
+    if (this.busy()) return;
+    if (!this.valid()) {
+      void this.alerts.getAlertMessage(FORM_INCOMPLETE);
+      return;
+    }
+    const auth = this.auth;
+    if (!auth) {
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    const form = completionRecord(this.facebookProfileEditForm());
+    this.busy.set(true);
+    try {
+      const outcome = await this.overlays.whileLoading(async () =>
+        completionOutcome(await withTimeout(this.users.facebookProfileUpdate(form, auth))),
+      );
+      if (outcome.saved) await this.navigation.setRoot('FileUploadPage', { nextPage: true });
+      else void this.toasts.presentToast3s(outcome.message, 'top');
+    } catch (error) {
+      console.error('facebookProfileUpdate failed', error);
+      void this.toasts.presentToast3s(describeFailure(error, 'Profiliniz kaydedilemedi.'), 'top');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

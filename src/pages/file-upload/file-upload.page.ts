@@ -1,17 +1,250 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle, imageOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { CameraFacade, type PhotoSource } from '../../platform/camera';
+import { AlertServices } from '../../services/alert-services';
+import { AuthServices } from '../../services/auth-services';
+import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
+import type { Member, MemberPhoto } from '../../services/records';
+import { RestClient } from '../../services/rest-client';
+import { ToastServices } from '../../services/toast-services';
+import { UserServices } from '../../services/user-services';
+import { describeFailure, withTimeout } from '../register/request-failure';
+import { memberPhotos, readMemberReply } from './member-photos';
+import {
+  NOT_A_PHOTO,
+  PICK_CANCELLED,
+  UPLOADING,
+  UPLOAD_DONE,
+  UPLOAD_REFUSED,
+  UPLOAD_TIMEOUT_MS,
+  describePickerFailure,
+  isPhotoDataUrl,
+  uploadAccepted,
+  uploadAddress,
+  uploadBody,
+} from './photo-upload';
 
-/** Placeholder until this screen is built. */
+defineBackButton();
+
+const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
+
+/** The member's photos: add from the camera or the gallery, open, delete, then go on to the tabs. */
 @Component({
   selector: 'app-file-upload',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Fotoğraf yükle</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './file-upload.page.html',
+  styleUrl: './file-upload.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FileUploadPage {}
+export class FileUploadPage implements OnInit {
+  private readonly users = inject(UserServices);
+  private readonly authStore = inject(AuthServices);
+  private readonly alerts = inject(AlertServices);
+  private readonly toasts = inject(ToastServices);
+  private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(NavigationService);
+  private readonly camera = inject(CameraFacade);
+  private readonly rest = inject(RestClient);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+
+  private readonly auth = this.authStore.getAuth();
+
+  /** Reached as the root after sign-up (true) or pushed from the account screen (absent); both behave alike. */
+  readonly nextPage = input(false);
+
+  protected readonly user = signal<Partial<Member>>({});
+  protected readonly photos = computed(() =>
+    memberPhotos(this.user()).map((photo) => ({ photo, url: photoUrl(this.apiUrl, photo.pathMedium) })),
+  );
+  /** The last picked picture, as a data URL; never shown: the grid shows only what the server lists. */
+  protected readonly base64Image = signal<string | undefined>(undefined);
+  protected readonly loadFailed = signal(false);
+  /** From the pick to the upload's answer, so a second pick cannot overlap the first. */
+  protected readonly working = signal(false);
+  protected readonly loadFailedText = LOAD_FAILED;
+
+  constructor() {
+    addIcons({ camera, closeCircle, imageOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadPhotos();
+  }
+
+  protected async loadPhotos(): Promise<void> {
+    const uid = this.authStore.getAuth()?.uid ?? this.auth?.uid;
+    if (uid === undefined) {
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.loadFailed.set(false);
+    try {
+      const reply = readMemberReply(await withTimeout(this.users.getUser(uid)));
+      if (reply.kind === 'empty') {
+        await this.navigation.setRoot('LoginPage');
+        return;
+      }
+      if (reply.kind === 'unreadable') throw new SyntaxError('getUser answer is not a member');
+      this.user.set(reply.member);
+      // The account screen and others read the profile photo from the shared record.
+      const current = this.authStore.getAuth();
+      if (current) current.photos = profilePhotoPath(reply.member);
+    } catch (error) {
+      console.error('getUser failed', error);
+      this.loadFailed.set(true);
+    }
+  }
+
+  protected async presentActionSheet(): Promise<void> {
+    if (this.working()) return;
+    const sheet = await this.overlays.actionSheet({
+      header: 'Görüntü Kaynağı Seç',
+      buttons: [
+        { text: 'Fotoğraf Galeri', handler: () => void this.openGallery() },
+        { text: 'Kamera', handler: () => void this.openCamera() },
+        { text: 'Vazgeç', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  protected async openCamera(): Promise<void> {
+    if (this.working()) return;
+    this.working.set(true);
+    try {
+      const picture = await this.pick('camera');
+      if (picture) await this.uploadImage(picture);
+    } finally {
+      this.working.set(false);
+    }
+  }
+
+  protected async openGallery(): Promise<void> {
+    if (this.working()) return;
+    this.working.set(true);
+    try {
+      // The picker opens first: a browser opens its file dialog only close to the member's tap.
+      const picking = this.pick('gallery');
+      const picture = await this.overlays.whileLoading(() => picking, UPLOADING);
+      if (!picture) return;
+      void this.toast(UPLOAD_DONE);
+      await this.uploadImage(picture);
+    } finally {
+      this.working.set(false);
+    }
+  }
+
+  protected profileimg(user: Partial<Member>, photo: MemberPhoto): void {
+    void this.navigation.push('ProfileImgPage', { item: user, photo });
+  }
+
+  protected async deletePhotoConfirm(photo: MemberPhoto): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: 'UYARI',
+      message: 'Seçili fotoğrafı silmek istediğine eminmisin?',
+      buttons: [
+        { text: 'Hayır', role: 'cancel' },
+        { text: 'Evet, Sil', handler: () => void this.deletePhoto(photo) },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected userSearchPage(): void {
+    void this.navigation.setRoot('TabsPage');
+  }
+
+  /** A picked picture that can be sent, or undefined after telling the member why not. */
+  private async pick(source: PhotoSource): Promise<string | undefined> {
+    let picture: string | undefined;
+    try {
+      picture = await this.camera.pickPhoto(source);
+    } catch (error) {
+      console.error('photo picker failed', error);
+      void this.toast(describePickerFailure(error));
+      return undefined;
+    }
+    if (picture === undefined) {
+      void this.toast(PICK_CANCELLED);
+      return undefined;
+    }
+    if (!isPhotoDataUrl(picture)) {
+      void this.toast(NOT_A_PHOTO);
+      return undefined;
+    }
+    this.base64Image.set(picture);
+    return picture;
+  }
+
+  private async uploadImage(picture: string): Promise<void> {
+    const auth = this.authStore.getAuth() ?? this.auth;
+    if (!auth) {
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    let accepted: boolean;
+    try {
+      accepted = await this.overlays.whileLoading(async () => {
+        const reply = await withTimeout(
+          this.rest.postMultipart<unknown>(uploadAddress(this.apiUrl), uploadBody(picture, auth.uid), {
+            token: auth.access_token,
+          }),
+          UPLOAD_TIMEOUT_MS,
+        );
+        return uploadAccepted(reply);
+      }, UPLOADING);
+    } catch (error) {
+      console.error('UserPhotoUpload failed', error);
+      void this.toast(describeFailure(error, 'Fotoğraf yüklenemedi.'));
+      return;
+    }
+    if (!accepted) {
+      void this.alerts.getAlertMessage(UPLOAD_REFUSED);
+      return;
+    }
+    void this.loadPhotos();
+    void this.toast(UPLOAD_DONE);
+    void this.authenticationControl();
+  }
+
+  private async deletePhoto(photo: MemberPhoto): Promise<void> {
+    try {
+      await withTimeout(this.users.deletePhoto(photo.uid, photo.id));
+    } catch (error) {
+      console.error('DeletePhoto failed', error);
+    }
+    await this.loadPhotos();
+  }
+
+  /** The stored credentials must still sign in; if they do not, the member signs in again. */
+  private async authenticationControl(): Promise<void> {
+    const { userName, password } = this.authStore.getUserPassword();
+    let signedIn = false;
+    try {
+      signedIn = await this.users.login(userName ?? '', password ?? '', this.authStore.getClientId() ?? '0');
+    } catch (error) {
+      console.error('credential check failed', error);
+    }
+    if (signedIn) return;
+    this.authStore.logout();
+    await this.navigation.pushOnRoot('LoginPage');
+  }
+
+  private toast(message: string): Promise<unknown> {
+    return this.toasts.presentToast3s(message, 'bottom');
+  }
+}

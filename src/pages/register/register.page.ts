@@ -1,17 +1,177 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { AlertServices } from '../../services/alert-services';
+import { AuthServices } from '../../services/auth-services';
+import { UserServices } from '../../services/user-services';
+import { birthYearBounds, formatBirthDate, pickedDate } from './birth-date';
+import { CITY_LIST_FAILED, readCityList, type CityChoice } from './city-list';
+import {
+  EMPTY_REGISTER_FORM,
+  GENDER_CHOICES,
+  PHONE_REFUSED,
+  REGISTER_MAX_TYPED,
+  isRegisterFormValid,
+  phoneCheckPasses,
+  registerErrors,
+  registrationOutcome,
+  registrationRecord,
+  type RegisterField,
+  type RegisterFormValue,
+} from './register-form';
+import { describeFailure, withTimeout } from './request-failure';
 
-/** Placeholder until this screen is built. */
+defineBackButton();
+
+/** What became of one tap on "Kayıt Ol", decided while the loading indicator is up. */
+type RegisterStep = { readonly next: 'upload' } | { readonly next: 'stay' } | { readonly next: 'alert'; readonly message: string };
+
+/** The registration form: creates the account, signs the new member in and asks for a first photo. */
 @Component({
   selector: 'app-register',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Üye Ol</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonButton,
+    IonIcon,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  private readonly users = inject(UserServices);
+  private readonly authStore = inject(AuthServices);
+  private readonly alerts = inject(AlertServices);
+  private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(NavigationService);
+
+  private readonly bounds = birthYearBounds(new Date());
+  private readonly touched = signal<ReadonlySet<RegisterField>>(new Set());
+  private readonly dirty = signal<ReadonlySet<RegisterField>>(new Set());
+
+  protected readonly genders = GENDER_CHOICES;
+  protected readonly maxTyped = REGISTER_MAX_TYPED;
+  protected readonly minYear = this.bounds.minYear;
+  protected readonly maxYear = this.bounds.maxYear;
+  protected readonly dateMin = this.bounds.min;
+  protected readonly dateMax = this.bounds.max;
+  protected readonly cityList = signal<CityChoice[]>([]);
+  protected readonly cityListFailed = signal(false);
+  protected readonly registerForm = signal<RegisterFormValue>(EMPTY_REGISTER_FORM);
+  protected readonly phone = computed(() => this.registerForm().phone);
+  protected readonly errors = computed(() => registerErrors(this.registerForm(), this.touched(), this.dirty()));
+  protected readonly valid = computed(() => isRegisterFormValid(this.registerForm()));
+  protected readonly birthDateText = computed(() => formatBirthDate(this.registerForm().brithDate));
+  protected readonly datePickerOpen = signal(false);
+  /** Set from the first tap until the answer is handled, so a double tap sends once. */
+  protected readonly busy = signal(false);
+  protected readonly cityFailedText = CITY_LIST_FAILED;
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadCities();
+  }
+
+  protected async loadCities(): Promise<void> {
+    this.cityListFailed.set(false);
+    try {
+      const cities = readCityList(await withTimeout(this.users.getCityList()));
+      this.cityList.set(cities);
+      this.cityListFailed.set(cities.length === 0);
+    } catch (error) {
+      console.error('GetCitys failed', error);
+      this.cityListFailed.set(true);
+    }
+  }
+
+  protected setField(field: RegisterField, value: unknown): void {
+    const text = field === 'city' ? value : typeof value === 'string' ? value : value == null ? '' : String(value);
+    this.registerForm.update((form) => ({ ...form, [field]: text ?? '' }));
+    this.dirty.update((set) => new Set(set).add(field));
+  }
+
+  protected touch(field: RegisterField): void {
+    if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
+  }
+
+  protected openDatePicker(): void {
+    this.datePickerOpen.set(true);
+  }
+
+  protected datePicked(value: unknown): void {
+    const date = pickedDate(value);
+    if (date !== '') this.setField('brithDate', date);
+  }
+
+  protected datePickerClosed(): void {
+    this.datePickerOpen.set(false);
+    this.touch('brithDate');
+  }
+
+  protected async register(): Promise<void> {
+    if (this.busy() || !this.valid()) return;
+    const form = this.registerForm();
+    if (!phoneCheckPasses(form.phone)) {
+      void this.alerts.getAlertMessage(PHONE_REFUSED);
+      return;
+    }
+    this.busy.set(true);
+    try {
+      const step = await this.overlays.whileLoading(() => this.signUp(form));
+      if (step.next === 'alert') void this.alerts.getAlertMessage(step.message);
+      else if (step.next === 'upload') await this.navigation.setRoot('FileUploadPage', { nextPage: true });
+    } catch (error) {
+      console.error('UserRegister failed', error);
+      void this.alerts.getAlertMessage(describeFailure(error, 'Kayıt yapılamadı.'));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /**
+   * The indicator stays up through the sign-in that follows an accepted registration as well,
+   * so that no tap can slip in between the two requests.
+   */
+  private async signUp(form: RegisterFormValue): Promise<RegisterStep> {
+    const outcome = registrationOutcome(await withTimeout(this.users.addUser(registrationRecord(form))));
+    if (outcome.kind === 'refused') return { next: 'alert', message: outcome.message };
+    const signedIn = await withTimeout(this.users.login(form.userName, form.password, '0'));
+    if (!signedIn) {
+      // An answer that could not be read may still have created the account: the sign-in tells.
+      if (outcome.kind === 'unreadable') {
+        return { next: 'alert', message: describeFailure(new SyntaxError('reply'), 'Kayıt yapılamadı.') };
+      }
+      return { next: 'stay' };
+    }
+    this.authStore.saveUserPassword(form.userName, form.password);
+    return { next: 'upload' };
+  }
+}
