@@ -1,0 +1,200 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { createRepository, dataPaths, openDatabase, type Repository } from './db';
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { authenticator } from './plugins/auth';
+import { createRealtime } from './plugins/realtime';
+import { MAX_UPLOAD_BYTES } from './photos/images';
+import { placeholders } from './photos/placeholders';
+import { PhotoStore } from './photos/store';
+import { accountRoutes } from './routes/account';
+import { discoveryRoutes } from './routes/discovery';
+import { favoriteRoutes } from './routes/favorites';
+import { invitationRoutes } from './routes/invitations';
+import { kissRoutes } from './routes/kisses';
+import { messageRoutes } from './routes/messages';
+import { photoRoutes } from './routes/photos';
+import type { Server } from 'socket.io';
+
+export interface BuildOptions {
+  /** Folder holding the SQLite file and the photos; everything the server keeps lives there. */
+  dataDir: string;
+  /** true for the default JSON logger, or Fastify logger options. */
+  logger?: boolean | FastifyServerOptions['logger'];
+  /** Sign-in attempts allowed per address and user name in `timeWindowMs`. */
+  loginRateLimit?: { max: number; timeWindowMs: number };
+  /** Clock, replaceable in tests. */
+  now?: () => Date;
+}
+
+export interface ListenOptions {
+  port: number;
+  realtimePort: number;
+  host?: string;
+}
+
+export interface DemoServer {
+  fastify: FastifyInstance;
+  io: Server;
+  repo: Repository;
+  /** Starts both servers; port 0 picks a free port, read back from the result. */
+  listen(options: ListenOptions): Promise<{ port: number; realtimePort: number }>;
+  close(): Promise<void>;
+  readonly port: number;
+  readonly realtimePort: number;
+}
+
+/** Repeated slashes in the path route like one ("//GetByMessages"); the query is left alone. */
+export function collapseSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const path = q === -1 ? url : url.slice(0, q);
+  const rest = q === -1 ? '' : url.slice(q);
+  return path.replace(/\/{2,}/g, '/') + rest;
+}
+
+export function buildApp(options: BuildOptions): DemoServer {
+  const db = openDatabase(options.dataDir);
+  const repo = createRepository(db);
+  const fastify = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  });
+  const ctx: AppContext = {
+    repo,
+    photos: new PhotoStore(options.dataDir),
+    now: options.now ?? (() => new Date()),
+    log: fastify.log,
+  };
+  const realtime = createRealtime(ctx);
+
+  fastify.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  fastify.register(rateLimit, { global: false });
+  fastify.register(multipart, {
+    limits: { fieldSize: MAX_UPLOAD_BYTES, fields: 4, files: 0, parts: 4, fieldNameSize: 32 },
+  });
+  fastify.register(fastifyStatic, {
+    root: dataPaths(options.dataDir).photos,
+    prefix: '/photos/',
+    index: false,
+    list: false,
+    maxAge: '7d',
+    immutable: true,
+    decorateReply: false,
+  });
+
+  fastify.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  fastify.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const code = (error as { code?: string }).code;
+    if ((error as FastifyError).validation) {
+      return reply.status(400).send({ statusCode: 400, error: 'Bad Request', message: `Geçersiz istek: ${error.message}` });
+    }
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT') {
+      request.log.error({ code }, 'database busy');
+      return reply
+        .status(503)
+        .send({ statusCode: 503, error: 'Service Unavailable', message: 'Sunucu şu anda meşgul, lütfen tekrar deneyin.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .status(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Beklenmeyen bir hata oluştu.' });
+    }
+    return reply.status(status).send({ statusCode: status, error: httpReason(status), message: error.message });
+  });
+  fastify.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} bulunamadı.` });
+  });
+
+  fastify.get('/content/Icon/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const images = await placeholders();
+    const image = name === 'icon-male.png' ? images.male : name === 'icon-famale.png' ? images.female : undefined;
+    if (!image) throw new HttpError(404, 'Görsel bulunamadı.');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
+  });
+
+  const authenticate = authenticator(ctx);
+  const limits = options.loginRateLimit ?? { max: 100, timeWindowMs: 60_000 };
+  fastify.register(async (scope) => {
+    await accountRoutes(scope, ctx, authenticate, limits);
+    await discoveryRoutes(scope, ctx, authenticate);
+    await favoriteRoutes(scope, ctx, authenticate);
+    await kissRoutes(scope, ctx, authenticate);
+    await messageRoutes(scope, ctx, authenticate);
+    await invitationRoutes(scope, ctx, authenticate);
+    await photoRoutes(scope, ctx, authenticate);
+  });
+
+  let ports = { port: 0, realtimePort: 0 };
+  let closed = false;
+  return {
+    fastify,
+    io: realtime.io,
+    repo,
+    get port() {
+      return ports.port;
+    },
+    get realtimePort() {
+      return ports.realtimePort;
+    },
+    async listen({ port, realtimePort, host = '127.0.0.1' }) {
+      await fastify.listen({ port, host });
+      await new Promise<void>((resolve, reject) => {
+        realtime.httpServer.once('error', reject);
+        realtime.httpServer.listen(realtimePort, host, () => {
+          realtime.httpServer.off('error', reject);
+          resolve();
+        });
+      });
+      ports = {
+        port: (fastify.server.address() as AddressInfo).port,
+        realtimePort: (realtime.httpServer.address() as AddressInfo).port,
+      };
+      return ports;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // io.close() also closes its HTTP server; wait for both before the database goes.
+      await new Promise<void>((resolve) => realtime.io.close(() => resolve()));
+      await fastify.close();
+      db.close();
+    },
+  };
+}
+
+function httpReason(status: number): string {
+  const reasons: Record<number, string> = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    403: 'Forbidden',
+    404: 'Not Found',
+    409: 'Conflict',
+    413: 'Payload Too Large',
+    415: 'Unsupported Media Type',
+    429: 'Too Many Requests',
+  };
+  return reasons[status] ?? 'Error';
+}

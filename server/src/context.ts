@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { MemberRow, Repository } from './db';
+import { badRequest, forbidden, notFound } from './errors';
+import type { PhotoStore } from './photos/store';
+
+/** What every route module works with. */
+export interface AppContext {
+  repo: Repository;
+  photos: PhotoStore;
+  now(): Date;
+  log: FastifyBaseLogger;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member whose bearer token the request carries; set by the `authenticate` hook. */
+    member: MemberRow;
+  }
+}
+
+/** Refuses a request whose member id names anyone but the token's member. */
+export function requireSelf(request: FastifyRequest, id: number | string | undefined | null): void {
+  if (id === undefined || id === null || Number(id) !== request.member.id) throw forbidden();
+}
+
+/** The other member of an action: must exist and must not be the caller. */
+export function requireOther(ctx: AppContext, request: FastifyRequest, otherId: number): number {
+  if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
+  if (!ctx.repo.members.findById(otherId)) throw notFound('Üye');
+  return otherId;
+}

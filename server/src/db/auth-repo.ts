@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+
+/** Bearer tokens, kept only as hashes so that a copy of the database signs nobody in. */
+export function authRepository(db: Database) {
+  const insert = db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare<[string, string], { member_id: number }>(
+    'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?',
+  );
+  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  return {
+    addToken: (hash: string, memberId: number, createdAt: string, expiresAt: string) =>
+      void insert.run(hash, memberId, createdAt, expiresAt),
+    memberForToken: (hash: string, now: string) => find.get(hash, now)?.member_id,
+    purgeExpired: (now: string) => purge.run(now).changes,
+  };
+}
+
+export function settingsRepository(db: Database) {
+  const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+  const set = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const getMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  const setMeta = db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cities');
+  return {
+    setting: (key: string) => get.get(key)?.value,
+    setSetting: (key: string, value: string) => void set.run(key, value),
+    meta: (key: string) => getMeta.get(key)?.value,
+    setMeta: (key: string, value: string) => void setMeta.run(key, value),
+    /** Cities in Turkish alphabetical order, as a choice list reads best. */
+    cities: () => cities.all().sort((a, b) => a.name.localeCompare(b.name, 'tr')),
+  };
+}

@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import { authRepository, settingsRepository } from './auth-repo';
+import { invitationsRepository } from './invitations-repo';
+import { membersRepository } from './members-repo';
+import { messagesRepository } from './messages-repo';
+import { socialRepository } from './social-repo';
+
+export { openDatabase, dataPaths, DATABASE_FILE } from './database';
+export type { Database } from './database';
+export type { Member, MemberPhoto, MemberRow, PhotoRow } from './members-repo';
+export type { KissRecord, FavoriteEntry, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
+export type { Conversation, ConversationOverview, ChatMessage } from './messages-repo';
+export type { Invitation, InvitationKind } from './invitations-repo';
+
+/**
+ * Every read and write of the service goes through this object; nothing else holds SQL. Moving
+ * to another store means reimplementing these functions with the same signatures.
+ */
+export function createRepository(db: Database) {
+  return {
+    db,
+    members: membersRepository(db),
+    social: socialRepository(db),
+    messages: messagesRepository(db),
+    invitations: invitationsRepository(db),
+    auth: authRepository(db),
+    settings: settingsRepository(db),
+    /** Runs `fn` as one transaction: all of its writes land, or none. */
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+  };
+}
+
+export type Repository = ReturnType<typeof createRepository>;

@@ -1,0 +1,98 @@
+import type { Database } from 'better-sqlite3';
+import { pageWindow, personColumns, readPerson } from './people';
+
+export type InvitationKind = 'camera' | 'call';
+
+export interface Invitation {
+  id: number;
+  fromId: number;
+  fromUserName: string;
+  fromAge: number;
+  fromCity: string;
+  fromPhotos: string;
+  toId: number;
+  toUserName: string;
+  toAge: number;
+  toCity: string;
+  toPhotos: string;
+  date: string;
+  status: boolean;
+  statusText: string;
+}
+
+/** Unanswered invitations lapse after this long, as the lists tell the members. */
+export const INVITATION_TTL_MS = 48 * 3600 * 1000;
+export const EXPIRED_TEXT = 'Cevaplanmadı';
+export const PENDING_TEXT = 'Cevap bekleniyor';
+/** What the inviter reads once the invited member rejected. */
+export const REJECTED_TEXT = 'Reddetti';
+
+export function invitationsRepository(db: Database) {
+  const cols = `i.id, i.created_at, i.answered, i.status_text, ${personColumns('f')}, ${personColumns('t')}`;
+  const received = db.prepare<[number, string, number, number], Record<string, unknown>>(`
+    SELECT ${cols} FROM invitations i
+    JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
+    WHERE i.invitee_id = ? AND i.kind = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
+  const sent = db.prepare<[number, string, number, number], Record<string, unknown>>(`
+    SELECT ${cols} FROM invitations i
+    JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
+    WHERE i.inviter_id = ? AND i.kind = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
+  const pending = db.prepare<[number, string, string], { n: number }>(
+    `SELECT count(*) AS n FROM invitations
+     WHERE invitee_id = ? AND kind = ? AND answered = 0 AND created_at > ?`,
+  );
+  const byId = db.prepare<
+    [number],
+    { id: number; kind: InvitationKind; inviter_id: number; invitee_id: number; answered: number; created_at: string }
+  >('SELECT id, kind, inviter_id, invitee_id, answered, created_at FROM invitations WHERE id = ?');
+  const answer = db.prepare('UPDATE invitations SET answered = 1, status_text = ? WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO invitations (kind, inviter_id, invitee_id, created_at, answered, status_text)
+     VALUES (@kind, @inviterId, @inviteeId, @createdAt, @answered, @statusText)`,
+  );
+
+  function toInvitation(r: Record<string, unknown>, now: Date): Invitation {
+    const f = readPerson(r, 'f', now);
+    const t = readPerson(r, 't', now);
+    const answered = r.answered === 1;
+    const expired = !answered && now.getTime() - Date.parse(r.created_at as string) > INVITATION_TTL_MS;
+    return {
+      id: r.id as number,
+      fromId: f.id,
+      fromUserName: f.userName,
+      fromAge: f.age,
+      fromCity: f.city,
+      fromPhotos: f.photo,
+      toId: t.id,
+      toUserName: t.userName,
+      toAge: t.age,
+      toCity: t.city,
+      toPhotos: t.photo,
+      date: r.created_at as string,
+      status: answered || expired,
+      statusText: answered ? ((r.status_text as string | null) ?? '') : expired ? EXPIRED_TEXT : PENDING_TEXT,
+    };
+  }
+
+  return {
+    received: (kind: InvitationKind, memberId: number, page: number, size: number, now: Date) =>
+      received.all(memberId, kind, ...pageWindow(page, size)).map((r) => toInvitation(r, now)),
+    sent: (kind: InvitationKind, memberId: number, page: number, size: number, now: Date) =>
+      sent.all(memberId, kind, ...pageWindow(page, size)).map((r) => toInvitation(r, now)),
+    /** Invitations still waiting for the member's answer. */
+    pendingCount: (kind: InvitationKind, memberId: number, now: Date) =>
+      pending.get(memberId, kind, new Date(now.getTime() - INVITATION_TTL_MS).toISOString())!.n,
+    /** An invitation with whether it still waits for an answer (not answered, not lapsed). */
+    find(id: number, now: Date) {
+      const row = byId.get(id);
+      if (!row) return undefined;
+      const open = row.answered === 0 && now.getTime() - Date.parse(row.created_at) <= INVITATION_TTL_MS;
+      return { ...row, open };
+    },
+    answer: (id: number, statusText: string) => void answer.run(statusText, id),
+    add: (i: { kind: InvitationKind; inviterId: number; inviteeId: number; createdAt: string; answered: boolean; statusText: string | null }) =>
+      void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
+  };
+}
+
+export type InvitationsRepository = ReturnType<typeof invitationsRepository>;

@@ -1,0 +1,345 @@
+import type { Database } from 'better-sqlite3';
+import { describeDistance, provincesWithin } from '../domain/cities';
+import {
+  ageFrom,
+  birthDateBounds,
+  genderName,
+  onlineMinutes,
+  photoPath,
+  MEDIUM_PREFIX,
+} from '../domain/members';
+import { pageWindow, personColumns, readPerson } from './people';
+
+export interface MemberRow {
+  id: number;
+  user_name: string;
+  phone: string | null;
+  email: string | null;
+  password_hash: string | null;
+  gender: number;
+  birth_date: string | null;
+  city_id: number;
+  city_name: string | null;
+  about: string;
+  you_gender: number;
+  age_range: string;
+  distance: number;
+  phone_show: number;
+  notification: number;
+  last_seen_at: string | null;
+  presence_seed: number;
+  profile_updated_at: string | null;
+  upload_blocked_until: string | null;
+}
+
+export interface PhotoRow {
+  id: number;
+  member_id: number;
+  file: string;
+  position: number;
+}
+
+export interface MemberPhoto {
+  id: number;
+  uid: number;
+  pathMedium: string;
+}
+
+/** The profile record of a member as the app shows it. */
+export interface Member {
+  uid: number;
+  userName: string;
+  age: number;
+  gender: number;
+  genderName: string;
+  city: number;
+  cityName: string;
+  brithDate: string;
+  about: string;
+  loginStatus: boolean;
+  loginDateMinute: number;
+  distanceDescription: string;
+  youGender: number;
+  ageRange: string;
+  distance: number;
+  phoneShow: boolean;
+  notification: boolean;
+  photos: MemberPhoto[];
+  /** Only in a member's own record. */
+  phone?: string;
+  email?: string;
+}
+
+export interface NewMember {
+  userName: string;
+  phone: string | null;
+  email: string | null;
+  passwordHash: string | null;
+  gender: number;
+  birthDate: string | null;
+  cityId: number;
+  about?: string;
+  youGender: number;
+  ageRange?: string;
+  distance?: number;
+  phoneShow?: boolean;
+  notification?: boolean;
+  deviceId?: string | null;
+  firebaseToken?: string | null;
+  presenceSeed?: number;
+  lastSeenAt?: string | null;
+  createdAt: string;
+}
+
+export interface SearchQuery {
+  viewerId: number;
+  gender: number;
+  minAge: number;
+  maxAge: number;
+  distance: number;
+  cityId: number;
+  page: number;
+  limit: number;
+}
+
+const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
+
+export function membersRepository(db: Database) {
+  const byId = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
+  const byLogin = db.prepare<[string, string], MemberRow>(
+    `${MEMBER_SELECT} WHERE m.user_name = ? COLLATE NOCASE OR m.phone = ? ORDER BY m.id LIMIT 1`,
+  );
+  const nameOwner = db.prepare<[string], { id: number }>(
+    'SELECT id FROM members WHERE user_name = ? COLLATE NOCASE',
+  );
+  const phoneOwner = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?');
+  const insert = db.prepare(`INSERT INTO members
+    (user_name, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
+     distance, phone_show, notification, device_id, firebase_token, presence_seed, last_seen_at, created_at)
+    VALUES (@userName, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
+     @ageRange, @distance, @phoneShow, @notification, @deviceId, @firebaseToken, @presenceSeed,
+     @lastSeenAt, @createdAt)`);
+  const photosOf = db.prepare<[number], PhotoRow>(
+    'SELECT id, member_id, file, position FROM photos WHERE member_id = ? ORDER BY position, id',
+  );
+  const photosOfMany = db.prepare<[string], PhotoRow>(
+    `SELECT id, member_id, file, position FROM photos
+     WHERE member_id IN (SELECT value FROM json_each(?)) ORDER BY member_id, position, id`,
+  );
+  const updateProfile = db.prepare(
+    `UPDATE members SET birth_date = @birthDate, city_id = @cityId, about = @about,
+     profile_updated_at = @now WHERE id = @id`,
+  );
+  const completeProfile = db.prepare(
+    `UPDATE members SET phone = @phone, birth_date = @birthDate, gender = @gender, city_id = @cityId,
+     about = @about, you_gender = @youGender WHERE id = @id`,
+  );
+  const setAgeRange = db.prepare('UPDATE members SET age_range = ? WHERE id = ?');
+  const setYouGender = db.prepare('UPDATE members SET you_gender = ? WHERE id = ?');
+  const setDistance = db.prepare('UPDATE members SET distance = ? WHERE id = ?');
+  const setPhoneShow = db.prepare('UPDATE members SET phone_show = ? WHERE id = ?');
+  const setNotification = db.prepare('UPDATE members SET notification = ? WHERE id = ?');
+  const setPush = db.prepare(
+    'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId, device_id) WHERE id = @id',
+  );
+  const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?');
+
+  const searchStmt = db.prepare<Record<string, unknown>, Record<string, unknown>>(`
+    SELECT m.id AS uid, m.user_name, m.gender, m.birth_date,
+      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo
+    FROM members m
+    WHERE m.id <> @viewerId AND m.city_id > 0
+      AND (@gender = 3 OR m.gender = @gender)
+      AND m.birth_date <= @latest AND m.birth_date > @earliest
+      AND (@cities IS NULL OR m.city_id IN (SELECT value FROM json_each(@cities)))
+    ORDER BY photo IS NULL, m.id DESC
+    LIMIT @limit OFFSET @offset`);
+
+  const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(`
+    SELECT m.id AS uid, p.file AS photo,
+      (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) AS score
+    FROM members m
+    JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
+    WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
+    ORDER BY score DESC, m.id
+    LIMIT @limit`);
+
+  const cardsStmt = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT m.id FROM members m
+    WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
+      AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
+      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
+    ORDER BY (m.city_id = @cityId) DESC, m.id DESC
+    LIMIT @limit`);
+
+  const addPhoto = db.prepare<[number, string, number, string], PhotoRow>(
+    `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id, member_id, file, position`,
+  );
+  const positions = db.prepare<[number], { lo: number | null; hi: number | null }>(
+    'SELECT min(position) AS lo, max(position) AS hi FROM photos WHERE member_id = ?',
+  );
+  const recentUploads = db.prepare<[number, string], { n: number }>(
+    'SELECT count(*) AS n FROM photos WHERE member_id = ? AND created_at > ?',
+  );
+  const photoById = db.prepare<[number], PhotoRow>(
+    'SELECT id, member_id, file, position FROM photos WHERE id = ?',
+  );
+  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
+  const setPosition = db.prepare('UPDATE photos SET position = ? WHERE id = ?');
+
+  function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
+    return rows.map((p) => ({ id: p.id, uid: p.member_id, pathMedium: MEDIUM_PREFIX + p.file }));
+  }
+
+  /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
+  function toMember(row: MemberRow, photos: PhotoRow[], viewer: MemberRow | undefined, now: Date): Member {
+    const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
+    const member: Member = {
+      uid: row.id,
+      userName: row.user_name,
+      age: ageFrom(row.birth_date, now),
+      gender: row.gender,
+      genderName: genderName(row.gender),
+      city: row.city_id,
+      cityName: row.city_name ?? '',
+      brithDate: row.birth_date ?? '',
+      about: row.about,
+      loginStatus: minutes > 0,
+      loginDateMinute: minutes,
+      distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
+      youGender: row.you_gender,
+      ageRange: row.age_range,
+      distance: row.distance,
+      phoneShow: row.phone_show === 1,
+      notification: row.notification === 1,
+      photos: toPhotos(photos),
+    };
+    if (viewer && viewer.id === row.id) {
+      member.phone = row.phone ?? '';
+      member.email = row.email ?? '';
+    }
+    return member;
+  }
+
+  function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Member[] {
+    if (ids.length === 0) return [];
+    const photos = new Map<number, PhotoRow[]>();
+    for (const p of photosOfMany.all(JSON.stringify(ids))) {
+      const list = photos.get(p.member_id) ?? [];
+      list.push(p);
+      photos.set(p.member_id, list);
+    }
+    const out: Member[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (row) out.push(toMember(row, photos.get(id) ?? [], viewer, now));
+    }
+    return out;
+  }
+
+  return {
+    findById: (id: number) => byId.get(id),
+    findByLogin: (login: string) => byLogin.get(login, login),
+    /** True when `userName` belongs to a member other than `exceptId`. */
+    userNameTaken(userName: string, exceptId?: number): boolean {
+      const owner = nameOwner.get(userName);
+      return owner !== undefined && owner.id !== exceptId;
+    },
+    phoneTaken(phone: string, exceptId?: number): boolean {
+      const owner = phoneOwner.get(phone);
+      return owner !== undefined && owner.id !== exceptId;
+    },
+    insert(m: NewMember): number {
+      const info = insert.run({
+        about: '',
+        ageRange: '18-50',
+        distance: 5,
+        deviceId: null,
+        firebaseToken: null,
+        presenceSeed: 0,
+        lastSeenAt: null,
+        ...m,
+        phoneShow: m.phoneShow ? 1 : 0,
+        notification: m.notification === false ? 0 : 1,
+      });
+      return Number(info.lastInsertRowid);
+    },
+    photosOf: (id: number) => photosOf.all(id),
+    toPhotos,
+    /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
+    member(id: number, viewer: MemberRow | undefined, now: Date): Member | undefined {
+      const row = byId.get(id);
+      return row ? toMember(row, photosOf.all(id), viewer, now) : undefined;
+    },
+    membersByIds,
+    profilePhotoPath(row: MemberRow): string {
+      return photoPath(photosOf.all(row.id)[0]?.file, row.gender);
+    },
+    updateProfile(id: number, p: { birthDate: string; cityId: number; about: string; now: string }): void {
+      updateProfile.run({ id, ...p });
+    },
+    completeProfile(
+      id: number,
+      p: { phone: string; birthDate: string; gender: number; cityId: number; about: string; youGender: number },
+    ): void {
+      completeProfile.run({ id, ...p });
+    },
+    setAgeRange: (id: number, v: string) => void setAgeRange.run(v, id),
+    setYouGender: (id: number, v: number) => void setYouGender.run(v, id),
+    setDistance: (id: number, v: number) => void setDistance.run(v, id),
+    setPhoneShow: (id: number, v: boolean) => void setPhoneShow.run(v ? 1 : 0, id),
+    setNotification: (id: number, v: boolean) => void setNotification.run(v ? 1 : 0, id),
+    setPushToken: (id: number, token: string, deviceId: string | null) =>
+      void setPush.run({ id, token, deviceId }),
+    touch: (id: number, at: string) => void touch.run(at, id),
+
+    search(q: SearchQuery, now: Date) {
+      const bounds = birthDateBounds(q.minAge, q.maxAge, now);
+      const cities = provincesWithin(q.cityId, q.distance);
+      const [limit, offset] = pageWindow(q.page, q.limit);
+      return searchStmt
+        .all({
+          viewerId: q.viewerId,
+          gender: q.gender,
+          latest: bounds.latest,
+          earliest: bounds.earliestExclusive,
+          cities: cities ? JSON.stringify(cities) : null,
+          limit,
+          offset,
+        })
+        .map((r) => ({
+          uid: r.uid as number,
+          userName: r.user_name as string,
+          age: ageFrom(r.birth_date as string, now),
+          photos: photoPath(r.photo as string | null, r.gender as number),
+        }));
+    },
+    top(viewerId: number, gender: number, limit: number) {
+      return topStmt
+        .all({ viewerId, gender, limit })
+        .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo }));
+    },
+    likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Member[] {
+      const ids = cardsStmt.all({ viewerId: viewer.id, gender, cityId: viewer.city_id, limit }).map((r) => r.id);
+      return membersByIds(ids, viewer, now);
+    },
+
+    /** Appends a photo after the member's others (first when it is the only one). */
+    addPhoto(memberId: number, file: string, at: string): PhotoRow {
+      const pos = positions.get(memberId);
+      return addPhoto.get(memberId, file, (pos?.hi ?? 0) + 1, at)!;
+    },
+    uploadsSince: (memberId: number, since: string) => recentUploads.get(memberId, since)!.n,
+    findPhoto: (id: number) => photoById.get(id),
+    deletePhoto: (id: number) => void deletePhoto.run(id),
+    /** Moves a photo before all others, which makes it the profile photo everywhere. */
+    makeMaster(memberId: number, photoId: number): void {
+      const pos = positions.get(memberId);
+      setPosition.run((pos?.lo ?? 0) - 1, photoId);
+    },
+  };
+}
+
+export type MembersRepository = ReturnType<typeof membersRepository>;
+export { personColumns, readPerson };

@@ -1,0 +1,152 @@
+import type { Database } from 'better-sqlite3';
+import { photoPath } from '../domain/members';
+
+export interface Conversation {
+  id: number;
+  uid: number;
+  userName: string;
+  photos: string;
+  message: string;
+  messageCount: number;
+  status: number;
+}
+
+export interface ConversationOverview {
+  uid: number;
+  isRead: Conversation[];
+  isNotRead: Conversation[];
+}
+
+export interface ChatMessage {
+  id: number;
+  messageGroupId: number;
+  toId: number;
+  fromId: number;
+  type: string;
+  body: string;
+  date: string;
+}
+
+interface ConversationRow {
+  id: number;
+  member_low: number;
+  member_high: number;
+}
+
+const PREVIEW_LENGTH = 80;
+
+/** The preview shows plain text: markup is dropped and long texts are cut. */
+export function previewOf(body: string): string {
+  const text = body.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
+}
+
+const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+
+export function messagesRepository(db: Database) {
+  const overview = db.prepare<{ me: number }, Record<string, unknown>>(`
+    SELECT c.id, o.id AS other_id, o.user_name, o.gender,
+      (SELECT file FROM photos WHERE member_id = o.id ORDER BY position, id LIMIT 1) AS photo,
+      (SELECT body FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1) AS last_body,
+      (SELECT count(*) FROM messages WHERE conversation_id = c.id AND recipient_id = @me AND read_at IS NULL) AS unread
+    FROM conversations c
+    JOIN members o ON o.id = CASE WHEN c.member_low = @me THEN c.member_high ELSE c.member_low END
+    WHERE c.member_low = @me OR c.member_high = @me
+    ORDER BY c.last_message_at DESC, c.id DESC`);
+  const byPair = db.prepare<[number, number], ConversationRow>(
+    'SELECT id, member_low, member_high FROM conversations WHERE member_low = ? AND member_high = ?',
+  );
+  const byId = db.prepare<[number], ConversationRow>(
+    'SELECT id, member_low, member_high FROM conversations WHERE id = ?',
+  );
+  const create = db.prepare<[number, number, string, string], { id: number }>(
+    `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
+     RETURNING id`,
+  );
+  const bump = db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?');
+  const insertMessage = db.prepare<Record<string, unknown>, { id: number }>(
+    `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+     VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
+  );
+  // The newest `limit` messages, returned oldest first as a thread reads.
+  const thread = db.prepare<[number, number], Record<string, unknown>>(`
+    SELECT * FROM (
+      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at FROM messages
+      WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
+    ORDER BY id`);
+  const markRead = db.prepare(
+    'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
+  );
+
+  function toMessage(r: Record<string, unknown>): ChatMessage {
+    // The author is the acting member, so `toId` names them.
+    return {
+      id: r.id as number,
+      messageGroupId: r.conversation_id as number,
+      toId: r.author_id as number,
+      fromId: r.recipient_id as number,
+      type: r.type as string,
+      body: r.body as string,
+      date: r.created_at as string,
+    };
+  }
+
+  return {
+    overview(memberId: number): ConversationOverview {
+      const result: ConversationOverview = { uid: memberId, isRead: [], isNotRead: [] };
+      for (const r of overview.all({ me: memberId })) {
+        const unread = r.unread as number;
+        const entry: Conversation = {
+          id: r.id as number,
+          uid: r.other_id as number,
+          userName: r.user_name as string,
+          photos: photoPath(r.photo as string | null, r.gender as number),
+          message: previewOf((r.last_body as string | null) ?? ''),
+          messageCount: unread,
+          status: 1,
+        };
+        (unread > 0 ? result.isNotRead : result.isRead).push(entry);
+      }
+      return result;
+    },
+    findConversation(a: number, b: number): number | undefined {
+      return byPair.get(...pair(a, b))?.id;
+    },
+    /** The two members of a conversation, or undefined when it does not exist. */
+    conversationMembers(id: number): [number, number] | undefined {
+      const row = byId.get(id);
+      return row ? [row.member_low, row.member_high] : undefined;
+    },
+    /** Finds or opens the one conversation of a pair; call inside a transaction. */
+    openConversation(a: number, b: number, at: string): number {
+      const [low, high] = pair(a, b);
+      return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
+    },
+    addMessage(m: {
+      conversationId: number;
+      authorId: number;
+      recipientId: number;
+      type: string;
+      body: string;
+      systemUser: boolean;
+      createdAt: string;
+    }): ChatMessage {
+      const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
+      bump.run(m.createdAt, m.conversationId);
+      return {
+        id,
+        messageGroupId: m.conversationId,
+        toId: m.authorId,
+        fromId: m.recipientId,
+        type: m.type,
+        body: m.body,
+        date: m.createdAt,
+      };
+    },
+    thread: (conversationId: number, limit: number) => thread.all(conversationId, limit).map(toMessage),
+    markRead: (conversationId: number, recipientId: number, at: string) =>
+      markRead.run(at, conversationId, recipientId).changes,
+  };
+}
+
+export type MessagesRepository = ReturnType<typeof messagesRepository>;

@@ -1,0 +1,159 @@
+import type { Database } from 'better-sqlite3';
+import { PROVINCES } from '../domain/cities';
+
+/**
+ * Schema steps in order; a database records how many it has applied (user_version), so a step
+ * is never run twice and a newer server upgrades an older data folder in place.
+ */
+const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE cities (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lon REAL NOT NULL
+      );
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        phone TEXT UNIQUE,
+        email TEXT,
+        password_hash TEXT,
+        gender INTEGER NOT NULL DEFAULT 0 CHECK (gender BETWEEN 0 AND 2),
+        birth_date TEXT,
+        city_id INTEGER NOT NULL DEFAULT 0 CHECK (city_id BETWEEN 0 AND 81),
+        about TEXT NOT NULL DEFAULT '',
+        you_gender INTEGER NOT NULL DEFAULT 3 CHECK (you_gender BETWEEN 1 AND 3),
+        age_range TEXT NOT NULL DEFAULT '18-50',
+        distance INTEGER NOT NULL DEFAULT 5 CHECK (distance BETWEEN 1 AND 5),
+        phone_show INTEGER NOT NULL DEFAULT 0,
+        notification INTEGER NOT NULL DEFAULT 1,
+        firebase_token TEXT,
+        device_id TEXT,
+        last_seen_at TEXT,
+        presence_seed INTEGER NOT NULL DEFAULT 0,
+        profile_updated_at TEXT,
+        upload_blocked_until TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX members_search ON members (gender, city_id, birth_date);
+      CREATE TABLE photos (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        file TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX photos_member ON photos (member_id, position, id);
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX tokens_expiry ON tokens (expires_at);
+      CREATE TABLE visits (
+        id INTEGER PRIMARY KEY,
+        visitor_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        visited_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        seen INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX visits_visited ON visits (visited_id, created_at);
+      CREATE TABLE likes (
+        id INTEGER PRIMARY KEY,
+        liker_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        liked_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        seen INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (liker_id, liked_id)
+      );
+      CREATE INDEX likes_liked ON likes (liked_id, created_at);
+      CREATE TABLE kisses (
+        id INTEGER PRIMARY KEY,
+        sender_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        receiver_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX kisses_sender ON kisses (sender_id, created_at);
+      CREATE INDEX kisses_receiver ON kisses (receiver_id, created_at);
+      CREATE TABLE favorites (
+        id INTEGER PRIMARY KEY,
+        follower_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        followed_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        UNIQUE (follower_id, followed_id)
+      );
+      CREATE INDEX favorites_followed ON favorites (followed_id, created_at);
+      CREATE TABLE conversations (
+        id INTEGER PRIMARY KEY,
+        member_low INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        member_high INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        last_message_at TEXT NOT NULL,
+        CHECK (member_low < member_high),
+        UNIQUE (member_low, member_high)
+      );
+      CREATE INDEX conversations_high ON conversations (member_high);
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        recipient_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        body TEXT NOT NULL,
+        system_user INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        read_at TEXT
+      );
+      CREATE INDEX messages_thread ON messages (conversation_id, id);
+      CREATE INDEX messages_unread ON messages (recipient_id, read_at, conversation_id);
+      CREATE TABLE invitations (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('camera', 'call')),
+        inviter_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        invitee_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        answered INTEGER NOT NULL DEFAULT 0,
+        status_text TEXT
+      );
+      CREATE INDEX invitations_invitee ON invitations (invitee_id, kind, created_at);
+      CREATE INDEX invitations_inviter ON invitations (inviter_id, kind, created_at);
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        reporter_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        reported_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE help_requests (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        description TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `);
+    const insert = db.prepare('INSERT INTO cities (id, name, lat, lon) VALUES (?, ?, ?, ?)');
+    for (const p of PROVINCES) insert.run(p.id, p.name, p.lat, p.lon);
+  },
+];
+
+/** Brings the schema up to date, each step in its own transaction. */
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

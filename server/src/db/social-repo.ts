@@ -1,0 +1,224 @@
+import type { Database } from 'better-sqlite3';
+import { pageWindow, personColumns, readPerson } from './people';
+
+type Row = Record<string, unknown>;
+
+export interface KissRecord {
+  id: number;
+  uid: number;
+  toId: number;
+  toUserName: string;
+  toAge: number;
+  toPhoto: string;
+  toCity: string;
+  fromId: number;
+  fromUserName: string;
+  fromAge: number;
+  fromPhoto: string;
+  fromCity: string;
+  date: string;
+}
+
+export interface FavoriteEntry {
+  id: number;
+  toId: number;
+  fromId: number;
+  userName: string;
+  age: number;
+  city: string;
+  photos: string;
+  date: string;
+}
+
+export interface ProfileLikeEntry {
+  id: number;
+  toId: number;
+  fromId: number;
+  toUserName: string;
+  age: number;
+  city: string;
+  photos: string;
+  date: string;
+}
+
+export interface ProfileVisitEntry {
+  id: number;
+  toId: number;
+  fromId: number;
+  userName: string;
+  age: number;
+  city: string;
+  photos: string;
+  date: string;
+}
+
+/** Visits, likes, kisses, favourites, reports and help requests: the reactions between members. */
+export function socialRepository(db: Database) {
+  const insertVisit = db.prepare('INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)');
+  const visitsOf = db.prepare<[number, number, number], Row>(`
+    SELECT v.id, v.visited_id, v.created_at, ${personColumns('o')}
+    FROM visits v JOIN members o ON o.id = v.visitor_id
+    WHERE v.visited_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
+  const unseenVisits = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM visits WHERE visited_id = ? AND seen = 0',
+  );
+  const markVisits = db.prepare('UPDATE visits SET seen = 1 WHERE visited_id = ? AND seen = 0');
+
+  const insertLike = db.prepare(
+    'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const likesOf = db.prepare<[number, number, number], Row>(`
+    SELECT l.id, l.liked_id, l.created_at, ${personColumns('o')}
+    FROM likes l JOIN members o ON o.id = l.liker_id
+    WHERE l.liked_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`);
+  const unseenLikes = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM likes WHERE liked_id = ? AND seen = 0',
+  );
+  const markLikes = db.prepare('UPDATE likes SET seen = 1 WHERE liked_id = ? AND seen = 0');
+
+  const insertKiss = db.prepare<[number, number, string], { id: number }>(
+    'INSERT INTO kisses (sender_id, receiver_id, created_at) VALUES (?, ?, ?) RETURNING id',
+  );
+  const kissColumns = `k.id, k.created_at, ${personColumns('s')}, ${personColumns('r')}`;
+  const kissesReceived = db.prepare<[number, number, number], Row>(`
+    SELECT ${kissColumns} FROM kisses k
+    JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
+    WHERE k.receiver_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
+  const kissesGiven = db.prepare<[number, number, number], Row>(`
+    SELECT ${kissColumns} FROM kisses k
+    JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
+    WHERE k.sender_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
+  // One row per partner: the latest kiss the member gave to someone who kissed them back.
+  const kissesMutual = db.prepare<Record<string, number>, Row>(`
+    SELECT ${kissColumns} FROM kisses k
+    JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
+    WHERE k.id IN (
+      SELECT max(g.id) FROM kisses g
+      WHERE g.sender_id = @me AND EXISTS (SELECT 1 FROM kisses b WHERE b.sender_id = g.receiver_id AND b.receiver_id = @me)
+      GROUP BY g.receiver_id)
+    ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`);
+
+  const insertFavorite = db.prepare(
+    'INSERT INTO favorites (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const deleteFavorite = db.prepare('DELETE FROM favorites WHERE follower_id = ? AND followed_id = ?');
+  const followed = db.prepare<[number, number, number], Row>(`
+    SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
+    FROM favorites f JOIN members o ON o.id = f.followed_id
+    WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
+  const followers = db.prepare<[number, number, number], Row>(`
+    SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
+    FROM favorites f JOIN members o ON o.id = f.follower_id
+    WHERE f.followed_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
+  const favoriteCounts = db.prepare<[number, number], { favoriteCount: number; followsCount: number }>(`
+    SELECT (SELECT count(*) FROM favorites WHERE follower_id = ?) AS favoriteCount,
+           (SELECT count(*) FROM favorites WHERE followed_id = ?) AS followsCount`);
+
+  const insertReport = db.prepare(
+    'INSERT INTO reports (reporter_id, reported_id, message, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertHelp = db.prepare(
+    `INSERT INTO help_requests (member_id, name, phone, email, description, created_at)
+     VALUES (@memberId, @name, @phone, @email, @description, @createdAt)`,
+  );
+
+  function kissRecord(row: Row, now: Date): KissRecord {
+    const s = readPerson(row, 's', now);
+    const r = readPerson(row, 'r', now);
+    // The sender is the acting member, so the `to` side (and `uid`) names them.
+    return {
+      id: row.id as number,
+      uid: s.id,
+      toId: s.id,
+      toUserName: s.userName,
+      toAge: s.age,
+      toPhoto: s.photo,
+      toCity: s.city,
+      fromId: r.id,
+      fromUserName: r.userName,
+      fromAge: r.age,
+      fromPhoto: r.photo,
+      fromCity: r.city,
+      date: row.created_at as string,
+    };
+  }
+
+  return {
+    addVisit: (visitorId: number, visitedId: number, at: string) => void insertVisit.run(visitorId, visitedId, at),
+    visits(memberId: number, page: number, size: number, now: Date): ProfileVisitEntry[] {
+      return visitsOf.all(memberId, ...pageWindow(page, size)).map((row) => {
+        const o = readPerson(row, 'o', now);
+        return {
+          id: row.id as number,
+          toId: o.id,
+          fromId: row.visited_id as number,
+          userName: o.userName,
+          age: o.age,
+          city: o.city,
+          photos: o.photo,
+          date: row.created_at as string,
+        };
+      });
+    },
+    unseenVisits: (memberId: number) => unseenVisits.get(memberId)!.n,
+    markVisitsSeen: (memberId: number) => void markVisits.run(memberId),
+
+    /** Records a like; liking the same member again changes nothing. */
+    addLike: (likerId: number, likedId: number, at: string) => void insertLike.run(likerId, likedId, at),
+    likes(memberId: number, page: number, size: number, now: Date): ProfileLikeEntry[] {
+      return likesOf.all(memberId, ...pageWindow(page, size)).map((row) => {
+        const o = readPerson(row, 'o', now);
+        return {
+          id: row.id as number,
+          toId: o.id,
+          fromId: row.liked_id as number,
+          toUserName: o.userName,
+          age: o.age,
+          city: o.city,
+          photos: o.photo,
+          date: row.created_at as string,
+        };
+      });
+    },
+    unseenLikes: (memberId: number) => unseenLikes.get(memberId)!.n,
+    markLikesSeen: (memberId: number) => void markLikes.run(memberId),
+
+    addKiss: (senderId: number, receiverId: number, at: string) => insertKiss.get(senderId, receiverId, at)!.id,
+    kissesReceived: (memberId: number, page: number, size: number, now: Date) =>
+      kissesReceived.all(memberId, ...pageWindow(page, size)).map((r) => kissRecord(r, now)),
+    kissesGiven: (memberId: number, page: number, size: number, now: Date) =>
+      kissesGiven.all(memberId, ...pageWindow(page, size)).map((r) => kissRecord(r, now)),
+    kissesMutual(memberId: number, page: number, size: number, now: Date) {
+      const [limit, offset] = pageWindow(page, size);
+      return kissesMutual.all({ me: memberId, limit, offset }).map((r) => kissRecord(r, now));
+    },
+
+    addFavorite: (followerId: number, followedId: number, at: string) =>
+      void insertFavorite.run(followerId, followedId, at),
+    deleteFavorite: (followerId: number, followedId: number) => void deleteFavorite.run(followerId, followedId),
+    favorites(kind: 'followed' | 'followers', memberId: number, page: number, size: number, now: Date) {
+      const stmt = kind === 'followed' ? followed : followers;
+      return stmt.all(memberId, ...pageWindow(page, size)).map((row): FavoriteEntry => {
+        const o = readPerson(row, 'o', now);
+        return {
+          id: row.id as number,
+          toId: row.follower_id as number,
+          fromId: row.followed_id as number,
+          userName: o.userName,
+          age: o.age,
+          city: o.city,
+          photos: o.photo,
+          date: row.created_at as string,
+        };
+      });
+    },
+    favoriteCounts: (memberId: number) => favoriteCounts.get(memberId, memberId)!,
+
+    addReport: (reporterId: number, reportedId: number, message: string, at: string) =>
+      void insertReport.run(reporterId, reportedId, message, at),
+    addHelpRequest: (r: { memberId: number; name: string; phone: string; email: string; description: string; createdAt: string }) =>
+      void insertHelp.run(r),
+  };
+}
+
+export type SocialRepository = ReturnType<typeof socialRepository>;

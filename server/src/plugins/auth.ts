@@ -1,0 +1,28 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, tokenHash } from '../auth/tokens';
+import type { AppContext } from '../context';
+import { unauthorized } from '../errors';
+
+const TOUCH_INTERVAL_MS = 60_000;
+
+/**
+ * The onRequest hook of every member route: resolves the bearer token to its member or answers
+ * 401. Presence is written at most once a minute per member so reads stay reads.
+ */
+export function authenticator(ctx: AppContext) {
+  const lastTouch = new Map<number, number>();
+  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized();
+    const now = ctx.now();
+    const memberId = ctx.repo.auth.memberForToken(tokenHash(token), now.toISOString());
+    const member = memberId === undefined ? undefined : ctx.repo.members.findById(memberId);
+    if (!member) throw unauthorized();
+    request.member = member;
+    const last = lastTouch.get(member.id) ?? 0;
+    if (now.getTime() - last > TOUCH_INTERVAL_MS) {
+      lastTouch.set(member.id, now.getTime());
+      ctx.repo.members.touch(member.id, now.toISOString());
+    }
+  };
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOther, requireSelf, type AppContext } from '../context';
+import { parseAgeRange } from '../domain/members';
+import { badRequest } from '../errors';
+import { bool, countAnswer, id, limit, listOf, object, page, query, statusAnswer, str, text, wrapped } from '../schemas/common';
+import { member, profileLikeEntry, profileVisitEntry, searchListItem, topMember } from '../schemas/records';
+import type { Authenticate } from './types';
+
+const LIKE_CARDS = 30;
+
+export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+  const { repo } = ctx;
+
+  app.get<{ Querystring: { page: number; limit: number; gender?: number; age?: string; country?: number; city?: number } }>(
+    '/GetUserSearchList',
+    {
+      onRequest: authenticate,
+      schema: {
+        querystring: query(
+          { page, limit, gender: { type: 'integer', minimum: 1, maximum: 3 }, age: text(7), country: { type: 'integer', minimum: 1, maximum: 5 }, city: { type: 'integer', minimum: 0, maximum: 81 } },
+          ['gender', 'age', 'country', 'city'],
+        ),
+        response: { 200: wrapped(listOf(searchListItem)) },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const range = q.age ? parseAgeRange(q.age) : { min: 18, max: 99 };
+      if (!range) throw badRequest('Yaş aralığı "18-50" biçiminde olmalıdır.');
+      const data = repo.members.search(
+        {
+          viewerId: request.member.id,
+          gender: q.gender ?? 3,
+          minAge: range.min,
+          maxAge: range.max,
+          distance: q.country ?? 5,
+          cityId: q.city ?? request.member.city_id,
+          page: q.page,
+          limit: q.limit,
+        },
+        ctx.now(),
+      );
+      return { data };
+    },
+  );
+
+  app.get<{ Querystring: { top: number; gender?: number } }>(
+    '/GetByUsersTop',
+    {
+      onRequest: authenticate,
+      schema: {
+        querystring: query({ top: limit, gender: { type: 'integer', minimum: 1, maximum: 3 } }, ['gender']),
+        response: { 200: wrapped(listOf(topMember)) },
+      },
+    },
+    async (request) => ({ data: repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top) }),
+  );
+
+  app.get<{ Querystring: { genderId: number } }>(
+    '/GetByUserLike',
+    {
+      onRequest: authenticate,
+      schema: { querystring: query({ genderId: { type: 'integer', enum: [1, 2] } }), response: { 200: listOf(member) } },
+    },
+    async (request) => repo.members.likeCards(request.member, request.query.genderId, LIKE_CARDS, ctx.now()),
+  );
+
+  app.post<{ Body: { toId: number; fromId: number } }>(
+    '/like',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: object(
+          { toId: id, toUserName: str, fromId: id, fromUserName: str, photo: { type: ['string', 'null'] }, city: { type: ['string', 'null'] }, age: { type: ['integer', 'string', 'null'] } },
+          ['toId', 'fromId'],
+          true,
+        ),
+        response: { 200: bool },
+      },
+    },
+    async (request) => {
+      requireSelf(request, request.body.toId);
+      const other = requireOther(ctx, request, request.body.fromId);
+      repo.social.addLike(request.member.id, other, ctx.now().toISOString());
+      return true;
+    },
+  );
+
+  app.post<{ Body: { toId: number; fromId: number } }>(
+    '/profileVisit',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: object(
+          { toId: id, fromId: id, userName: str, age: { type: ['integer', 'string', 'null'] }, city: { type: ['string', 'null'] }, photos: { type: ['string', 'null'] } },
+          ['toId', 'fromId'],
+          true,
+        ),
+        response: { 200: statusAnswer },
+      },
+    },
+    async (request) => {
+      requireSelf(request, request.body.toId);
+      const other = requireOther(ctx, request, request.body.fromId);
+      // The visitor's name and photo come from their own record, not from what the request claims.
+      repo.social.addVisit(request.member.id, other, ctx.now().toISOString());
+      return { status: true };
+    },
+  );
+
+  const pagedList = (path: string, list: (memberId: number, p: number, size: number) => unknown[], itemSchema: unknown) =>
+    app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
+      path,
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ uid: id, page, limit }), response: { 200: wrapped(listOf(itemSchema)) } },
+      },
+      async (request) => {
+        requireSelf(request, request.query.uid);
+        return { data: list(request.member.id, request.query.page, request.query.limit) };
+      },
+    );
+  const count = (path: string, fn: (memberId: number) => number) =>
+    app.get<{ Querystring: { uid: number } }>(
+      path,
+      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: countAnswer } } },
+      async (request) => {
+        requireSelf(request, request.query.uid);
+        return { data: fn(request.member.id) };
+      },
+    );
+  const markSeen = (path: string, fn: (memberId: number) => void) =>
+    app.get<{ Querystring: { uid: number } }>(
+      path,
+      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: statusAnswer } } },
+      async (request) => {
+        requireSelf(request, request.query.uid);
+        fn(request.member.id);
+        return { status: true };
+      },
+    );
+
+  pagedList('/GetProfileHistory', (m, p, size) => repo.social.visits(m, p, size, ctx.now()), profileVisitEntry);
+  count('/ProfileHistoryCount', (m) => repo.social.unseenVisits(m));
+  markSeen('/UpdateProfileHistory', (m) => repo.social.markVisitsSeen(m));
+  pagedList('/getProfileLike', (m, p, size) => repo.social.likes(m, p, size, ctx.now()), profileLikeEntry);
+  count('/ProfileLikeCount', (m) => repo.social.unseenLikes(m));
+  markSeen('/updateProfileLike', (m) => repo.social.markLikesSeen(m));
+
+}

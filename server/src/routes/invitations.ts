@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf, type AppContext } from '../context';
+import type { Invitation, InvitationKind } from '../db';
+import { REJECTED_TEXT } from '../db/invitations-repo';
+import { forbidden, HttpError, notFound } from '../errors';
+import { countAnswer, id, limit, listOf, page, query, statusAnswer, text, wrapped } from '../schemas/common';
+import { invitation } from '../schemas/records';
+import type { Authenticate } from './types';
+
+interface KindRoutes {
+  received: string;
+  sent: string;
+  count: string;
+  success: string;
+  rejected: string;
+}
+
+const PATHS: Record<InvitationKind, KindRoutes> = {
+  camera: {
+    received: '/getCameraInvitation',
+    sent: '/GetCameraInvitationPadding',
+    count: '/cameraInvitationCount',
+    success: '/CameraInvitationSuccess',
+    rejected: '/cameraInvitationRejected',
+  },
+  call: {
+    received: '/GetCall',
+    sent: '/CallPadding',
+    count: '/CallCount',
+    success: '/CallSuccess',
+    rejected: '/CallRejected',
+  },
+};
+
+export async function invitationRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+  const inv = ctx.repo.invitations;
+
+  for (const kind of ['camera', 'call'] as const) {
+    const paths = PATHS[kind];
+    const list = (path: string, read: (memberId: number, p: number, size: number) => Invitation[]) =>
+      app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
+        path,
+        {
+          onRequest: authenticate,
+          schema: { querystring: query({ uid: id, page, limit }), response: { 200: wrapped(listOf(invitation)) } },
+        },
+        async (request) => {
+          requireSelf(request, request.query.uid);
+          return { data: read(request.member.id, request.query.page, request.query.limit) };
+        },
+      );
+    list(paths.received, (m, p, s) => inv.received(kind, m, p, s, ctx.now()));
+    list(paths.sent, (m, p, s) => inv.sent(kind, m, p, s, ctx.now()));
+
+    app.get<{ Querystring: { uid: number } }>(
+      paths.count,
+      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: countAnswer } } },
+      async (request) => {
+        requireSelf(request, request.query.uid);
+        return { data: inv.pendingCount(kind, request.member.id, ctx.now()) };
+      },
+    );
+
+    /** Only the invited member answers, and only once. */
+    const answerable = (invitationId: number, memberId: number) => {
+      const found = inv.find(invitationId, ctx.now());
+      if (!found || found.kind !== kind) throw notFound('Davet');
+      if (found.invitee_id !== memberId) throw forbidden();
+      if (!found.open) throw new HttpError(409, 'Bu davet zaten cevaplanmış.');
+    };
+
+    app.get<{ Querystring: { id: number; statusText: string } }>(
+      paths.success,
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ id, statusText: text(100, 1) }), response: { 200: statusAnswer } },
+      },
+      async (request) => {
+        answerable(request.query.id, request.member.id);
+        inv.answer(request.query.id, request.query.statusText);
+        return { status: true };
+      },
+    );
+
+    app.get<{ Querystring: { id: number } }>(
+      paths.rejected,
+      { onRequest: authenticate, schema: { querystring: query({ id }), response: { 200: statusAnswer } } },
+      async (request) => {
+        answerable(request.query.id, request.member.id);
+        inv.answer(request.query.id, REJECTED_TEXT);
+        return { status: true };
+      },
+    );
+  }
+}

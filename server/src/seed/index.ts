@@ -1,0 +1,340 @@
+import { fakerTR as faker } from '@faker-js/faker';
+import { hashPassword } from '../auth/passwords';
+import { createRepository, openDatabase, type Repository } from '../db';
+import { PROVINCES } from '../domain/cities';
+import { PhotoStore } from '../photos/store';
+import { DEFAULT_HELP_MESSAGE } from '../routes/account';
+import { mulberry32, renderPortrait } from './art';
+import { ABOUT_TEXTS, MESSAGE_TEXTS, TURKISH_NAMES } from './texts';
+
+/** The accounts a demo signs in with. */
+export const DEMO_ACCOUNTS = [
+  { key: 'erkek', userName: 'demo.erkek', description: 'erkek, İstanbul', gender: 1, cityId: 34, phone: '05321112233', email: 'demo.erkek@example.com', birthDate: '1992-04-18' },
+  { key: 'kadin', userName: 'demo.kadin', description: 'kadın, İzmir', gender: 2, cityId: 35, phone: '05324445566', email: 'demo.kadin@example.com', birthDate: '1995-09-02' },
+  { key: 'yeni', userName: 'demo.yeni', description: 'şehir seçilmemiş, profil tamamlanacak', gender: 0, cityId: 0, phone: null, email: 'demo.yeni@example.com', birthDate: null },
+] as const;
+
+export interface SeedSummary {
+  /** Member ids of the demo accounts. */
+  demo: { erkek: number; kadin: number; yeni: number };
+  /** For each city-set demo account, the member with whom it has a ~500 message thread. */
+  benchPartner: { erkek: number; kadin: number };
+  /** A member without any photo. */
+  noPhotoMember: number;
+  members: number;
+}
+
+export interface SeedResult extends SeedSummary {
+  /** False when the data folder was seeded before and nothing was written. */
+  created: boolean;
+}
+
+export interface SeedOptions {
+  password?: string;
+  /** Generated members besides the demo accounts. */
+  members?: number;
+  /** Length of the long benchmark thread. */
+  benchMessages?: number;
+  now?: Date;
+}
+
+const META_KEY = 'seed';
+
+/**
+ * Fills a new data folder with members, photos and activity. Running it again on a seeded
+ * folder changes nothing and returns what the first run made.
+ */
+export async function seedDatabase(dataDir: string, options: SeedOptions = {}): Promise<SeedResult> {
+  const db = openDatabase(dataDir);
+  const repo = createRepository(db);
+  try {
+    const previous = repo.settings.meta(META_KEY);
+    if (previous) return { ...(JSON.parse(previous) as SeedSummary), created: false };
+    return { ...(await seed(dataDir, repo, options)), created: true };
+  } finally {
+    db.close();
+  }
+}
+
+interface Spec {
+  userName: string;
+  gender: number;
+  cityId: number;
+  birthDate: string;
+  about: string;
+  phone: string;
+  photos: number;
+  presenceSeed: number;
+  youGender: number;
+  ageRange: string;
+}
+
+async function seed(dataDir: string, repo: Repository, options: SeedOptions): Promise<SeedSummary> {
+  const now = options.now ?? new Date();
+  const total = options.members ?? 300;
+  const benchMessages = options.benchMessages ?? 500;
+  faker.seed(20_260_101);
+  const rnd = mulberry32(4_003);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
+
+  const specs: Spec[] = [];
+  const names = new Set<string>(DEMO_ACCOUNTS.map((a) => a.userName.toLocaleLowerCase('tr')));
+  const phones = new Set<string>();
+  const uniqueName = (base: string) => {
+    let name = base.slice(0, 11);
+    while (names.has(name.toLocaleLowerCase('tr'))) name = `${base.slice(0, 8)}${int(10, 99)}`;
+    names.add(name.toLocaleLowerCase('tr'));
+    return name;
+  };
+  // Big cities get more members, as they would; the rest spread over every province.
+  const weighted = [...PROVINCES.map((p) => p.id), ...Array(25).fill(34), ...Array(12).fill(6), ...Array(10).fill(35)];
+  for (let i = 0; i < total; i++) {
+    const fixed = TURKISH_NAMES[i];
+    const gender = fixed?.gender ?? (i % 2 === 0 ? 2 : 1);
+    const age = int(18, 60);
+    const birth = new Date(Date.UTC(now.getUTCFullYear() - age - 1, int(0, 11), int(1, 28)));
+    birth.setUTCDate(birth.getUTCDate() + int(0, 360));
+    let phone: string;
+    do phone = `05${int(30, 59)}${String(int(0, 9_999_999)).padStart(7, '0')}`;
+    while (phones.has(phone));
+    phones.add(phone);
+    const low = Math.max(18, age - int(3, 10));
+    specs.push({
+      userName: uniqueName(fixed?.userName ?? faker.person.firstName(gender === 1 ? 'male' : 'female')),
+      gender,
+      cityId: i < 8 ? [34, 35, 6, 34, 16, 7, 35, 34][i]! : pick(weighted),
+      birthDate: birth.toISOString().slice(0, 10),
+      about: pick(ABOUT_TEXTS),
+      phone,
+      // The first fixed member is the one without photos.
+      photos: i === 0 ? 0 : int(1, 4),
+      presenceSeed: int(1, 1000),
+      youGender: gender === 1 ? 2 : 1,
+      ageRange: `${low}-${Math.min(99, age + int(3, 12))}`,
+    });
+  }
+
+  // Pictures first (they take the time), rows after in one transaction.
+  const store = new PhotoStore(dataDir);
+  const files: string[][] = specs.map(() => []);
+  const jobs = specs.flatMap((s, i) => Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })));
+  // The two city-set demo accounts have two photos each, at the end of the job list.
+  const demoFiles: string[][] = DEMO_ACCOUNTS.map(() => []);
+  DEMO_ACCOUNTS.forEach((a, d) => {
+    if (a.cityId) for (let k = 0; k < 2; k++) jobs.push({ i: total + d, k, gender: a.gender });
+  });
+  const written: string[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const job = jobs[next++]!;
+      const file = await store.save('seed', await renderPortrait(job.i * 7 + job.k * 1_003 + 11, job.gender));
+      written.push(file);
+      if (job.i < total) files[job.i]![job.k] = file;
+      else demoFiles[job.i - total]![job.k] = file;
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  const demoHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password ?? 'demo1234')));
+
+  try {
+    return repo.transaction(() => {
+      const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
+      const createdAt = at(60 * 24 * 90);
+      const demoIds = DEMO_ACCOUNTS.map((a, k) =>
+        repo.members.insert({
+          userName: a.userName,
+          phone: a.phone,
+          email: a.email,
+          passwordHash: demoHashes[k]!,
+          gender: a.gender,
+          birthDate: a.birthDate,
+          cityId: a.cityId,
+          about: a.cityId ? 'Demo hesabı: uygulamayı denemek için buradayım.' : '',
+          youGender: a.gender === 1 ? 2 : a.gender === 2 ? 1 : 3,
+          ageRange: '18-50',
+          distance: 5,
+          notification: true,
+          createdAt,
+        }),
+      );
+      const [erkek, kadin, yeni] = demoIds as [number, number, number];
+      demoIds.forEach((memberId, d) => demoFiles[d]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (30 - k)))));
+      const ids = specs.map((s, i) => {
+        const memberId = repo.members.insert({
+          userName: s.userName,
+          phone: s.phone,
+          email: null,
+          passwordHash: null,
+          gender: s.gender,
+          birthDate: s.birthDate,
+          cityId: s.cityId,
+          about: s.about,
+          youGender: s.youGender,
+          ageRange: s.ageRange,
+          distance: int(1, 5),
+          phoneShow: rnd() < 0.3,
+          presenceSeed: s.presenceSeed,
+          createdAt: at(60 * 24 * int(1, 80)),
+        });
+        files[i]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (60 - k))));
+        return memberId;
+      });
+      const byGender = (g: number) => ids.filter((_, i) => specs[i]!.gender === g);
+      const noPhotoMember = ids[0]!;
+
+      // Background activity between generated members, so counts and the top strip vary.
+      for (let n = 0; n < total * 3; n++) {
+        const a = pick(ids);
+        const b = pick(ids);
+        if (a === b) continue;
+        const kind = n % 3;
+        if (kind === 0) repo.social.addVisit(a, b, at(int(10, 60 * 24 * 30)));
+        else if (kind === 1) repo.social.addLike(a, b, at(int(10, 60 * 24 * 30)));
+        else repo.social.addKiss(a, b, at(int(10, 60 * 24 * 30)));
+      }
+
+      const benchPartner = { erkek: 0, kadin: 0 };
+      for (const [key, me, others] of [
+        ['erkek', erkek, byGender(2)],
+        ['kadin', kadin, byGender(1)],
+      ] as const) {
+        const shuffled = [...others].sort(() => rnd() - 0.5);
+        const everyone = [...ids].sort(() => rnd() - 0.5);
+        const take = (from: number[], count: number, offset = 0) => from.slice(offset, offset + count);
+
+        // Visits: 45 received (the 12 newest unseen, one by the member without photos), 10 given.
+        const visitors = [noPhotoMember, ...take(everyone.filter((x) => x !== noPhotoMember), 44)];
+        visitors.forEach((v, k) => repo.social.addVisit(v, me, at(k * 97 + 5)));
+        repo.social.markVisitsSeen(me);
+        visitors.slice(0, 12).forEach((v, k) => repo.social.addVisit(v, me, at(k * 3 + 1)));
+        take(everyone, 10, 50).forEach((v, k) => repo.social.addVisit(me, v, at(k * 200 + 30)));
+
+        // Likes: 40 received (9 unseen), 12 given.
+        const likers = take(shuffled, 40);
+        likers.forEach((l, k) => repo.social.addLike(l, me, at(k * 131 + 60)));
+        repo.social.markLikesSeen(me);
+        take(shuffled, 9, 60).forEach((l, k) => repo.social.addLike(l, me, at(k * 7 + 2)));
+        take(shuffled, 12, 80).forEach((l, k) => repo.social.addLike(me, l, at(k * 150 + 40)));
+
+        // Kisses: 40 received, 35 given; the first 12 of each side are the same members (mutual).
+        const kissers = take(shuffled, 40, 10);
+        kissers.forEach((s, k) => repo.social.addKiss(s, me, at(k * 113 + 15)));
+        [...take(kissers, 12), ...take(shuffled, 23, 100)].forEach((r, k) => repo.social.addKiss(me, r, at(k * 89 + 25)));
+
+        // Favourites: follows 25, followed by 30.
+        take(shuffled, 25, 20).forEach((f, k) => repo.social.addFavorite(me, f, at(k * 211 + 50)));
+        take(everyone, 30, 70).forEach((f, k) => repo.social.addFavorite(f, me, at(k * 173 + 35)));
+
+        // Conversations: 14 short ones, the 5 newest with unread messages, plus the long thread.
+        const partners = take(shuffled, 15, 130);
+        partners.slice(0, 14).forEach((p, k) => {
+          const length = int(2, 8);
+          const unread = k < 5 ? int(1, 3) : 0;
+          const conversation = repo.messages.openConversation(me, p, at(60 * 24 * 20));
+          for (let m = 0; m < length + unread; m++) {
+            const theirs = m >= length || m % 2 === 0;
+            const sent = repo.messages.addMessage({
+              conversationId: conversation,
+              authorId: theirs ? p : me,
+              recipientId: theirs ? me : p,
+              type: 'message',
+              body: pick(MESSAGE_TEXTS),
+              systemUser: false,
+              createdAt: at(k * 180 + (length + unread - m) * 4 + 1),
+            });
+            if (m < length) repo.messages.markRead(sent.messageGroupId, me, at(k * 180));
+          }
+          if (unread === 0) repo.messages.markRead(conversation, p, at(0));
+        });
+        const partner = partners[14]!;
+        benchPartner[key] = partner;
+        const thread = repo.messages.openConversation(me, partner, at(60 * 24 * 60));
+        for (let m = 0; m < benchMessages; m++) {
+          const mine = m % 3 !== 0;
+          repo.messages.addMessage({
+            conversationId: thread,
+            authorId: mine ? me : partner,
+            recipientId: mine ? partner : me,
+            type: 'message',
+            body: pick(MESSAGE_TEXTS),
+            systemUser: false,
+            createdAt: at((benchMessages - m) * 60 + 600),
+          });
+        }
+        repo.messages.markRead(thread, me, at(500));
+        repo.messages.markRead(thread, partner, at(500));
+
+        // Invitations of both kinds, received and sent, some waiting, some answered, some lapsed.
+        const outcomes = {
+          camera: ['Reddetti', 'Kabul etti, kapattı', 'İnternet Bağlantısı düşük'],
+          call: ['Reddetti', 'Kabul etti, telefon çekmiyor', 'Telefonu meşgul', 'Kabul etti, kapattı'],
+        };
+        for (const [kind, received, pending, sent] of [
+          ['camera', 35, 8, 10],
+          ['call', 33, 6, 8],
+        ] as const) {
+          const inviters = take(everyone, received, kind === 'camera' ? 100 : 140);
+          inviters.forEach((from, k) => {
+            const waiting = k < pending;
+            const lapsed = !waiting && k < pending + 4;
+            repo.invitations.add({
+              kind,
+              inviterId: from,
+              inviteeId: me,
+              createdAt: waiting ? at(k * 45 + 5) : lapsed ? at(60 * 50 + k * 60) : at(60 * 60 + k * 240),
+              answered: !waiting && !lapsed,
+              statusText: !waiting && !lapsed ? pick(outcomes[kind]) : null,
+            });
+          });
+          take(everyone, sent, 200).forEach((to, k) => {
+            const answered = k % 3 !== 0;
+            repo.invitations.add({
+              kind,
+              inviterId: me,
+              inviteeId: to,
+              createdAt: at(k * 300 + 20),
+              answered,
+              statusText: answered ? pick(outcomes[kind]) : null,
+            });
+          });
+        }
+      }
+
+      // The two demo accounts know each other: a short chat and a kiss each way.
+      const between = repo.messages.openConversation(erkek, kadin, at(60 * 24 * 3));
+      [
+        [kadin, erkek, 'Merhaba! Demo hesabından selamlar 👋'],
+        [erkek, kadin, 'Selam, uygulamayı deniyorum, her şey yolunda görünüyor.'],
+        [kadin, erkek, 'Harika! Mesajlar da geliyor mu?'],
+      ].forEach(([from, to, body], k) =>
+        repo.messages.addMessage({
+          conversationId: between,
+          authorId: from as number,
+          recipientId: to as number,
+          type: 'message',
+          body: body as string,
+          systemUser: false,
+          createdAt: at(60 * 24 * 3 - k * 10),
+        }),
+      );
+      repo.messages.markRead(between, kadin, at(60));
+      repo.social.addKiss(erkek, kadin, at(300));
+      repo.social.addKiss(kadin, erkek, at(290));
+
+      repo.settings.setSetting('helpMessage', DEFAULT_HELP_MESSAGE);
+      const summary: SeedSummary = {
+        demo: { erkek, kadin, yeni },
+        benchPartner,
+        noPhotoMember,
+        members: ids.length + demoIds.length,
+      };
+      repo.settings.setMeta(META_KEY, JSON.stringify(summary));
+      return summary;
+    });
+  } catch (err) {
+    await Promise.all(written.map((file) => store.remove(file)));
+    throw err;
+  }
+}

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { buildApp } from './app';
+import { DEMO_ACCOUNTS, seedDatabase } from './seed';
+
+/** The one place that reads the environment. */
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
+  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const password = process.env.DEMO_PASSWORD || 'demo1234';
+
+  const seeded = await seedDatabase(dataDir, { password });
+  const app = buildApp({ dataDir, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const ports = await app.listen({ port, realtimePort, host: '127.0.0.1' });
+
+  const accounts = DEMO_ACCOUNTS.map((a) => `${a.userName} (${a.description})`).join(', ');
+  process.stdout.write(
+    `Demo accounts: ${accounts}; password: ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : password}` +
+      `${seeded.created ? ' (database seeded now)' : ''}\n`,
+  );
+  process.stdout.write(
+    `READY rest=http://127.0.0.1:${ports.port}/ realtime=http://127.0.0.1:${ports.realtimePort}\n`,
+  );
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.fastify.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.fastify.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`server failed to start: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});
