@@ -1,17 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+} from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { call, chatbubbleEllipses, heart, star, videocam } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { AuthServices } from '../../services/auth-services';
+import { FavoriteServices } from '../../services/favorite-services';
+import { KissServices } from '../../services/kiss-services';
+import { photoUrl } from '../../services/photo-paths';
+import type { Member } from '../../services/records';
+import { ToastServices } from '../../services/toast-services';
+import { UserServices } from '../../services/user-services';
+import { PhotoSlides } from './photo-slides';
+import {
+  aboutRows,
+  invitationParams,
+  kissRecord,
+  messageParams,
+  photoPaths,
+  profilePhotos,
+  summaryLine,
+  visitRecord,
+} from './profile-view';
 
-/** Placeholder until this screen is built. */
+/** Slide interval of a member's own photos, and of the lone placeholder. */
+const PHOTO_INTERVAL_MS = 2000;
+const PLACEHOLDER_INTERVAL_MS = 5000;
+
+/** Texts of the toasts this screen shows. */
+export const FAVORITE_ADDED = 'Favori listene eklendi.';
+export const FAVORITE_FAILED = 'Favorilere eklenemedi. Lütfen tekrar deneyin.';
+export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
+
+/** Another member's profile, from which the signed-in member reacts to that member. */
 @Component({
   selector: 'app-profile',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Profil</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    PhotoSlides,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
+  private readonly authServices = inject(AuthServices);
+  private readonly userServices = inject(UserServices);
+  private readonly favoriteServices = inject(FavoriteServices);
+  private readonly kissServices = inject(KissServices);
+  private readonly toastServices = inject(ToastServices);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+
+  /** The member to show, as the opening screen fetched it. */
+  readonly item = input<Member>();
+
+  private readonly auth = this.authServices.getAuth();
+  protected readonly profile = 'personal_info';
+  protected readonly user = computed<Member>(() => this.item() ?? ({} as Member));
+  private readonly photos = computed(() => profilePhotos(this.user()));
+  protected readonly photosProfile = computed(() => this.photos().photosProfile);
+  protected readonly photosLarge = computed(() => this.photos().photosLarge);
+  private readonly ownPhotos = computed(() => photoPaths(this.user()));
+  /** Whether the member has photos of its own (else the slide show holds the placeholder). */
+  protected readonly hasPhotos = computed(() => this.ownPhotos().length > 0);
+  protected readonly slideUrls = computed(() =>
+    this.hasPhotos()
+      ? this.ownPhotos().map((path) => photoUrl(this.apiUrl, path))
+      : [photoUrl(this.apiUrl, this.photosProfile())],
+  );
+  protected readonly slideInterval = computed(() =>
+    this.hasPhotos() ? PHOTO_INTERVAL_MS : PLACEHOLDER_INTERVAL_MS,
+  );
+  protected readonly summary = computed(() => summaryLine(this.user()));
+  protected readonly rows = computed(() => aboutRows(this.user(), this.auth));
+
+  private visited = false;
+
+  constructor() {
+    defineBackButton();
+    addIcons({ star, heart, call, videocam, chatbubbleEllipses });
+  }
+
+  /** The visit is recorded once per opening, as soon as the member record has arrived. */
+  ngOnInit(): void {
+    this.profileVisit();
+  }
+
+  protected profileVisit(): void {
+    const member = this.item();
+    if (this.visited || !member || !this.auth) return;
+    this.visited = true;
+    this.userServices.profileVisit(visitRecord(this.auth, member, this.apiUrl)).catch((error: unknown) => {
+      console.warn('Profile visit not recorded', error);
+    });
+  }
+
+  protected profileimg(): void {
+    void this.navigation.push('ProfileImgPage', { item: this.user() });
+  }
+
+  protected async favoriteAdd(): Promise<void> {
+    try {
+      await this.overlays.whileLoading(() => this.favoriteServices.add(this.user().uid));
+    } catch (error) {
+      console.warn('Favourite not added', error);
+      await this.toastServices.presentToast(FAVORITE_FAILED, 'top');
+      return;
+    }
+    await this.toastServices.presentToast(FAVORITE_ADDED, 'top');
+  }
+
+  protected async kiss(): Promise<void> {
+    if (!this.auth) return;
+    const record = kissRecord(this.auth, this.user(), this.photosLarge());
+    try {
+      await this.overlays.whileLoading(async () => this.kissServices.kiss(record));
+    } catch (error) {
+      console.warn('Kiss not handed to the real-time connection', error);
+      return;
+    }
+    await this.toastServices.presentToast(KISS_SENT, 'top');
+  }
+
+  protected callSend(): void {
+    void this.navigation.push('CallInvitationPage', invitationParams('call', this.user(), this.photos()));
+  }
+
+  protected cameraInvitation(): void {
+    void this.navigation.push('CameraInvitationPage', invitationParams('camera', this.user(), this.photos()));
+  }
+
+  protected message(): void {
+    void this.navigation.push(
+      'NewMessagePage',
+      messageParams(this.user(), this.photosProfile(), this.apiUrl),
+    );
+  }
+}

@@ -1,17 +1,195 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RangeValue } from '@ionic/core/components';
+import { PAGES, type PageName } from '../../app/pages';
+import { DeviceStorage } from '../../platform/device-storage';
+import { AuthServices, STORAGE_KEYS } from '../../services/auth-services';
+import type { Member } from '../../services/records';
+import { UserServices } from '../../services/user-services';
+import {
+  AGE_MAX,
+  AGE_MIN,
+  DEFAULT_AGE_RANGE,
+  GENDER_OPTIONS,
+  INITIAL_DISTANCE,
+  ageRangeText,
+  distanceControlLabel,
+  parseAgeRange,
+  parseStoredFilter,
+  type AgeRangeValue,
+} from './filter-changes';
+import { FilterEditor } from './filter-editor';
 
-/** Placeholder until this screen is built. */
+/** The search choices (gender, age range, distance) and, in the settings mode, two account switches. */
 @Component({
   selector: 'app-setting',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Ayarlar</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './setting.page.html',
+  styleUrl: './setting.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonRange,
+    IonToggle,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingPage {}
+export class SettingPage implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly authServices = inject(AuthServices);
+  private readonly userServices = inject(UserServices);
+  private readonly storage = inject(DeviceStorage);
+
+  /** True in the filter mode (from the search list), absent in the settings mode. */
+  readonly filter = input<boolean>();
+
+  protected readonly filterMode = computed(() => this.filter() === true);
+  protected readonly user = signal<Member | undefined>(undefined);
+  protected readonly structure = signal<AgeRangeValue>(DEFAULT_AGE_RANGE);
+  protected readonly brightness = signal<number>(INITIAL_DISTANCE);
+  protected readonly selectedGender = signal<number | undefined>(undefined);
+  protected readonly phoneShow = signal(false);
+  protected readonly notification = signal(false);
+  /** The controls accept changes only once the member record has arrived. */
+  protected readonly loaded = computed(() => this.user() !== undefined);
+
+  protected readonly genders = GENDER_OPTIONS;
+  protected readonly ageMin = AGE_MIN;
+  protected readonly ageMax = AGE_MAX;
+  protected readonly ageLabel = computed(() => ageRangeText(this.structure()));
+  protected readonly distanceLabel = computed(() => distanceControlLabel(this.brightness()));
+
+  private readonly editor = new FilterEditor(
+    {
+      // The stored text, not the auth store's cached copy: another screen may have changed it.
+      readStored: () => parseStoredFilter(this.storage.get(STORAGE_KEYS.filterSearch)),
+      save: (filter) => this.authServices.saveFilterSearch(filter),
+    },
+    this.userServices,
+  );
+
+  constructor() {
+    defineBackButton();
+  }
+
+  ngOnInit(): void {
+    void this.getUser();
+  }
+
+  protected async getUser(): Promise<void> {
+    const auth = this.authServices.getAuth();
+    let member: Member | undefined;
+    try {
+      member = auth ? await this.userServices.getUser(auth.uid) : undefined;
+    } catch (error) {
+      // No answer: the controls stay at their first values and disabled.
+      console.warn('Member record not loaded', error);
+      return;
+    }
+    if (!member) {
+      await this.setHoldingRoot('LoginPage');
+      return;
+    }
+    this.user.set(member);
+    this.structure.set(parseAgeRange(member.ageRange) ?? DEFAULT_AGE_RANGE);
+    const distance = Number(member.distance);
+    this.brightness.set(Number.isFinite(distance) ? distance : INITIAL_DISTANCE);
+    const gender = Number(member.youGender);
+    this.selectedGender.set(GENDER_OPTIONS.some((option) => option.code === gender) ? gender : undefined);
+    this.phoneShow.set(member.phoneShow === true);
+    this.notification.set(member.notification === true);
+  }
+
+  /** A tap on the choice already selected stores and sends it again; the group reports no change then. */
+  protected genderTapped(code: number): void {
+    if (this.loaded() && code === this.selectedGender()) this.youGender(code);
+  }
+
+  protected genderChanged(value: unknown): void {
+    const code = Number(value);
+    if (GENDER_OPTIONS.some((option) => option.code === code)) this.youGender(code);
+  }
+
+  protected youGender(code: number): void {
+    this.selectedGender.set(code);
+    this.editor.youGender(this.user()?.uid, code);
+  }
+
+  protected agePreview(value: RangeValue): void {
+    if (typeof value === 'object') this.structure.set({ lower: value.lower, upper: value.upper });
+  }
+
+  protected ageRange(value: RangeValue): void {
+    if (typeof value !== 'object') return;
+    const range = { lower: value.lower, upper: value.upper };
+    this.structure.set(range);
+    this.editor.ageRange(this.user()?.uid, range);
+  }
+
+  protected distancePreview(value: RangeValue): void {
+    if (typeof value === 'number') this.brightness.set(value);
+  }
+
+  protected distances(value: RangeValue): void {
+    if (typeof value !== 'number') return;
+    this.brightness.set(value);
+    this.editor.distances(this.user()?.uid, value);
+  }
+
+  protected phoneShowChanged(flag: boolean): void {
+    this.phoneShow.set(flag);
+    this.editor.phoneShow(this.user()?.uid, flag);
+  }
+
+  protected notificationStatus(flag: boolean): void {
+    this.notification.set(flag);
+    this.editor.notificationStatus(this.user()?.uid, flag);
+  }
+
+  /** "Tamam": a new search list becomes the root of this tab, built under the filter just stored. */
+  protected saveFilter(): Promise<void> {
+    return this.setHoldingRoot('UserListPage');
+  }
+
+  /** Replaces the whole stack that holds this screen (a tab's, or the root one). */
+  private async setHoldingRoot(name: PageName): Promise<void> {
+    const nav = this.host.nativeElement.closest('ion-nav');
+    if (!nav) return;
+    const { component } = await PAGES[name].load();
+    await nav.setRoot(component);
+  }
+}

@@ -1,17 +1,318 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { arrowUp, helpCircleOutline, options } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { DeviceInfo } from '../../platform/device-info';
+import { AuthServices } from '../../services/auth-services';
+import type { Id } from '../../services/ids';
+import { genderPlaceholder } from '../../services/photo-paths';
+import type { SearchListItem, TopMember, Wrapped, ServerSettings } from '../../services/records';
+import { SettingServices } from '../../services/setting-services';
+import { UserServices } from '../../services/user-services';
+import { UsersTopServices } from '../../services/users-top-services';
+import { GRID_GAP, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
+import { PagedList, completeAfter, listOfAnswer } from './paging';
+import { TitleLogo } from './title-logo';
+import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 
-/** Placeholder until this screen is built. */
+/** Time between the pull and the reload of the first page. */
+const REFRESH_DELAY_MS = 500;
+/** Rendered height above and below the viewport. */
+const OVERSCAN_PX = 700;
+/** Skeleton cells shown while the first page is on its way. */
+const SKELETON_CELLS = [0, 1, 2, 3, 4, 5];
+
+export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
+
+/** The search list: a filter summary, a strip of top members and a paged grid of members. */
 @Component({
   selector: 'app-user-list',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Ara</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './user-list.page.html',
+  styleUrl: './user-list.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonSkeletonText,
+    TitleLogo,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserListPage {}
+export class UserListPage implements AfterViewInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
+  private readonly authServices = inject(AuthServices);
+  private readonly userServices = inject(UserServices);
+  private readonly usersTopServices = inject(UsersTopServices);
+  private readonly settingServices = inject(SettingServices);
+  private readonly device = inject(DeviceInfo);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly content = viewChild.required(IonContent);
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
+  // Read once: a filter changed later reaches this screen only when it is built again.
+  protected readonly auth = this.authServices.getAuth();
+  protected readonly filterSearch = this.authServices.getFilterSearch();
+
+  private readonly list = new PagedList<SearchListItem>(
+    (page) => this.userServices.getSearchList(page, this.authServices.getAuth(), this.filterSearch),
+    (item) => item.uid,
+  );
+  protected readonly usersSearchTemps = this.list.items;
+  protected readonly topScrool = this.list.appended;
+  protected readonly noData = this.list.noData;
+  protected readonly usersTop = signal<TopMember[] | undefined>(undefined);
+  protected readonly settings = signal<Wrapped<ServerSettings> | undefined>(undefined);
+
+  protected readonly summary = summaryTabs(this.filterSearch);
+  protected readonly skeletons = SKELETON_CELLS;
+  protected readonly emptyText = EMPTY_LIST_TEXT;
+  protected readonly showSkeleton = computed(
+    () => this.usersSearchTemps() === undefined && this.list.loadingFirst(),
+  );
+  protected readonly tiles = computed(() =>
+    topTiles(this.usersTop(), this.auth?.photos || genderPlaceholder(this.auth?.gender), this.apiUrl),
+  );
+
+  /** The part of the grid kept in the DOM, and the geometry it is computed from. */
+  private readonly pitch = signal(0);
+  private readonly window = signal<GridWindow>({ start: 0, end: 12, offset: 0 });
+  protected readonly gridHeight = computed(() =>
+    gridHeight(this.usersSearchTemps()?.length ?? 0, this.pitch()),
+  );
+  protected readonly windowOffset = computed(() => this.window().offset);
+  protected readonly cells = computed(() => {
+    const items = this.usersSearchTemps() ?? [];
+    const { start, end } = this.window();
+    return items.slice(start, end).map((item, index) => ({
+      key: start + index,
+      item,
+      photo: cellPhoto(item, this.apiUrl),
+    }));
+  });
+
+  private scrollElement: HTMLElement | undefined;
+  private frame = 0;
+  private opening = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ helpCircleOutline, options, arrowUp });
+    inject(DestroyRef).onDestroy(() => this.teardown());
+    // New rows change which of them belong in the window, even without a scroll.
+    effect(() => {
+      this.usersSearchTemps();
+      this.onScroll();
+    });
+    this.authenticationControl();
+    void this.usersList();
+    this.usersTopList();
+    this.getSetting();
+    void this.device.ready().then(() => this.firebaseTokenUpload());
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    const element = await this.content().getScrollElement();
+    this.scrollElement = element;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    const grid = this.grid();
+    this.observeResize(element);
+    if (grid) this.observeResize(grid.nativeElement);
+    this.measure();
+  }
+
+  /** Signs in again with the stored credentials; only a refusal signs the member out. */
+  protected async authenticationControl(): Promise<void> {
+    const { userName, password } = this.authServices.getUserPassword();
+    const outcome = await this.userServices.loginOutcome(
+      userName ?? '',
+      password ?? '',
+      this.authServices.getClientId(),
+    );
+    if (outcome !== 'refused') return;
+    this.authServices.logout();
+    await this.navigation.pushOnRoot('LoginPage');
+  }
+
+  protected async usersList(): Promise<void> {
+    try {
+      await this.list.loadFirst();
+    } catch (error) {
+      console.warn('Search list not loaded', error);
+    }
+  }
+
+  protected usersTopList(): void {
+    this.usersTopServices
+      .getAll()
+      .then((answer) => {
+        const list = listOfAnswer<TopMember>(answer);
+        if (list) this.usersTop.set(list);
+      })
+      .catch((error: unknown) => console.warn('Top members not loaded', error));
+  }
+
+  protected getSetting(): void {
+    this.settingServices
+      .getSetting()
+      .then((answer) => {
+        const data: unknown = answer?.data;
+        if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+          this.authServices.saveSetting(data as ServerSettings);
+        }
+        this.settings.set(answer);
+      })
+      .catch((error: unknown) => console.warn('Settings not loaded', error));
+  }
+
+  protected firebaseTokenUpload(): void {
+    const token = this.authServices.getPushId();
+    if (!token) return;
+    this.userServices.firebaseTokenUpdate2(token, this.authServices.getAuth()).catch((error: unknown) => {
+      console.warn('Push token not uploaded', error);
+    });
+  }
+
+  protected help(): void {
+    void this.navigation.openModal('HelpPage');
+  }
+
+  protected filterPage(): void {
+    void this.navigation.push('SettingPage', { filter: true });
+  }
+
+  /** Opens a member's profile above the tabs once the record has arrived. */
+  protected async profileDetail(uid: Id): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const member = await this.overlays.whileLoading(() => this.userServices.getUser(uid));
+      if (member) await this.navigation.pushOnRoot('ProfilePage', { item: member });
+    } catch (error) {
+      console.warn('Profile not opened', error);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    const refresher = event.target;
+    this.later(REFRESH_DELAY_MS, () => {
+      this.list.reload().catch((error: unknown) => console.warn('Search list not reloaded', error));
+      void refresher.complete();
+    });
+  }
+
+  protected pageScroller(): void {
+    void this.content().scrollToTop(400);
+  }
+
+  protected doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    return completeAfter(event.target, () => this.list.loadMore());
+  }
+
+  protected photoLoaded(event: Event): void {
+    (event.target as HTMLElement).classList.add('loaded');
+  }
+
+  protected photoFailed(event: Event): void {
+    (event.target as HTMLElement).classList.add('failed');
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.updateWindow();
+    });
+  };
+
+  private measure(): void {
+    const grid = this.grid()?.nativeElement;
+    if (grid && grid.clientWidth > 0) this.pitch.set(rowPitch(grid.clientWidth));
+    this.updateWindow();
+  }
+
+  private updateWindow(): void {
+    const scroller = this.scrollElement;
+    const grid = this.grid()?.nativeElement;
+    const pitch = this.pitch();
+    if (!scroller || !grid || pitch <= 0) return;
+    const gridTop =
+      grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const next = gridWindow({
+      scrollTop: scroller.scrollTop,
+      gridTop,
+      viewportHeight: scroller.clientHeight || window.innerHeight,
+      pitch,
+      itemCount: this.usersSearchTemps()?.length ?? 0,
+      overscan: OVERSCAN_PX,
+    });
+    const current = this.window();
+    if (next.start !== current.start || next.end !== current.end || next.offset !== current.offset)
+      this.window.set(next);
+  }
+
+  private resizeObserver: ResizeObserver | undefined;
+
+  private observeResize(element: HTMLElement): void {
+    this.resizeObserver ??= new ResizeObserver(() => this.measure());
+    this.resizeObserver.observe(element);
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private teardown(): void {
+    this.scrollElement?.removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  /** The gap between cells, for the template's inline grid style. */
+  protected readonly gap = GRID_GAP;
+}
