@@ -1,17 +1,165 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  createOutline,
+  eyeOutline,
+  heartOutline,
+  helpCircleOutline,
+  imagesOutline,
+  optionsOutline,
+  peopleOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { APP_SETTINGS } from '../../app/settings';
+import { AuthServices } from '../../services/auth-services';
+import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
+import type { AuthRecord, Member, Wrapped } from '../../services/records';
+import { UserServices } from '../../services/user-services';
+import { ACCOUNT_MENU, ageCityLine, badgeText, countOf, type AccountCount, type AccountEntry } from './account-menu';
 
-/** Placeholder until this screen is built. */
+/**
+ * The root of "Profilim": the member's picture, name and city, and the menu of the own area with
+ * the four counts of new visits, camera invitations, calls and likes. Every appearance reloads
+ * the record and the counts and checks that the stored credentials still sign in.
+ */
 @Component({
   selector: 'app-account',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Profilim</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AccountPage {}
+export class AccountPage {
+  private readonly users = inject(UserServices);
+  private readonly authStore = inject(AuthServices);
+  private readonly navigation = inject(NavigationService);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private opening = false;
+
+  protected readonly menu = ACCOUNT_MENU;
+  protected readonly auth = signal<AuthRecord | undefined>(this.authStore.getAuth());
+  protected readonly user = signal<Member | undefined>(undefined);
+  /** The header picture; follows `auth.photos`, which the loaded record may change. */
+  protected readonly photo = signal<string>(this.authStore.getAuth()?.photos ?? '');
+  protected readonly profileHistorIsread = signal<number | undefined>(undefined);
+  protected readonly cameraCount = signal<number | undefined>(undefined);
+  protected readonly profilCallIsread = signal<number | undefined>(undefined);
+  protected readonly profileLikeRead = signal<number | undefined>(undefined);
+
+  protected readonly photoAddress = computed(() => (this.photo() ? photoUrl(this.apiUrl, this.photo()) : ''));
+  protected readonly ageCity = computed(() => ageCityLine(this.auth()?.age, this.auth()?.cityName));
+  protected readonly badges = computed<Record<AccountCount, string | undefined>>(() => ({
+    profileHistorIsread: badgeText(this.profileHistorIsread()),
+    cameraCount: badgeText(this.cameraCount()),
+    profilCallIsread: badgeText(this.profilCallIsread()),
+    profileLikeRead: badgeText(this.profileLikeRead()),
+  }));
+
+  constructor() {
+    addIcons({
+      callOutline,
+      createOutline,
+      eyeOutline,
+      heartOutline,
+      helpCircleOutline,
+      imagesOutline,
+      optionsOutline,
+      peopleOutline,
+      videocamOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** Each appearance: the record, the four counts and the credential check, side by side. */
+  protected async load(): Promise<void> {
+    const auth = this.authStore.getAuth();
+    this.auth.set(auth);
+    this.photo.set(auth?.photos ?? '');
+    const lost = this.loadUser(auth);
+    this.loadCount(() => this.users.profileHistoryCount(auth), this.profileHistorIsread);
+    this.loadCount(() => this.users.cameraInvitationCount(auth), this.cameraCount);
+    this.loadCount(() => this.users.callCount(auth), this.profilCallIsread);
+    this.loadCount(() => this.users.profileLikeCount(auth), this.profileLikeRead);
+    await this.authenticationControl(lost);
+  }
+
+  /** Runs an entry of the menu: pushes its page on the tab's stack, or opens the help form. */
+  protected async open(entry: AccountEntry): Promise<void> {
+    // A second tap while the first page is on its way would push it twice.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      if (entry.modal) await this.navigation.openModal(entry.page);
+      else await this.navigation.push(entry.page);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  protected photosPage(): Promise<void> {
+    const entry = ACCOUNT_MENU.flat().find((e) => e.page === 'FileUploadPage');
+    return entry ? this.open(entry) : Promise.resolve();
+  }
+
+  /** Resolves with true when the server no longer knows the member and the login screen became the root. */
+  private async loadUser(auth: AuthRecord | undefined): Promise<boolean> {
+    if (!auth) return false;
+    try {
+      const member = await this.users.getUser(auth.uid);
+      if (!member) {
+        await this.navigation.setRoot('LoginPage');
+        return true;
+      }
+      this.user.set(member);
+      const path = profilePhotoPath(member);
+      // The shared record is the one place other screens read the profile photo from.
+      auth.photos = path;
+      const current = this.authStore.getAuth();
+      if (current && current !== auth) current.photos = path;
+      this.photo.set(path);
+    } catch (error) {
+      console.warn('Own record could not be loaded', error);
+    }
+    return false;
+  }
+
+  private loadCount(request: () => Promise<Wrapped<number>>, counter: { set(value: number): void }): void {
+    request()
+      .then((reply) => {
+        const count = countOf(reply);
+        if (count !== undefined) counter.set(count);
+      })
+      .catch((error: unknown) => console.warn('A count could not be loaded', error));
+  }
+
+  /**
+   * Signs in again with the stored credentials. A refusal signs the member out and shows the
+   * login screen above the tabs; no answer at all keeps the member signed in (see the issue).
+   */
+  private async authenticationControl(lost: Promise<boolean>): Promise<void> {
+    const { userName, password } = this.authStore.getUserPassword();
+    const outcome = await this.users.loginOutcome(userName, password, this.authStore.getClientId());
+    if (outcome === 'ok') return;
+    if (outcome === 'unreachable') {
+      console.warn('Credential check could not reach the server; the member stays signed in');
+      return;
+    }
+    this.authStore.logout();
+    // When the login screen already became the root, a second one above it would only confuse.
+    if (!(await lost)) await this.navigation.pushOnRoot('LoginPage');
+  }
+}

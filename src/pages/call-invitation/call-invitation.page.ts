@@ -1,17 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  InjectionToken,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { addIcons } from 'ionicons';
+import { call, mic, micOff, volumeHigh, volumeMute } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import type { Id } from '../../services/ids';
+import { photoUrl } from '../../services/photo-paths';
+import { NativeAudioFacade } from '../../platform/native-audio';
+import { CALL_FIRST_TEXT, CallSequence, type RingPlayer } from './call-sequence';
 
-/** Placeholder until this screen is built. */
+/** The audio player of the call screens; tests give a recording one. */
+export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
+  providedIn: 'root',
+  factory: () => inject(NativeAudioFacade),
+});
+
+/**
+ * The outgoing call screen: the other member's photo and name over a timed status line with a
+ * ring tone, closing itself at the end. It calls nobody; `CameraInvitationPage` is the same screen.
+ */
 @Component({
   selector: 'app-call-invitation',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Arama</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './call-invitation.page.html',
+  styleUrl: './call-invitation.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CallInvitationPage {}
+export class CallInvitationPage implements OnInit, OnDestroy {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly sequence = new CallSequence(inject(RING_PLAYER), {
+    setText: (text) => this.callText.set(text),
+    close: () => void this.closeSelf(),
+  });
+
+  readonly type = input<string>();
+  readonly uid = input<Id>();
+  readonly userName = input<string>('');
+  readonly age = input<number | string>();
+  readonly cityName = input<string>();
+  readonly photo = input<string>();
+  readonly photo2 = input<string>();
+
+  protected readonly callText = signal(CALL_FIRST_TEXT);
+  protected readonly callOpenSound = signal(false);
+  protected readonly callOpenSoundCss = computed(() => (this.callOpenSound() ? 'volume-mute' : 'volume-high'));
+  protected readonly microphones = signal(false);
+  protected readonly microphoneCss = computed(() => (this.microphones() ? 'mic-off' : 'mic'));
+  protected readonly photoAddress = computed(() => photoUrl(this.settings.apiUrl, this.photo2()));
+
+  constructor() {
+    defineBackButton();
+    addIcons({ call, mic, micOff, volumeHigh, volumeMute });
+  }
+
+  ngOnInit(): void {
+    this.sequence.start();
+  }
+
+  /** The back action leaves through here too. */
+  ionViewWillLeave(): void {
+    this.sequence.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.sequence.leave();
+  }
+
+  /** Only flips the icon: the ring plays whatever the button shows. */
+  protected openSound(): void {
+    this.callOpenSound.update((on) => !on);
+  }
+
+  protected microphone(): void {
+    this.microphones.update((on) => !on);
+  }
+
+  protected closeCall(): void {
+    this.sequence.leave();
+    void this.closeSelf();
+  }
+
+  /** Pops this screen off the stack that holds it, unless it is no longer the one on top. */
+  private async closeSelf(): Promise<void> {
+    const element = this.host.nativeElement;
+    const nav = element.closest('ion-nav');
+    if (!nav) return;
+    const active = await nav.getActive();
+    if (active?.element === element) await nav.pop();
+  }
+}

@@ -1,17 +1,19 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CallInvitationPage } from '../call-invitation/call-invitation.page';
 
-/** Placeholder until this screen is built. */
+/** Opened by a profile's camera button: the call screen under another name, alike in every step. */
 @Component({
   selector: 'app-camera-invitation',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Kamera</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../call-invitation/call-invitation.page.html',
+  styleUrl: '../call-invitation/call-invitation.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CameraInvitationPage {}
+export class CameraInvitationPage extends CallInvitationPage {}

@@ -1,0 +1,246 @@
+import { Directive, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { arrowUp, checkmarkCircle, closeCircle, person } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { AuthServices } from '../../services/auth-services';
+import type { Id } from '../../services/ids';
+import { photoUrl } from '../../services/photo-paths';
+import type { AuthRecord, Invitation } from '../../services/records';
+import { UserServices } from '../../services/user-services';
+import {
+  ALERT_TITLE,
+  ANSWER_NO,
+  ANSWER_YES,
+  FIRST_PAGING,
+  INVITATION_RANDOM,
+  NOTICE_BOLD,
+  REJECTED_TEXT,
+  afterFurtherPage,
+  afterReload,
+  drawOutcome,
+  invitationPhoto,
+  listDate,
+  markAnswered,
+  shownText,
+  type InvitationTexts,
+  type Paging,
+} from './invitation-list';
+
+/** The requests in which the two lists differ. */
+export interface InvitationRequests {
+  received(users: UserServices, page: number, auth: AuthRecord | undefined): Promise<unknown>;
+  sent(users: UserServices, page: number, auth: AuthRecord | undefined): Promise<unknown>;
+  accept(users: UserServices, id: Id, statusText: string): Promise<unknown>;
+  reject(users: UserServices, id: Id): Promise<unknown>;
+}
+
+/** One row as the template shows it, prepared once per answer rather than on every check. */
+export interface InvitationRow {
+  readonly id: Id;
+  readonly memberId: Id | undefined;
+  readonly photo: string;
+  readonly userName: string;
+  readonly details: string;
+  readonly date: string;
+  readonly answered: boolean;
+  readonly statusText: string;
+}
+
+export type InvitationSegment = 'accepted' | 'new_request';
+
+/**
+ * The common screen of the camera invitation list and the call list: received invitations to
+ * accept or reject, and the member's own sent ones with their outcome, each list paging by itself.
+ */
+@Directive()
+export abstract class InvitationListScreen implements OnInit {
+  private readonly users = inject(UserServices);
+  private readonly authStore = inject(AuthServices);
+  private readonly navigation = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
+  private readonly random = inject(INVITATION_RANDOM);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly content = viewChild(IonContent);
+  /** Invitations with a question open or an answer given, so that a double tap asks once. */
+  private readonly answering = new Set<string>();
+  private openingProfile = false;
+
+  protected abstract readonly texts: InvitationTexts;
+  protected abstract readonly requests: InvitationRequests;
+
+  protected readonly received = signal<Paging>(FIRST_PAGING);
+  protected readonly sent = signal<Paging>(FIRST_PAGING);
+  protected readonly receivedRows = signal<InvitationRow[]>([]);
+  protected readonly sentRows = signal<InvitationRow[]>([]);
+  protected readonly topScrools = signal(false);
+  protected readonly chats_tab = signal<InvitationSegment>('accepted');
+  protected readonly noticeBold = NOTICE_BOLD;
+
+  constructor() {
+    addIcons({ arrowUp, checkmarkCircle, closeCircle, person });
+  }
+
+  ngOnInit(): void {
+    this.loadBoth();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadBoth();
+  }
+
+  protected segmentChanged(event: Event): void {
+    const value = (event as SegmentCustomEvent).detail.value;
+    if (value === 'accepted' || value === 'new_request') this.chats_tab.set(value);
+  }
+
+  /** Page 0 of the received invitations replaces the list and restarts its paging. */
+  protected async loadReceived(): Promise<void> {
+    try {
+      const reply = await this.requests.received(this.users, 0, this.authStore.getAuth());
+      this.setReceived(afterReload(reply));
+    } catch (error) {
+      console.warn('Received invitations could not be loaded', error);
+    }
+  }
+
+  protected async loadSent(): Promise<void> {
+    try {
+      const reply = await this.requests.sent(this.users, 0, this.authStore.getAuth());
+      this.setSent(afterReload(reply));
+    } catch (error) {
+      console.warn('Sent invitations could not be loaded', error);
+    }
+  }
+
+  protected async itemDoInfinite(event: Event): Promise<void> {
+    await this.further(this.received, (paging) => this.setReceived(paging), this.requests.received, event);
+  }
+
+  protected async itemDoInfinitePadding(event: Event): Promise<void> {
+    await this.further(this.sent, (paging) => this.setSent(paging), this.requests.sent, event);
+  }
+
+  protected async successFull(id: Id): Promise<void> {
+    await this.ask(id, this.texts.acceptQuestion, () => {
+      const outcome = drawOutcome(this.texts.outcomes, this.random);
+      this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, outcome) });
+      this.send(this.requests.accept(this.users, id, outcome));
+    });
+  }
+
+  protected async rejected(id: Id): Promise<void> {
+    await this.ask(id, this.texts.rejectQuestion, () => {
+      this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, REJECTED_TEXT) });
+      this.send(this.requests.reject(this.users, id));
+    });
+  }
+
+  /** Opens the member's profile above the tabs; a second tap while it loads does nothing. */
+  protected async profileDetail(memberId: Id | undefined): Promise<void> {
+    if (memberId === undefined || this.openingProfile) return;
+    this.openingProfile = true;
+    try {
+      const member = await this.users.getUser(memberId);
+      if (member && typeof member === 'object') await this.navigation.pushOnRoot('ProfilePage', { item: member });
+    } catch (error) {
+      console.warn('Profile could not be loaded', error);
+    } finally {
+      this.openingProfile = false;
+    }
+  }
+
+  protected pageScroller(): void {
+    void this.content()?.scrollToTop(300);
+  }
+
+  private loadBoth(): void {
+    void this.loadReceived();
+    void this.loadSent();
+  }
+
+  private async further(
+    state: () => Paging,
+    apply: (paging: Paging) => void,
+    request: InvitationRequests['received'],
+    event: Event,
+  ): Promise<void> {
+    const paging = state();
+    try {
+      if (paging.ended) return;
+      const reply = await request.call(this.requests, this.users, paging.page, this.authStore.getAuth());
+      // A reload may have restarted the paging meanwhile; its page 0 wins over this late page.
+      if (state() !== paging) return;
+      const next = afterFurtherPage(paging, reply);
+      if (next.grew) this.topScrools.set(true);
+      apply({ list: next.list, page: next.page, ended: next.ended });
+    } catch (error) {
+      console.warn('A further page of invitations could not be loaded', error);
+    } finally {
+      await (event as InfiniteScrollCustomEvent).target?.complete();
+    }
+  }
+
+  private async ask(id: Id, message: string, onYes: () => void): Promise<void> {
+    const key = String(id);
+    if (this.answering.has(key)) return;
+    this.answering.add(key);
+    let answered = false;
+    try {
+      const alert = await this.overlays.alert({
+        header: ALERT_TITLE,
+        message,
+        buttons: [
+          { text: ANSWER_NO, role: 'cancel' },
+          {
+            text: ANSWER_YES,
+            handler: () => {
+              answered = true;
+              onYes();
+            },
+          },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      // An answered invitation stays locked: its icons are gone and it must not be sent twice.
+      if (!answered) this.answering.delete(key);
+    }
+  }
+
+  /** Accept and reject answers are not read; a failure is only logged. */
+  private send(request: Promise<unknown>): void {
+    request.catch((error: unknown) => console.warn('Invitation answer failed', error));
+  }
+
+  private setReceived(paging: Paging): void {
+    this.received.set(paging);
+    this.receivedRows.set(paging.list.map((entry) => this.row(entry, 'from')));
+  }
+
+  private setSent(paging: Paging): void {
+    this.sent.set(paging);
+    this.sentRows.set(paging.list.map((entry) => this.row(entry, 'to')));
+  }
+
+  private row(entry: Invitation, side: 'from' | 'to'): InvitationRow {
+    const memberId = entry[`${side}Id`];
+    const age = shownText(entry[`${side}Age`]);
+    const city = shownText(entry[`${side}City`]);
+    const path = invitationPhoto(entry[`${side}Photos`], side === 'to');
+    return {
+      id: entry.id,
+      memberId: typeof memberId === 'string' || typeof memberId === 'number' ? memberId : undefined,
+      photo: path === '' ? '' : photoUrl(this.apiUrl, path),
+      userName: shownText(entry[`${side}UserName`]),
+      details: `${age} yaşında, ${city}`,
+      date: listDate(entry.date),
+      answered: side === 'from' && entry.status === true,
+      statusText: shownText(entry.statusText),
+    };
+  }
+}
