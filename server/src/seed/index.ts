@@ -202,7 +202,9 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
       ] as const) {
         const shuffled = [...others].sort(() => rnd() - 0.5);
         const everyone = [...ids].sort(() => rnd() - 0.5);
-        const take = (from: number[], count: number, offset = 0) => from.slice(offset, offset + count);
+        // Wraps around, so a small seed (tests) still fills every list.
+        const take = (from: number[], count: number, offset = 0) =>
+          Array.from({ length: count }, (_, k) => from[(offset + k) % from.length]!);
 
         // Visits: 45 received (the 12 newest unseen, one by the member without photos), 10 given.
         const visitors = [noPhotoMember, ...take(everyone.filter((x) => x !== noPhotoMember), 44)];
@@ -211,11 +213,11 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
         visitors.slice(0, 12).forEach((v, k) => repo.social.addVisit(v, me, at(k * 3 + 1)));
         take(everyone, 10, 50).forEach((v, k) => repo.social.addVisit(me, v, at(k * 200 + 30)));
 
-        // Likes: 40 received (9 unseen), 12 given.
-        const likers = take(shuffled, 40);
-        likers.forEach((l, k) => repo.social.addLike(l, me, at(k * 131 + 60)));
+        // Likes: 40 received (the 9 newest unseen), 12 given.
+        const likers = take(everyone, 40, 5);
+        likers.slice(9).forEach((l, k) => repo.social.addLike(l, me, at(k * 131 + 60)));
         repo.social.markLikesSeen(me);
-        take(shuffled, 9, 60).forEach((l, k) => repo.social.addLike(l, me, at(k * 7 + 2)));
+        likers.slice(0, 9).forEach((l, k) => repo.social.addLike(l, me, at(k * 7 + 2)));
         take(shuffled, 12, 80).forEach((l, k) => repo.social.addLike(me, l, at(k * 150 + 40)));
 
         // Kisses: 40 received, 35 given; the first 12 of each side are the same members (mutual).

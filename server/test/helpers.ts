@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { inject } from 'vitest';
+import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
+import type { SeedSummary } from '../src/seed';
+
+export const PASSWORD = 'demo1234';
+
+export interface TestServer {
+  app: DemoServer;
+  base: string;
+  realtime: string;
+  dir: string;
+  seed: SeedSummary;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh copy of the seeded template folder (or an empty one) served on free ports. */
+export async function startServer(
+  options: { empty?: boolean; dir?: string } & Partial<Omit<BuildOptions, 'dataDir' | 'logger'>> = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-test-'));
+  if (!options.dir && !options.empty) fs.cpSync(inject('templateDir'), dir, { recursive: true });
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
+  const ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
+  return {
+    app,
+    base: `http://127.0.0.1:${ports.port}/`,
+    realtime: `http://127.0.0.1:${ports.realtimePort}`,
+    dir,
+    seed: JSON.parse(inject('seedSummary')) as SeedSummary,
+    logs,
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+/** Form-encodes like the app's sign-in: each value percent-encoded, keys in order. */
+export function form(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+export async function signIn(base: string, userName: string, password = PASSWORD) {
+  const res = await fetch(`${base}token?ime=test-device&clientId=0`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form({ UserName: userName, Password: password, grant_type: 'password' }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+/** A member's client: requests carry the bearer token, JSON bodies as the app sends them. */
+export async function client(base: string, userName: string, password = PASSWORD) {
+  const { status, body } = await signIn(base, userName, password);
+  if (status !== 200) throw new Error(`sign-in of ${userName} failed: ${status} ${JSON.stringify(body)}`);
+  const token = body.access_token as string;
+  const call = async (method: string, pathAndQuery: string, json?: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(base + pathAndQuery, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...headers,
+      },
+      body: json === undefined ? undefined : JSON.stringify(json),
+    });
+    const text = await res.text();
+    let parsed: any = text;
+    try {
+      parsed = text === '' ? '' : JSON.parse(text);
+    } catch {
+      // keep the raw text
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  return {
+    token,
+    auth: body,
+    uid: body.uid as number,
+    get: (p: string) => call('GET', p),
+    post: (p: string, json: unknown) => call('POST', p, json),
+    del: (p: string) => call('DELETE', p),
+    call,
+  };
+}
+
+export type Client = Awaited<ReturnType<typeof client>>;
+
+/** Encodes a query value the way the app does. */
+export const q = encodeURIComponent;
