@@ -47,7 +47,8 @@ export class FakeFetch {
     });
     const answer = this.answers.shift() ?? this.fallback;
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
-    return new Response(answer.body ?? '', { status: answer.status ?? 200 });
+    const status = answer.status ?? 200;
+    return new Response(status === 204 ? null : (answer.body ?? ''), { status });
   };
 
   last(): SentRequest {
