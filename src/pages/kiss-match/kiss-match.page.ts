@@ -1,17 +1,28 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
+import { KissServices } from '../../services/kiss-services';
 
-/** Placeholder until this screen is built. */
+/** "Öpüştüklerim": the mutual kisses. */
 @Component({
   selector: 'app-kiss-match',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Öpüştüklerim</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../../app/lists/member-list-page.html',
+  imports: MEMBER_LIST_PAGE_IMPORTS,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class KissMatchPage {}
+export class KissMatchPage extends MemberListPage {
+  private readonly kisses = inject(KissServices);
+
+  /** The mutual kisses, with their paging. */
+  protected readonly kiss = memberListScreen('KissMatchPage', (page) => this.kisses.getKissMatchAll(page));
+  protected readonly screen = this.kiss;
+
+  ionViewWillEnter(): void {
+    void this.kissAll();
+  }
+
+  /** Empties the rows at once, then page 0 replaces them when it arrives. */
+  kissAll(): Promise<void> {
+    return this.kiss.list.reload();
+  }
+}

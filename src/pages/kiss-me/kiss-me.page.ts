@@ -1,17 +1,28 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
+import { KissServices } from '../../services/kiss-services';
 
-/** Placeholder until this screen is built. */
+/** "Öptüklerim": the kisses the member gave. */
 @Component({
   selector: 'app-kiss-me',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Öptüklerim</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../../app/lists/member-list-page.html',
+  imports: MEMBER_LIST_PAGE_IMPORTS,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class KissMePage {}
+export class KissMePage extends MemberListPage {
+  private readonly kisses = inject(KissServices);
+
+  /** The kisses given, with their paging. */
+  protected readonly kissMeModel = memberListScreen('KissMePage', (page) => this.kisses.getKissMeAll(page));
+  protected readonly screen = this.kissMeModel;
+
+  ionViewWillEnter(): void {
+    void this.kissList();
+  }
+
+  /** Page 0 again, replacing the rows when it arrives. */
+  kissList(): Promise<void> {
+    return this.kissMeModel.list.reload();
+  }
+}

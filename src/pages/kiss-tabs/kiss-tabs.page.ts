@@ -1,17 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { KissMatchPage } from '../kiss-match/kiss-match.page';
+import { KissMePage } from '../kiss-me/kiss-me.page';
+import { KissPage } from '../kiss/kiss.page';
+import { KISS_TABS, type KissTab } from './kiss-tabs';
 
-/** Placeholder until this screen is built. */
+/**
+ * The root of the "Öpücük" tab: three sub-tabs at the top, each holding one kiss list. A list is
+ * built the first time its sub-tab is selected and then kept, with its rows and scroll position.
+ */
 @Component({
   selector: 'app-kiss-tabs',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Öpücük</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './kiss-tabs.page.html',
+  styleUrl: './kiss-tabs.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonSegment, IonSegmentButton, IonLabel, KissMePage, KissPage, KissMatchPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class KissTabsPage {}
+export class KissTabsPage {
+  private readonly injector = inject(Injector);
+  private readonly kissMe = viewChild(KissMePage);
+  private readonly kiss = viewChild(KissPage);
+  private readonly kissMatch = viewChild(KissMatchPage);
+
+  protected readonly tabs = KISS_TABS;
+  /** The sub-tab shown. */
+  protected readonly selected = signal<KissTab>('kissMe');
+  /** The sub-tabs whose list has been built. */
+  protected readonly built = signal<ReadonlySet<KissTab>>(new Set<KissTab>(['kissMe']));
+
+  /** Whichever sub-tab was open before, the screen comes back on "Öptüklerim". */
+  ionViewWillEnter(): void {
+    this.select('kissMe');
+  }
+
+  protected onSegment(value: unknown): void {
+    const tab = KISS_TABS.find((t) => t.value === value);
+    if (tab && tab.value !== this.selected()) this.select(tab.value);
+  }
+
+  /** Shows a sub-tab; its list enters view, which loads its first page again. */
+  select(tab: KissTab): void {
+    this.selected.set(tab);
+    if (!this.built().has(tab)) this.built.update((built) => new Set([...built, tab]));
+    const page = this.listOf(tab);
+    if (page) page.ionViewWillEnter();
+    // A list selected for the first time exists once this change has been rendered.
+    else afterNextRender(() => this.listOf(tab)?.ionViewWillEnter(), { injector: this.injector });
+  }
+
+  private listOf(tab: KissTab): { ionViewWillEnter(): void } | undefined {
+    return tab === 'kissMe' ? this.kissMe() : tab === 'kiss' ? this.kiss() : this.kissMatch();
+  }
+}

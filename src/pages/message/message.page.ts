@@ -1,17 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Entry } from '../../app/lists/list-answers';
+import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { AuthServices } from '../../services/auth-services';
+import { MessageServices } from '../../services/message-services';
+import { chatParams, conversationRow, groupsOf } from './conversations';
 
-/** Placeholder until this screen is built. */
+/** The root of the "Mesaj" tab: the conversations, unread first, each opening its chat. */
 @Component({
   selector: 'app-message',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Mesaj</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './message.page.html',
+  styleUrl: './message.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, MemberAvatarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessagePage {}
+export class MessagePage implements OnInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly messageServices = inject(MessageServices);
+  private readonly navigation = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
+  private latest = 0;
+
+  /** The signed-in member when the screen was built. */
+  protected readonly auth = inject(AuthServices).getAuth();
+  protected readonly messageIsNotRead = signal<readonly Entry[]>([]);
+  protected readonly messageIsRead = signal<readonly Entry[]>([]);
+  /** The number of conversations with unread messages (not of messages). */
+  protected readonly messageIsReadLength = computed(() => this.messageIsNotRead().length);
+  protected readonly unreadRows = computed(() => this.messageIsNotRead().map((e) => conversationRow(e, this.settings.apiUrl)));
+  protected readonly readRows = computed(() => this.messageIsRead().map((e) => conversationRow(e, this.settings.apiUrl)));
+
+  async ngOnInit(): Promise<void> {
+    // The indicator only marks the start; the list shows when it arrives.
+    const indicator = await this.overlays.loading();
+    try {
+      await indicator.present();
+      void this.messageAll();
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+
+  /** Each time the list shows (also on the way back from a chat), it is asked for again. */
+  ionViewWillEnter(): void {
+    void this.messageAll();
+  }
+
+  async messageAll(): Promise<void> {
+    const ticket = ++this.latest;
+    let answer: unknown;
+    try {
+      answer = await this.messageServices.messagesAll();
+    } catch {
+      return;
+    }
+    // An older request answering late must not put back what a newer one replaced.
+    if (ticket !== this.latest) return;
+    const groups = groupsOf(answer, this.auth?.uid);
+    if (!groups) return;
+    this.messageIsRead.set(groups.messageIsRead);
+    this.messageIsNotRead.set(groups.messageIsNotRead);
+  }
+
+  /** Opens the chat of a conversation on this tab's stack. */
+  chat(entry: Entry): Promise<void> {
+    return this.navigation.push('NewMessagePage', chatParams(entry, this.settings.apiUrl));
+  }
+}

@@ -1,17 +1,278 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  Injector,
+  input,
+  linkedSignal,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, attach, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
+import { MemberProfiles } from '../../app/lists/member-profiles';
+import { Overlays } from '../../app/overlays';
+import { APP_SETTINGS } from '../../app/settings';
+import { AlertServices } from '../../services/alert-services';
+import { AuthServices } from '../../services/auth-services';
+import type { Id } from '../../services/ids';
+import { MessageServices } from '../../services/message-services';
+import { relativePhotoPath } from '../../services/photo-paths';
+import { ReportServices } from '../../services/report-services';
+import { ToastServices } from '../../services/toast-services';
+import {
+  applyThreadAnswer,
+  bubblesOf,
+  ownMessage,
+  renderedWindow,
+  THREAD_WINDOW,
+  withSending,
+  type ThreadState,
+} from './chat-thread';
 
-/** Placeholder until this screen is built. */
+/** The delay after which the thread scrolls to its end. */
+export const SCROLL_DELAY_MS = 1000;
+/** Scrolled back this close to the top, the next older bubbles are rendered. */
+const REVEAL_MARGIN_PX = 600;
+
+/**
+ * The chat with one other member: the thread, the input bar, and the report. Only the bubbles near
+ * the end are rendered at first; older ones come in as the member scrolls back, so a long thread
+ * opens fast and scrolls smoothly.
+ */
 @Component({
   selector: 'app-new-message',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Mesaj</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './new-message.page.html',
+  styleUrl: './new-message.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput, MemberAvatarComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewMessagePage {}
+export class NewMessagePage implements OnInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly messageServices = inject(MessageServices);
+  private readonly reports = inject(ReportServices);
+  private readonly alerts = inject(AlertServices);
+  private readonly toasts = inject(ToastServices);
+  private readonly overlays = inject(Overlays);
+  private readonly profiles = inject(MemberProfiles);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private keys = 0;
+  private revealing = false;
+
+  /** Navigation parameter: the conversation id, "" when none is known. */
+  readonly Id = input<Id>('');
+  /** Navigation parameter: the other member. */
+  readonly uid = input<Id | undefined>(undefined);
+  /** Navigation parameter: the other member's name. */
+  readonly userName = input<string>('');
+  /** Navigation parameter: full address of the other member's photo. */
+  readonly photos = input<string>('');
+  /** Navigation parameter: kept for the caller, not shown. */
+  readonly status = input<unknown>(undefined);
+
+  /** The signed-in member when the screen was built. */
+  protected readonly auth = inject(AuthServices).getAuth();
+  private readonly thread = linkedSignal<Id, ThreadState>({
+    source: this.Id,
+    computation: (Id, previous) => ({ messages: previous?.value.messages ?? [], Id }),
+  });
+  /** The text of the input line. */
+  protected readonly newMessageText = signal('');
+  /** The bubbles of this pair, in thread order. */
+  protected readonly bubbles = computed(() => bubblesOf(this.thread().messages, this.auth?.uid, this.uid()));
+  private readonly windowSize = signal(THREAD_WINDOW);
+  /** The bubbles rendered now: the newest ones, and as many older ones as the member scrolled back to. */
+  protected readonly shown = computed(() => renderedWindow(this.bubbles(), this.windowSize()));
+  protected readonly hiddenBefore = computed(() => this.bubbles().length - this.shown().length);
+  protected readonly headerName = computed(() => this.userName() || 'Sohbet');
+
+  constructor() {
+    addIcons({ attach, send, ellipsisVertical, timeOutline, alertCircleOutline });
+    defineBackButton();
+    inject(DestroyRef).onDestroy(() => {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
+  }
+
+  /** The conversation id used by the next send (the thread's, once it has arrived). */
+  conversationId(): Id {
+    return this.thread().Id;
+  }
+
+  async ngOnInit(): Promise<void> {
+    // The indicator only marks the start; the thread shows when it arrives.
+    const indicator = await this.overlays.loading();
+    try {
+      await indicator.present();
+      void this.messageList();
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+
+  /** Each return to the chat sends with the conversation id it was opened with. */
+  ionViewDidEnter(): void {
+    this.thread.update((state) => ({ ...state, Id: this.Id() }));
+    this.scrollToBottomLater();
+  }
+
+  /** Loads the thread once per opening. */
+  async messageList(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.messageServices.messageList(this.thread().Id, this.auth?.uid ?? '', this.uid() ?? '');
+    } catch {
+      return;
+    }
+    const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
+    if (update.state === this.thread()) return;
+    this.windowSize.set(THREAD_WINDOW);
+    this.thread.set(update.state);
+    if (!update.scroll) return;
+    // The end shows at once; the later scroll catches bubbles that grew meanwhile (pictures in them).
+    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
+    if (this.content()) this.scrollToBottomLater();
+  }
+
+  /** Sends the text of the input line; an empty line sends nothing. */
+  sendMessage(): void {
+    const text = this.newMessageText();
+    if (text === '') return;
+    // Emptied before anything is awaited, so a second tap or Enter finds nothing to send.
+    this.newMessageText.set('');
+    const key = ++this.keys;
+    const message = ownMessage(this.thread().Id, this.auth?.uid, this.uid(), text);
+    this.thread.update((state) => ({ ...state, messages: [...state.messages, { key, message, sending: 'pending' }] }));
+    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
+    this.scrollToBottomLater();
+    void this.deliver(key, text);
+  }
+
+  /** Sends a message that failed again, into the conversation known now. */
+  resend(key: number): void {
+    const entry = this.thread().messages.find((m) => m.key === key);
+    if (entry?.sending !== 'failed') return;
+    void this.deliver(key, String(entry.message['body'] ?? ''));
+  }
+
+  protected onInput(value: string | null | undefined): void {
+    this.newMessageText.set(value ?? '');
+  }
+
+  protected onEnter(event: Event): void {
+    // Enter that confirms a word of an input method is not a send.
+    if ((event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    this.sendMessage();
+  }
+
+  /** Scrolled back near the top: render the next older bubbles where the member is looking. */
+  protected async onScroll(): Promise<void> {
+    if (this.revealing || this.hiddenBefore() === 0) return;
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller || scroller.scrollTop > REVEAL_MARGIN_PX) return;
+    this.revealing = true;
+    const fromBottom = scroller.scrollHeight - scroller.scrollTop;
+    this.windowSize.update((size) => size + THREAD_WINDOW);
+    afterNextRender(
+      () => {
+        scroller.scrollTop = scroller.scrollHeight - fromBottom;
+        this.revealing = false;
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The more menu of the header. */
+  async presentActionSheet(): Promise<void> {
+    const sheet = await this.overlays.actionSheet({
+      buttons: [
+        { text: 'Rapor et', handler: () => void this.report() },
+        { text: 'Profiline Git', handler: () => void this.profileDetail() },
+        { text: 'Vazgeç', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Asks what the member has to say about the other member and sends it as a report. */
+  async report(): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: 'Rapor et',
+      message: `${this.userName()} hakkında ki düşünceleriniz nedir ?`,
+      inputs: [{ name: 'message', type: 'text', placeholder: 'Mesajınız', attributes: { 'aria-label': 'Mesajınız' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: (data: { message?: unknown } | undefined) => void this.sendReport(data?.message) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the other member's profile on the chat's own stack, so that back returns here. */
+  profileDetail(): Promise<void> {
+    const uid = this.uid();
+    return uid === undefined ? Promise.resolve() : this.profiles.open(uid, 'stack');
+  }
+
+  attach(): void {
+    void this.alerts.getAlertMessage('Lütfen daha sonra tekrar deneyin.');
+  }
+
+  private async sendReport(text: unknown): Promise<void> {
+    if (typeof text !== 'string' || text === '') return;
+    try {
+      await this.reports.add({ toId: this.auth?.uid ?? '', fromId: this.uid() ?? '', message: text });
+    } catch {
+      return;
+    }
+    void this.toasts.presentToast('Mesajınız başarıyla iletilmiştir.', 'bottom');
+  }
+
+  private async deliver(key: number, text: string): Promise<void> {
+    this.thread.update((state) => withSending(state, key, 'pending'));
+    let sent: boolean;
+    try {
+      // The service resolves with the outcome (true: the server took it) instead of rejecting.
+      sent = await this.messageServices.sendMessage(
+        this.thread().Id,
+        this.uid() ?? '',
+        this.userName(),
+        relativePhotoPath(this.settings.apiUrl, this.photos()),
+        text,
+        'message',
+        false,
+      );
+    } catch {
+      sent = false;
+    }
+    this.thread.update((state) => withSending(state, key, sent ? 'sent' : 'failed'));
+  }
+
+  private scrollToBottomLater(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.content()?.scrollToBottom(0);
+    }, SCROLL_DELAY_MS);
+    this.timers.add(timer);
+  }
+}

@@ -1,17 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
+import { AuthServices } from '../../services/auth-services';
+import { UserServices } from '../../services/user-services';
 
-/** Placeholder until this screen is built. */
+/** "Profilimi Gezenler": the members who visited the signed-in member's profile. */
 @Component({
   selector: 'app-profile-history',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Ziyaretçiler</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../../app/lists/member-list-page.html',
+  imports: MEMBER_LIST_PAGE_IMPORTS,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileHistoryPage {}
+export class ProfileHistoryPage extends MemberListPage {
+  private readonly users = inject(UserServices);
+  private readonly auth = inject(AuthServices).getAuth();
+
+  protected override readonly title = 'Profilimi Gezenler';
+  /** The visits received, with their paging. */
+  protected readonly profileHistory = memberListScreen('ProfileHistoryPage', (page) =>
+    this.users.getProfileHistory(page, this.auth),
+  );
+  protected readonly screen = this.profileHistory;
+
+  ionViewWillEnter(): void {
+    void this.getHistoryAll();
+    void this.updateProfileHistory();
+  }
+
+  /** Page 0 again, replacing the rows when it arrives. */
+  getHistoryAll(): Promise<void> {
+    return this.profileHistory.list.reload();
+  }
+
+  /** Tells the server the member has seen the visits, which lowers the visitors badge. */
+  async updateProfileHistory(): Promise<void> {
+    try {
+      await this.users.updateProfileHistory(this.auth);
+    } catch {
+      // The badge simply keeps its count; the next visit reports again.
+    }
+  }
+}

@@ -1,17 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
+import { LikeServices } from '../../services/like-services';
 
-/** Placeholder until this screen is built. */
+/** "Sizi Beğenenler": the members who liked the signed-in member. */
 @Component({
   selector: 'app-profile-like',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Beğenenler</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../../app/lists/member-list-page.html',
+  imports: MEMBER_LIST_PAGE_IMPORTS,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileLikePage {}
+export class ProfileLikePage extends MemberListPage {
+  private readonly likes = inject(LikeServices);
+
+  protected override readonly title = 'Sizi Beğenenler';
+  /** The likes received, with their paging. */
+  protected readonly profileHistory = memberListScreen('ProfileLikePage', (page) => this.likes.getProfileLike(page));
+  protected readonly screen = this.profileHistory;
+
+  ionViewWillEnter(): void {
+    void this.getLikeAll();
+    void this.updateProfileLike();
+  }
+
+  /** Page 0 again, replacing the rows when it arrives. */
+  getLikeAll(): Promise<void> {
+    return this.profileHistory.list.reload();
+  }
+
+  /** Tells the server the member has seen the likes, which lowers the likes badge. */
+  async updateProfileLike(): Promise<void> {
+    try {
+      await this.likes.updateProfileLike();
+    } catch {
+      // The badge simply keeps its count; the next visit reports again.
+    }
+  }
+}
