@@ -135,6 +135,8 @@ export function buildApp(options: BuildOptions): DemoServer {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
   });
 
+  // Declared up front so every request object keeps one shape.
+  fastify.decorateRequest('member', null as never);
   const authenticate = authenticator(ctx);
   const limits = options.loginRateLimit ?? { max: 100, timeWindowMs: 60_000 };
   fastify.register(async (scope) => {

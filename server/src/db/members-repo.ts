@@ -152,7 +152,7 @@ export function membersRepository(db: Database) {
       AND (@gender = 3 OR m.gender = @gender)
       AND m.birth_date <= @latest AND m.birth_date > @earliest
       AND (@cities IS NULL OR m.city_id IN (SELECT value FROM json_each(@cities)))
-    ORDER BY photo IS NULL, m.id DESC
+    ORDER BY m.id DESC
     LIMIT @limit OFFSET @offset`);
 
   const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(`

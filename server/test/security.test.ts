@@ -1,0 +1,249 @@
+import Sqlite from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/db';
+import { PhotoStore } from '../src/photos/store';
+import { client, signIn, startServer, type Client, type TestServer } from './helpers';
+
+let server: TestServer;
+let erkek: Client;
+let kadin: Client;
+let db: Sqlite.Database;
+
+beforeAll(async () => {
+  server = await startServer();
+  erkek = await client(server.base, 'demo.erkek');
+  kadin = await client(server.base, 'demo.kadin');
+  db = new Sqlite(path.join(server.dir, DATABASE_FILE), { readonly: true });
+});
+afterAll(async () => {
+  db.close();
+  await server.close();
+});
+
+function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
+  return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
+}
+
+describe('stored secrets', () => {
+  it('keeps passwords as salted scrypt hashes, different for equal passwords', () => {
+    const rows = db.prepare("SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'").all() as { password_hash: string }[];
+    expect(rows).toHaveLength(3);
+    for (const r of rows) {
+      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(r.password_hash).not.toContain('demo1234');
+    }
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(3);
+  });
+
+  it('keeps only the SHA-256 of each bearer token, with an expiry', () => {
+    const hash = createHash('sha256').update(erkek.token).digest('hex');
+    const row = db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hash) as { member_id: number; expires_at: string };
+    expect(row.member_id).toBe(erkek.uid);
+    expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 86400_000);
+    const all = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    expect(all.some((r) => r.hash === erkek.token)).toBe(false);
+  });
+
+  it('never writes a password or token to the log', async () => {
+    const socket = connect(server.realtime, { transports: ['websocket'] });
+    await emitKiss(socket, { authorization: erkek.token, uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid });
+    await emitKiss(socket, { authorization: 'wrong-token-value', uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid });
+    socket.close();
+    await signIn(server.base, 'demo.erkek', 'wrong-password-xyz');
+    await erkek.post('SendMessages', { authorization: erkek.token, id: '', uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid, messages: 'selam', type: 'message', systemUser: false });
+    const log = server.logs.join('');
+    expect(log.length).toBeGreaterThan(0);
+    for (const secret of [erkek.token, kadin.token, 'demo1234', 'wrong-password-xyz', 'wrong-token-value']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('authentication', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['a token without "Bearer"', 'TOKEN'],
+  ])('answers 401 with %s', async (_, header) => {
+    const withToken = header === 'TOKEN' ? erkek.token : header;
+    for (const p of [`getUser?uid=${erkek.uid}`, `GetByMessages?uid=${erkek.uid}`, 'GetSetting']) {
+      const res = await fetch(server.base + p, { headers: withToken ? { Authorization: withToken } : {} });
+      expect(res.status).toBe(401);
+    }
+  });
+
+  it('refuses a token after its expiry', async () => {
+    let now = Date.now();
+    const timed = await startServer({ now: () => new Date(now) });
+    try {
+      const member = await client(timed.base, 'demo.kadin');
+      expect((await member.get('GetSetting')).status).toBe(200);
+      now += 31 * 86400_000;
+      expect((await member.get('GetSetting')).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('limits sign-in attempts per address and user name (429), and other names stay open', async () => {
+    const limited = await startServer({ loginRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await signIn(limited.base, 'demo.erkek', 'bad-password')).status);
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      const refused = await signIn(limited.base, 'demo.erkek');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Çok fazla giriş denemesi/);
+      expect((await signIn(limited.base, 'demo.kadin')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('acting for the token\'s member only', () => {
+  const other = () => kadin.uid;
+  const cases: Array<[string, string, () => string, (() => unknown)?]> = [
+    ['GET', 'getProfileHistory list', () => `GetProfileHistory?uid=${other()}&page=0&limit=30`],
+    ['GET', 'visits seen', () => `UpdateProfileHistory?uid=${other()}`],
+    ['GET', 'visit count', () => `ProfileHistoryCount?uid=${other()}`],
+    ['GET', 'likes seen', () => `updateProfileLike?uid=${other()}`],
+    ['GET', 'camera invitations', () => `getCameraInvitation?uid=${other()}&page=0&limit=30`],
+    ['GET', 'call count', () => `CallCount?uid=${other()}`],
+    ['GET', 'kisses received', () => `kissAll?uid=${other()}&page=0&limit=30`],
+    ['GET', 'followed', () => `GetFavoriteAll?toId=${other()}&top=20&page=0`],
+    ['GET', 'followers', () => `GetFollowerAll?fromId=${other()}&top=20&page=0`],
+    ['GET', 'favourite add', () => `AddFavorite?toId=${other()}&fromId=${erkek.uid}`],
+    ['GET', 'favourite count', () => `FavoriteCount?toId=${other()}`],
+    ['GET', 'overview', () => `/GetByMessages?uid=${other()}`],
+    ['GET', 'thread', () => `/GetMessages?Id=&toId=${other()}&fromId=${erkek.uid}`],
+    ['GET', 'master photo', () => `UpdateMasterPhoto/?uid=${other()}&photoId=1`],
+    ['DELETE', 'delete photo', () => `DeletePhoto/?uid=${other()}&photoId=1`],
+    ['POST', 'age range', () => 'updateAgeRange', () => ({ Uid: other(), AgeRange: '20-30' })],
+    ['POST', 'update user', () => 'UpdateUser', () => ({ uid: other(), brithDate: '1990-01-01', city: 6, about: 'x' })],
+    ['POST', 'completion', () => `facebookProfileUpdate/?uid=${other()}`, () => ({ phone: '05551112233', brithDate: '1990-01-01', gender: '1', city: 6, abount: 'x' })],
+    ['POST', 'like', () => 'like', () => ({ toId: other(), toUserName: 'x', fromId: erkek.uid, fromUserName: 'y', photo: '', city: '', age: 30 })],
+    ['POST', 'visit', () => 'profileVisit', () => ({ toId: other(), fromId: erkek.uid, userName: 'x', age: 30, city: '', photos: '' })],
+    ['POST', 'message as someone else', () => 'SendMessages', () => ({ authorization: '', id: '', uid: other(), toId: other(), fromId: erkek.uid, messages: 'x', type: 'message', systemUser: false })],
+    ['POST', 'push token', () => 'UpdateFirebaseToken', () => ({ uid: other(), token: 'push-id' })],
+    ['POST', 'help', () => 'Help', () => ({ uid: String(other()), name: '', phone: '', email: '', description: 'x' })],
+    ['POST', 'report', () => 'UserReport', () => ({ toId: other(), fromId: erkek.uid, message: 'x' })],
+  ];
+  it.each(cases)('%s %s naming another member answers 403 and changes nothing', async (method, _, path, body) => {
+    const before = db.prepare('SELECT count(*) AS n FROM favorites').get() as { n: number };
+    const res = await erkek.call(method, path(), body?.());
+    expect(res.status).toBe(403);
+    expect(res.body.message).toBe('Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.');
+    expect(db.prepare('SELECT count(*) AS n FROM favorites').get()).toEqual(before);
+  });
+
+  it('answers an invitation only for the member invited', async () => {
+    const sent = (await erkek.get(`GetCameraInvitationPadding?uid=${erkek.uid}&page=0&limit=30`)).body.data;
+    const waiting = sent.find((i: any) => !i.status);
+    const res = await erkek.get(`CameraInvitationSuccess?id=${waiting.id}&statusText=Reddetti`);
+    expect(res.status).toBe(403);
+  });
+
+  it('an upload naming another uid answers 403', async () => {
+    const body = new FormData();
+    body.append('file', 'data:image/jpeg;base64,/9j/4AAQ');
+    body.append('uid', String(kadin.uid));
+    const res = await fetch(`${server.base}/UserPhotoUpload`, { method: 'POST', body, headers: { Authorization: `Bearer ${erkek.token}` } });
+    expect(res.status).toBe(403);
+  });
+
+  it('UpdateUser changes only birth date, city and about of the caller, whatever else the record says', async () => {
+    const before = (await kadin.get(`getUser?uid=${kadin.uid}`)).body;
+    const res = await kadin.post('UpdateUser', {
+      ...before,
+      userName: 'hijacked',
+      gender: 1,
+      phone: '05550000000',
+      youGender: 3,
+      distance: 1,
+      brithDate: '1991-03-04',
+      city: 6,
+      about: 'Yeni hakkımda yazısı',
+      password_hash: 'x',
+    });
+    expect(res.body).toBe(true);
+    const after = (await kadin.get(`getUser?uid=${kadin.uid}`)).body;
+    expect(after).toEqual({ ...before, brithDate: '1991-03-04', city: 6, cityName: 'Ankara', about: 'Yeni hakkımda yazısı', age: after.age, distanceDescription: after.distanceDescription, loginDateMinute: after.loginDateMinute, loginStatus: after.loginStatus });
+    expect(after.userName).toBe('demo.kadin');
+  });
+
+  it('UpdateFirebaseToken needs the bearer token of the member it names', async () => {
+    const anonymous = await fetch(`${server.base}UpdateFirebaseToken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: erkek.uid, token: 'stolen' }),
+    });
+    expect(anonymous.status).toBe(401);
+    expect((await erkek.post('UpdateFirebaseToken', { uid: erkek.uid, ime: 'device-1', token: 'push-registration-1' })).status).toBe(200);
+    expect(db.prepare('SELECT firebase_token, device_id FROM members WHERE id = ?').get(erkek.uid)).toEqual({
+      firebase_token: 'push-registration-1',
+      device_id: 'device-1',
+    });
+  });
+});
+
+describe('what other members see', () => {
+  it('no answer about other members carries their phone numbers, e-mails or hashes', async () => {
+    const phones = (db.prepare('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?').all(erkek.uid) as { phone: string }[]).map((r) => r.phone);
+    const uid = erkek.uid;
+    const paths = [
+      `GetUserSearchList?page=0&limit=100&gender=3&age=18-99&country=5&city=34`,
+      'GetByUsersTop?top=50&gender=3',
+      'GetByUserLike?genderId=2',
+      `getUser?uid=${kadin.uid}`,
+      `GetProfileHistory?uid=${uid}&page=0&limit=100`,
+      `getProfileLike?uid=${uid}&page=0&limit=100`,
+      `kissAll?uid=${uid}&page=0&limit=100`,
+      `KissMeAll?uid=${uid}&page=0&limit=100`,
+      `GetFavoriteAll?toId=${uid}&top=100&page=0`,
+      `GetFollowerAll?fromId=${uid}&top=100&page=0`,
+      `/GetByMessages?uid=${uid}`,
+      `GetCall?uid=${uid}&page=0&limit=100`,
+      `CallPadding?uid=${uid}&page=0&limit=100`,
+    ];
+    for (const p of paths) {
+      const text = JSON.stringify((await erkek.get(p)).body);
+      expect(text).not.toMatch(/scrypt\$|password|"email"|"phone"|firebase/);
+      for (const phone of phones) expect(text).not.toContain(phone);
+    }
+  });
+});
+
+describe('real-time kisses', () => {
+  it('stores a kiss only when its token is the sender\'s own', async () => {
+    const count = () => (db.prepare('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?').get(kadin.uid, erkek.uid) as { n: number }).n;
+    const before = count();
+    const socket = connect(server.realtime, { transports: ['websocket'] });
+    const kiss = { uid: kadin.uid, toId: kadin.uid, toUserName: 'demo.kadin', fromId: erkek.uid, fromUserName: 'demo.erkek' };
+    expect(await emitKiss(socket, { authorization: erkek.token, ...kiss })).toMatchObject({ status: false });
+    expect(await emitKiss(socket, { authorization: kadin.token, ...kiss, uid: erkek.uid })).toMatchObject({ status: false });
+    expect(await emitKiss(socket, 'not an object')).toMatchObject({ status: false });
+    expect(count()).toBe(before);
+    expect(await emitKiss(socket, { authorization: kadin.token, ...kiss })).toEqual({ status: true });
+    expect(count()).toBe(before + 1);
+    socket.close();
+  });
+});
+
+describe('photo files', () => {
+  it.each(['../eslesme.sqlite', 'a/b.jpg', '..%2Fx.jpg', 'seed-zz.jpg'])('the store refuses the name %s', async (name) => {
+    const store = new PhotoStore(server.dir);
+    await expect(store.remove(name)).rejects.toThrow(/refusing photo file name/);
+  });
+
+  it('serves nothing outside the photo folders', async () => {
+    for (const p of ['photos/../eslesme.sqlite', 'photos/%2e%2e/eslesme.sqlite', 'photos/medium/..%2F..%2Feslesme.sqlite']) {
+      const res = await fetch(server.base + p);
+      expect(res.status).toBe(404);
+    }
+  });
+});
+
