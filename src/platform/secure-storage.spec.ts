@@ -1,13 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SECURE_STORAGE_BACKEND,
-  SecureStorage,
-  WebCryptoSecrets,
-  memoryKeyVault,
-  type KeyVault,
-  type SecretBackend,
-} from './secure-storage';
+import { WebCryptoSecrets, memoryKeyVault } from './secure-backends';
+import { SECURE_STORAGE_BACKEND, SecureStorage, type KeyVault, type SecretBackend } from './secure-storage';
 
 /** A Storage in memory, as local storage behaves. */
 class MemoryStorage implements Storage {
