@@ -5,6 +5,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { KissMatchPage } from '../kiss-match/kiss-match.page';
 import { KissMePage } from '../kiss-me/kiss-me.page';
 import { KissPage } from '../kiss/kiss.page';
@@ -32,6 +33,10 @@ export class KissTabsPage {
   protected readonly selected = signal<KissTab>('kissMe');
   /** The sub-tabs whose list has been built. */
   protected readonly built = signal<ReadonlySet<KissTab>>(new Set<KissTab>(['kissMe']));
+
+  constructor() {
+    onTabSelectedAgain(() => this.ionViewWillEnter());
+  }
 
   /** Whichever sub-tab was open before, the screen comes back on "Öptüklerim". */
   ionViewWillEnter(): void {

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Entry } from '../../app/lists/list-answers';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -36,6 +37,10 @@ export class MessagePage implements OnInit {
   protected readonly messageIsReadLength = computed(() => this.messageIsNotRead().length);
   protected readonly unreadRows = computed(() => this.messageIsNotRead().map((e) => conversationRow(e, this.settings.apiUrl)));
   protected readonly readRows = computed(() => this.messageIsRead().map((e) => conversationRow(e, this.settings.apiUrl)));
+
+  constructor() {
+    onTabSelectedAgain(() => this.ionViewWillEnter());
+  }
 
   async ngOnInit(): Promise<void> {
     // The indicator only marks the start; the list shows when it arrives.

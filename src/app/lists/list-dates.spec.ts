@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { formatChatDate, formatListDate } from './list-dates';
+
+// The test runner's zone is whatever the machine has; local-time texts keep the expectations exact.
+describe('list and chat dates', () => {
+  it.each([
+    ['a morning time: hour without a leading zero', '2026-03-05T07:04:00', '05-03-2026 7:04', '05-03-2026'],
+    ['an afternoon time on a 24-hour clock', '2026-12-31T23:59:59', '31-12-2026 23:59', '31-12-2026'],
+    ['midnight', '2026-01-09T00:00:00', '09-01-2026 0:00', '09-01-2026'],
+    ['a date-time with a space instead of "T"', '2026-07-14 18:30:00', '14-07-2026 18:30', '14-07-2026'],
+  ])('formats %s', (_, text, list, chat) => {
+    expect(formatListDate(text)).toBe(list);
+    expect(formatChatDate(text)).toBe(chat);
+  });
+
+  it('formats a zoned text in the device time zone', () => {
+    const utc = '2026-06-01T10:15:00Z';
+    const local = new Date(utc);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(formatListDate(utc)).toBe(
+      `${pad(local.getDate())}-${pad(local.getMonth() + 1)}-${local.getFullYear()} ${local.getHours()}:${pad(local.getMinutes())}`,
+    );
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['not a date', 'dün akşam'],
+    ['an object', { date: '2026-01-01' }],
+    ['NaN', Number.NaN],
+  ])('shows an empty line for a date that is %s', (_, value) => {
+    expect(formatListDate(value)).toBe('');
+    expect(formatChatDate(value)).toBe('');
+  });
+});
