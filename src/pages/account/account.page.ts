@@ -89,12 +89,12 @@ export class AccountPage {
     const auth = this.authStore.getAuth();
     this.auth.set(auth);
     this.photo.set(auth?.photos ?? '');
-    const lost = this.loadUser(auth);
+    const own = this.loadUser(auth);
     this.loadCount(() => this.users.profileHistoryCount(auth), this.profileHistorIsread);
     this.loadCount(() => this.users.cameraInvitationCount(auth), this.cameraCount);
     this.loadCount(() => this.users.callCount(auth), this.profilCallIsread);
     this.loadCount(() => this.users.profileLikeCount(auth), this.profileLikeRead);
-    await this.authenticationControl(lost);
+    await this.authenticationControl(own);
   }
 
   /** Runs an entry of the menu: pushes its page on the tab's stack, or opens the help form. */
@@ -115,26 +115,32 @@ export class AccountPage {
     return entry ? this.open(entry) : Promise.resolve();
   }
 
-  /** Resolves with true when the server no longer knows the member and the login screen became the root. */
-  private async loadUser(auth: AuthRecord | undefined): Promise<boolean> {
-    if (!auth) return false;
+  /** What the own record told: the member is gone (the login screen became the root), or the profile photo path. */
+  private async loadUser(auth: AuthRecord | undefined): Promise<{ lost: boolean; path?: string }> {
+    if (!auth) return { lost: false };
     try {
       const member = await this.users.getUser(auth.uid);
       if (!member) {
         await this.navigation.setRoot('LoginPage');
-        return true;
+        return { lost: true };
       }
       this.user.set(member);
       const path = profilePhotoPath(member);
       // The shared record is the one place other screens read the profile photo from.
       auth.photos = path;
-      const current = this.authStore.getAuth();
-      if (current && current !== auth) current.photos = path;
+      this.sharePhoto(path);
       this.photo.set(path);
+      return { lost: false, path };
     } catch (error) {
       console.warn('Own record could not be loaded', error);
+      return { lost: false };
     }
-    return false;
+  }
+
+  /** A credential check may have replaced the shared record since; it gets the fresh photo as well. */
+  private sharePhoto(path: string): void {
+    const current = this.authStore.getAuth();
+    if (current) current.photos = path;
   }
 
   private loadCount(request: () => Promise<Wrapped<number>>, counter: { set(value: number): void }): void {
@@ -150,16 +156,21 @@ export class AccountPage {
    * Signs in again with the stored credentials. A refusal signs the member out and shows the
    * login screen above the tabs; no answer at all keeps the member signed in (see the issue).
    */
-  private async authenticationControl(lost: Promise<boolean>): Promise<void> {
+  private async authenticationControl(own: Promise<{ lost: boolean; path?: string }>): Promise<void> {
     const { userName, password } = this.authStore.getUserPassword();
     const outcome = await this.users.loginOutcome(userName, password, this.authStore.getClientId());
-    if (outcome === 'ok') return;
+    if (outcome === 'ok') {
+      // The renewed record carries the photo of the sign-in answer, which may be older than the record's.
+      const { path } = await own;
+      if (path !== undefined) this.sharePhoto(path);
+      return;
+    }
     if (outcome === 'unreachable') {
       console.warn('Credential check could not reach the server; the member stays signed in');
       return;
     }
     this.authStore.logout();
     // When the login screen already became the root, a second one above it would only confuse.
-    if (!(await lost)) await this.navigation.pushOnRoot('LoginPage');
+    if (!(await own).lost) await this.navigation.pushOnRoot('LoginPage');
   }
 }

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { Invitation } from '../../services/records';
+import {
+  CALL_TEXTS,
+  CAMERA_TEXTS,
+  FIRST_PAGING,
+  afterFurtherPage,
+  afterReload,
+  drawOutcome,
+  invitationPhoto,
+  listDate,
+  markAnswered,
+} from './invitation-list';
+
+/** A small seeded generator (mulberry32), so that the spread over many draws is the same every run. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const invitation = (id: number | string, extra: Partial<Invitation> = {}) => ({ id, ...extra }) as Invitation;
+
+describe('outcome draw', () => {
+  it.each([
+    [CAMERA_TEXTS.outcomes, 0, 'Reddetti'],
+    [CAMERA_TEXTS.outcomes, 0.3333, 'Reddetti'],
+    [CAMERA_TEXTS.outcomes, 0.3334, 'Kabul etti, kapattı'],
+    [CAMERA_TEXTS.outcomes, 0.9999, 'İnternet Bağlantısı düşük'],
+    [CALL_TEXTS.outcomes, 0.24, 'Reddetti'],
+    [CALL_TEXTS.outcomes, 0.25, 'Kabul etti, telefon çekmiyor'],
+    [CALL_TEXTS.outcomes, 0.5, 'Telefonu meşgul'],
+    [CALL_TEXTS.outcomes, 0.75, 'Kabul etti, kapattı'],
+    // A faulty source must not pick past the list or show "undefined".
+    [CALL_TEXTS.outcomes, 1, 'Reddetti'],
+    [CALL_TEXTS.outcomes, Number.NaN, 'Reddetti'],
+  ])('takes index r × n rounded down (%#)', (outcomes, r, expected) => {
+    expect(drawOutcome(outcomes, () => r)).toBe(expected);
+  });
+
+  it.each([
+    ['camera', CAMERA_TEXTS.outcomes],
+    ['call', CALL_TEXTS.outcomes],
+  ])('gives every %s outcome about the same share over many seeded draws', (_, outcomes) => {
+    const random = seeded(42);
+    const counts = new Map<string, number>();
+    const trials = 12_000;
+    for (let i = 0; i < trials; i++) {
+      const text = drawOutcome(outcomes, random);
+      counts.set(text, (counts.get(text) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual([...outcomes].sort());
+    for (const count of counts.values()) {
+      expect(Math.abs(count / trials - 1 / outcomes.length)).toBeLessThan(0.02);
+    }
+  });
+});
+
+describe('paging', () => {
+  it('a reload replaces the list with page 0, restarts at page 1 and clears the end flag', () => {
+    expect(afterReload({ data: [invitation(2), invitation(3)] })).toEqual({
+      list: [invitation(2), invitation(3)],
+      page: 1,
+      ended: false,
+    });
+  });
+
+  it.each([
+    ['no data', {}],
+    ['data that is not a list', { data: 'hata' }],
+    ['a reply that is not a record', 'hata'],
+    ['null', null],
+  ])('a reload with %s leaves the list empty', (_, reply) => {
+    expect(afterReload(reply)).toEqual(FIRST_PAGING);
+  });
+
+  it('drops entries that are not records or have no id, so that none can be answered blindly', () => {
+    expect(afterReload({ data: [null, 'x', 5, { fromUserName: 'idsiz' }, { id: '' }, invitation(9)] }).list).toEqual([
+      invitation(9),
+    ]);
+  });
+
+  it('a further page appends only new ids, by value, in the answer\'s order and moves on', () => {
+    const paging = { list: [invitation(1), invitation('2')], page: 1, ended: false };
+    const next = afterFurtherPage(paging, { data: [invitation('1'), invitation(3), invitation(2), invitation(4)] });
+    expect(next).toEqual({ list: [invitation(1), invitation('2'), invitation(3), invitation(4)], page: 2, ended: false, grew: true });
+  });
+
+  it.each([
+    ['an empty page', { data: [] }],
+    ['a page without data', {}],
+    ['garbage', 'not json-ish'],
+  ])('%s sets the end flag and keeps list and page', (_, reply) => {
+    const paging = { list: [invitation(1)], page: 3, ended: false };
+    expect(afterFurtherPage(paging, reply)).toEqual({ ...paging, ended: true, grew: false });
+  });
+
+  it('marks only the answered invitation, leaving the list it came from untouched', () => {
+    const list = [invitation(1, { status: false, statusText: '' }), invitation(2, { status: false, statusText: '' })];
+    const marked = markAnswered(list, '2', 'Reddettiniz');
+    expect(marked).toEqual([list[0], invitation(2, { status: true, statusText: 'Reddettiniz' })]);
+    expect(list[1]?.status).toBe(false);
+  });
+});
+
+describe('row details', () => {
+  it.each([
+    ['/photos/1/medium/a-medium.jpg', false, '/photos/1/medium/a-medium.jpg'],
+    ['/photos/1/medium/a-medium.jpg', true, '/photos/1/small/a-medium.jpg'],
+    [undefined, true, ''],
+    [42, false, ''],
+  ])('photo %s (small: %s) is %s', (path, small, expected) => {
+    expect(invitationPhoto(path, small)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-03-05T09:07:00', '05-03-2024 9:07'],
+    ['2024-12-31T23:59:00', '31-12-2024 23:59'],
+    ['2024-01-01T00:00:00', '01-01-2024 0:00'],
+    ['dün', ''],
+    [undefined, ''],
+    [{}, ''],
+  ])('date %s shows as "%s"', (value, expected) => {
+    expect(listDate(value)).toBe(expected);
+  });
+});
