@@ -20,6 +20,7 @@ import {
   peopleOutline,
   videocamOutline,
 } from 'ionicons/icons';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
@@ -67,6 +68,8 @@ export class AccountPage {
   }));
 
   constructor() {
+    // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
+    onTabSelectedAgain(() => void this.load());
     addIcons({
       callOutline,
       createOutline,

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation';
@@ -72,7 +73,12 @@ describe('AccountPage', () => {
     const routed = routedFetch(routes);
     navigation = { setRoot: vi.fn(async () => {}), pushOnRoot: vi.fn(async () => {}) };
     TestBed.configureTestingModule({
-      providers: [...env.providers, { provide: FETCH, useValue: routed.fetch }, { provide: NavigationService, useValue: navigation }],
+      providers: [
+        ...env.providers,
+        { provide: FETCH, useValue: routed.fetch },
+        { provide: NavigationService, useValue: navigation },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      ],
     });
     const auths = TestBed.inject(AuthServices);
     auths.saveAuth(ali(), '0');
