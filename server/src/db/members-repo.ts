@@ -102,21 +102,25 @@ export interface SearchQuery {
   limit: number;
 }
 
+/** User names compare by Turkish case rules: "IŞIL", "Işıl" and "ışıl" are one name. */
+export function userKey(userName: string): string {
+  return userName.toLocaleLowerCase('tr');
+}
+
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
 export function membersRepository(db: Database) {
   const byId = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
-  const byLogin = db.prepare<[string, string], MemberRow>(
-    `${MEMBER_SELECT} WHERE m.user_name = ? COLLATE NOCASE OR m.phone = ? ORDER BY m.id LIMIT 1`,
+  // A user name wins over a phone number that happens to read the same.
+  const byLogin = db.prepare<{ key: string; login: string }, MemberRow>(
+    `${MEMBER_SELECT} WHERE m.user_key = @key OR m.phone = @login ORDER BY m.user_key = @key DESC, m.id LIMIT 1`,
   );
-  const nameOwner = db.prepare<[string], { id: number }>(
-    'SELECT id FROM members WHERE user_name = ? COLLATE NOCASE',
-  );
+  const nameOwner = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE user_key = ?');
   const phoneOwner = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?');
   const insert = db.prepare(`INSERT INTO members
-    (user_name, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
+    (user_name, user_key, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
      distance, phone_show, notification, device_id, firebase_token, presence_seed, last_seen_at, created_at)
-    VALUES (@userName, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
+    VALUES (@userName, @userKey, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
      @ageRange, @distance, @phoneShow, @notification, @deviceId, @firebaseToken, @presenceSeed,
      @lastSeenAt, @createdAt)`);
   const photosOf = db.prepare<[number], PhotoRow>(
@@ -240,10 +244,10 @@ export function membersRepository(db: Database) {
 
   return {
     findById: (id: number) => byId.get(id),
-    findByLogin: (login: string) => byLogin.get(login, login),
+    findByLogin: (login: string) => byLogin.get({ key: userKey(login), login }),
     /** True when `userName` belongs to a member other than `exceptId`. */
     userNameTaken(userName: string, exceptId?: number): boolean {
-      const owner = nameOwner.get(userName);
+      const owner = nameOwner.get(userKey(userName));
       return owner !== undefined && owner.id !== exceptId;
     },
     phoneTaken(phone: string, exceptId?: number): boolean {
@@ -260,6 +264,7 @@ export function membersRepository(db: Database) {
         presenceSeed: 0,
         lastSeenAt: null,
         ...m,
+        userKey: userKey(m.userName),
         phoneShow: m.phoneShow ? 1 : 0,
         notification: m.notification === false ? 0 : 1,
       });

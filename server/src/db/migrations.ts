@@ -18,7 +18,9 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       );
       CREATE TABLE members (
         id INTEGER PRIMARY KEY,
-        user_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        user_name TEXT NOT NULL,
+        -- The name folded with Turkish case rules (I/ı, İ/i), so names differing only in case clash.
+        user_key TEXT NOT NULL UNIQUE,
         phone TEXT UNIQUE,
         email TEXT,
         password_hash TEXT,
