@@ -3,11 +3,11 @@ import {
   Component,
   DestroyRef,
   computed,
-  effect,
   inject,
   input,
   output,
   signal,
+  type OnChanges,
 } from '@angular/core';
 
 /** How long one change of slide takes. */
@@ -129,7 +129,7 @@ const SWIPE_PX = 40;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PhotoSlides {
+export class PhotoSlides implements OnChanges {
   /** Full photo addresses, in order. */
   readonly urls = input.required<string[]>();
   /** Milliseconds between two automatic steps. */
@@ -155,9 +155,11 @@ export class PhotoSlides {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
-    effect(() => {
-      this.restart(this.interval(), this.urls().length);
-    });
+  }
+
+  /** The timer follows the photos and the interval it was given. */
+  ngOnChanges(): void {
+    this.restart(this.interval(), this.urls().length);
   }
 
   /** Moves one slide on, wrapping after the last. */

@@ -4,7 +4,6 @@ import {
   DestroyRef,
   ElementRef,
   computed,
-  effect,
   inject,
   signal,
   viewChild,
@@ -137,11 +136,6 @@ export class UserListPage implements AfterViewInit {
   constructor() {
     addIcons({ helpCircleOutline, options, arrowUp });
     inject(DestroyRef).onDestroy(() => this.teardown());
-    // New rows change which of them belong in the window, even without a scroll.
-    effect(() => {
-      this.usersSearchTemps();
-      this.onScroll();
-    });
     this.authenticationControl();
     void this.usersList();
     this.usersTopList();
@@ -178,6 +172,7 @@ export class UserListPage implements AfterViewInit {
     } catch (error) {
       console.warn('Search list not loaded', error);
     }
+    this.rowsChanged();
   }
 
   protected usersTopList(): void {
@@ -236,7 +231,10 @@ export class UserListPage implements AfterViewInit {
   protected doRefresh(event: RefresherCustomEvent): void {
     const refresher = event.target;
     this.later(REFRESH_DELAY_MS, () => {
-      this.list.reload().catch((error: unknown) => console.warn('Search list not reloaded', error));
+      this.list
+        .reload()
+        .catch((error: unknown) => console.warn('Search list not reloaded', error))
+        .finally(() => this.rowsChanged());
       void refresher.complete();
     });
   }
@@ -246,7 +244,7 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    return completeAfter(event.target, () => this.list.loadMore());
+    return completeAfter(event.target, () => this.list.loadMore().finally(() => this.rowsChanged()));
   }
 
   protected photoLoaded(event: Event): void {
@@ -255,6 +253,11 @@ export class UserListPage implements AfterViewInit {
 
   protected photoFailed(event: Event): void {
     (event.target as HTMLElement).classList.add('failed');
+  }
+
+  /** New rows change which of them belong in the window, even without a scroll. */
+  private rowsChanged(): void {
+    this.onScroll();
   }
 
   private readonly onScroll = (): void => {

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import type { SearchListItem, TopMember } from '../../services/records';
+import { gridHeight, gridWindow, rowPitch } from './grid-window';
+import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+
+const API = 'http://api.test/';
+
+describe('grid cells', () => {
+  it.each([
+    [
+      'the small variant of its photo',
+      { photos: '/u/1/medium/medium-a.jpg' },
+      'http://api.test//u/1/small/medium-a.jpg',
+    ],
+    [
+      'the male placeholder without a photo',
+      { photos: '', gender: 1 },
+      'http://api.test//content/Icon/icon-male.png',
+    ],
+    [
+      'the female placeholder without photo or gender',
+      { photos: null },
+      'http://api.test//content/Icon/icon-famale.png',
+    ],
+  ])('shows %s', (_, item, url) => {
+    expect(cellPhoto({ uid: 1, userName: 'x', age: 20, ...item } as unknown as SearchListItem, API)).toBe(
+      url,
+    );
+  });
+});
+
+describe('top strip', () => {
+  const top = (...uids: number[]) => uids.map((uid) => ({ uid, photos: `/t/${uid}.jpg` }) as TopMember);
+
+  it('puts the own photo in place of the first entry, then every further entry in order', () => {
+    expect(topTiles(top(1, 2, 3), '/me.jpg', API).map((t) => [t.own, t.uid, t.url])).toEqual([
+      [true, undefined, 'http://api.test//me.jpg'],
+      [false, 2, 'http://api.test//t/2.jpg'],
+      [false, 3, 'http://api.test//t/3.jpg'],
+    ]);
+  });
+
+  it.each([
+    ['one entry: only the own tile', top(9), 1],
+    ['an empty list: no strip', [], 0],
+    ['no list yet: no strip', undefined, 0],
+  ])('with %s', (_, list, count) => {
+    expect(topTiles(list, '/me.jpg', API)).toHaveLength(count);
+  });
+});
+
+describe('filter summary', () => {
+  it('shows the stored names, whether codes came as numbers or texts, and blanks for a missing filter', () => {
+    expect(
+      summaryTabs({
+        gender: { name: 'Kadın', value: '2' },
+        age: { min: 18, max: 50, name: '18-50' },
+        country: { value: 5, name: 'Türkiye' },
+      }),
+    ).toEqual(['Kadın', '18-50', 'Türkiye']);
+    expect(summaryTabs(undefined)).toEqual(['', '', '']);
+  });
+});
+
+describe('grid window', () => {
+  const pitch = rowPitch(362);
+
+  it('renders the rows in view plus the overscan, and keeps the full height for the scroll', () => {
+    const window = gridWindow({
+      scrollTop: 5 * pitch,
+      gridTop: 0,
+      viewportHeight: 2 * pitch,
+      pitch,
+      itemCount: 300,
+      overscan: pitch,
+    });
+    expect(window).toEqual({ start: 8, end: 16, offset: 4 * pitch });
+    expect(gridHeight(300, pitch)).toBeCloseTo(150 * pitch - 12);
+  });
+
+  it('starts at the top and never runs past the last item', () => {
+    expect(
+      gridWindow({ scrollTop: 0, gridTop: 200, viewportHeight: 800, pitch, itemCount: 5, overscan: 700 }),
+    ).toEqual({
+      start: 0,
+      end: 5,
+      offset: 0,
+    });
+    const end = gridWindow({
+      scrollTop: 99_999,
+      gridTop: 0,
+      viewportHeight: 800,
+      pitch,
+      itemCount: 31,
+      overscan: 0,
+    });
+    expect(end.end).toBe(31);
+    expect(end.start).toBe(30);
+  });
+});
