@@ -1,0 +1,153 @@
+import Sqlite from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collapseSlashes } from '../src/app';
+import { DATABASE_FILE } from '../src/db';
+import { client, form, q, signIn, startServer, type Client, type TestServer } from './helpers';
+
+let server: TestServer;
+let erkek: Client;
+
+beforeAll(async () => {
+  server = await startServer();
+  erkek = await client(server.base, 'demo.erkek');
+});
+afterAll(() => server.close());
+
+const raw = (p: string, init: RequestInit = {}) =>
+  fetch(server.base + p, { ...init, headers: { Authorization: `Bearer ${erkek.token}`, ...(init.headers ?? {}) } });
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', 'UpdateDistance', '{"Uid": 1, "Distance":', /JSON/i],
+    ['a wrong type', 'UpdateDistance', JSON.stringify({ Uid: 'bir', Distance: 2 }), /Uid/],
+    ['a value out of range', 'UpdateDistance', JSON.stringify({ Uid: 1, Distance: 9 }), /Distance/],
+    ['a missing field', 'UpdateDistance', JSON.stringify({ Uid: 1 }), /Distance/],
+    ['an age range out of bounds', 'updateAgeRange', JSON.stringify({ Uid: 1, AgeRange: '10-200' }), /Yaş aralığı/],
+    ['an empty report', 'UserReport', JSON.stringify({ toId: 1, fromId: 2, message: '' }), /message/],
+    ['a registration without a city', 'UserRegister', JSON.stringify({ user: { userName: 'abc', password: 'abcd', phone: '05551234567', brithDate: '1990-01-01', gender: '1' } }), /city/],
+  ])('%s gets 400 with a message naming the problem', async (_, p, body, message) => {
+    const res = await raw(p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as any).message).toMatch(message);
+  });
+
+  it.each([
+    ['a page that is no number', 'GetUserSearchList?page=bir&limit=30&gender=2&age=18-50&country=5&city=34'],
+    ['a limit over 100', 'GetUserSearchList?page=0&limit=1000&gender=2&age=18-50&country=5&city=34'],
+    ['an age without a range', `GetUserSearchList?page=0&limit=30&gender=2&age=${q('elli')}&country=5&city=34`],
+    ['a query key in the wrong case', `getUser?UID=${1}`],
+    ['a conversation id that is not a number', `/GetMessages?Id=${q("1 OR 1=1")}&toId=1&fromId=2`],
+  ])('%s gets 400', async (_, p) => {
+    expect((await raw(p)).status).toBe(400);
+  });
+
+  it('a body over the limit gets 413 and the server goes on', async () => {
+    const res = await raw('Help', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: erkek.uid, name: 'x', phone: '', email: '', description: 'x'.repeat(400 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['favourite of an unknown member', () => raw(`AddFavorite?toId=${erkek.uid}&fromId=999999`)],
+    ['visit of an unknown member', () => raw('profileVisit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ toId: erkek.uid, fromId: 999999 }) })],
+    ['unknown invitation', () => raw('CallSuccess?id=999999&statusText=Reddetti')],
+    ['unknown path', () => raw('GetNothing')],
+    ['path in the wrong case', () => raw('getusersearchlist?page=0&limit=30')],
+  ])('%s gets 404', async (_, send) => {
+    const res = await send();
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as any).message).toMatch(/bulunamadı/);
+  });
+
+  it('a locked database gets 503, and the write lands once the lock is gone', async () => {
+    const locker = new Sqlite(path.join(server.dir, DATABASE_FILE));
+    locker.pragma('busy_timeout = 100');
+    locker.exec('BEGIN IMMEDIATE');
+    try {
+      const res = await raw('UpdateDistance', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }) });
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as any).message).toBe('Sunucu şu anda meşgul, lütfen tekrar deneyin.');
+      expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
+    } finally {
+      locker.exec('ROLLBACK');
+      locker.close();
+    }
+    const retry = await raw('UpdateDistance', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }) });
+    expect(retry.status).toBe(200);
+  }, 20_000);
+});
+
+describe('wire details', () => {
+  it.each([
+    ['//GetByMessages?uid=1', '/GetByMessages?uid=1'],
+    ['///a//b?x=//y', '/a/b?x=//y'],
+    ['/GetCitys', '/GetCitys'],
+  ])('collapses %s to %s, leaving the query alone', (url, expected) => {
+    expect(collapseSlashes(url)).toBe(expected);
+  });
+
+  it('keeps "+", "&", "=" and Turkish letters in query values', async () => {
+    const invitation = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find((i: any) => !i.status);
+    const text = 'Kabul etti + arar & görüşürüz = İyi';
+    expect((await erkek.get(`CallSuccess?id=${invitation.id}&statusText=${q(text)}`)).status).toBe(200);
+    const after = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find((i: any) => i.id === invitation.id);
+    expect(after.statusText).toBe(text);
+  });
+
+  it('signs in a user name holding "+", "&", "=" and Turkish letters, sent form-encoded', async () => {
+    const userName = 'Ş+&=ükrü';
+    const res = await fetch(`${server.base}UserRegister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user: { userName, password: 'a b+c', phone: '05411112233', brithDate: '1988-08-08', gender: 1, city: '35' }, ime: null, firebaseToken: null }),
+    });
+    expect(((await res.json()) as any).status).toBe(1);
+    expect(form({ UserName: userName })).toBe('UserName=%C5%9E%2B%26%3D%C3%BCkr%C3%BC');
+    const auth = await signIn(server.base, userName, 'a b+c');
+    expect(auth.status).toBe(200);
+    expect(auth.body).toMatchObject({ userName, city: 35 });
+  });
+
+  it('answers the CORS preflight of another origin with the two headers the app sends', async () => {
+    const res = await fetch(`${server.base}GetUserSearchList?page=0`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    const get = await raw('GetCitys', { headers: { Origin: 'http://127.0.0.1:5555' } });
+    expect(get.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5555');
+  });
+
+  it('also routes the paths the app sends with a slash before the query', async () => {
+    expect((await raw(`UpdateMasterPhoto/?uid=${erkek.uid}&photoId=999999`)).status).toBe(404);
+    expect((await raw(`UpdateMasterPhoto?uid=${erkek.uid}&photoId=999999`)).status).toBe(404);
+  });
+});
+
+describe('durability', () => {
+  it('a restart keeps members, messages, photos and tokens', async () => {
+    const first = await startServer();
+    const dir = first.dir;
+    const member = await client(first.base, 'demo.kadin');
+    await member.post('SendMessages', { authorization: member.token, id: '', uid: member.uid, toId: member.uid, fromId: erkek.uid, messages: 'yeniden başlatmadan önce', type: 'message', systemUser: false });
+    await member.post('UpdateDistance', { Uid: member.uid, Distance: 2 });
+    await first.close();
+    const second = await startServer({ dir });
+    try {
+      const res = await fetch(`${second.base}/GetMessages?Id=&toId=${member.uid}&fromId=${erkek.uid}`, { headers: { Authorization: `Bearer ${member.token}` } });
+      const thread = (await res.json()) as any[];
+      expect(thread.at(-1).body).toBe('yeniden başlatmadan önce');
+      const me = await fetch(`${second.base}getUser?uid=${member.uid}`, { headers: { Authorization: `Bearer ${member.token}` } });
+      expect(((await me.json()) as any).distance).toBe(2);
+    } finally {
+      await second.close();
+    }
+  });
+});
