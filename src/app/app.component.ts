@@ -1,7 +1,21 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { autoSignIn } from '../pages/login/auto-sign-in';
+import { SignInTurns } from '../pages/login/sign-in-turns';
+import { DeviceInfo } from '../platform/device-info';
+import { KeepAwakeFacade } from '../platform/keep-awake';
+import { OrientationFacade } from '../platform/orientation';
+import { PushFacade } from '../platform/push';
+import { SplashScreenFacade } from '../platform/splash-screen';
+import { StatusBarFacade } from '../platform/status-bar';
+import { AuthServices } from '../services/auth-services';
+import type { UserServices } from '../services/user-services';
 import { NavigationService } from './navigation';
+import { APP_SETTINGS } from './settings';
+
+/** The splash screen stays this long after the platform is ready, so the first screen has painted. */
+const SPLASH_HIDE_DELAY_MS = 100;
 
 /** The root: one navigation stack whose root page is the navigation's `rootPage`. */
 @Component({
@@ -12,12 +26,101 @@ import { NavigationService } from './navigation';
 })
 export class AppComponent implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly auths = inject(AuthServices);
+  private readonly injector = inject(Injector);
+  private readonly turns = inject(SignInTurns);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly device = inject(DeviceInfo);
+  private readonly statusBar = inject(StatusBarFacade);
+  private readonly splash = inject(SplashScreenFacade);
+  private readonly push = inject(PushFacade);
+  private readonly orientation = inject(OrientationFacade);
+  private readonly keepAwake = inject(KeepAwakeFacade);
   private readonly navRef = viewChild.required('rootNav', { read: ElementRef });
 
   /** Name of the root page; "LoginPage" at start. */
   protected readonly rootPage = this.navigation.rootPage;
 
+  constructor() {
+    // The login screen is the first screen; the automatic sign-in does not wait for the platform.
+    void this.autoLogin();
+    void this.device.ready().then(() => this.platformReady());
+  }
+
   ngAfterViewInit(): void {
     void this.navigation.attachRoot(this.navRef().nativeElement as HTMLIonNavElement);
+  }
+
+  /** Signs in again when a user name or a client id is stored. */
+  async autoLogin(): Promise<void> {
+    if (!this.auths.hasStoredSignIn()) return;
+    await this.authenticationControl();
+  }
+
+  /**
+   * Signs in with the stored credentials and sets the root from the answer. A sign-in that the
+   * member makes meanwhile on the login screen wins: a late answer changes nothing then.
+   */
+  async authenticationControl(): Promise<void> {
+    const users = await this.users();
+    const result = await autoSignIn({
+      turns: this.turns,
+      hasStoredSignIn: () => this.auths.hasStoredSignIn(),
+      storedCredentials: () => this.auths.getUserPassword(),
+      storedClientId: () => this.auths.getClientId(),
+      loginOutcome: (userName, password, clientId) => users.loginOutcome(userName, password, clientId),
+      getAuth: () => this.auths.getAuth(),
+      getFilterSearch: () => this.auths.getFilterSearch(),
+      restore: (auth, filter) => {
+        this.auths.saveAuth(auth, '0');
+        if (filter) this.auths.saveFilterSearch(filter);
+      },
+      logout: () => this.auths.logout(),
+      rootPage: () => this.navigation.rootPage(),
+      setRoot: (name) => this.navigation.setRoot(name),
+    });
+    if (result === 'kept-for-next-start') console.warn('Automatic sign-in: no answer; the stored sign-in is kept');
+  }
+
+  /** Makes the profile completion the root. */
+  async editFacebook(): Promise<void> {
+    await this.navigation.setRoot('EditProfileFacebookPage');
+  }
+
+  /** Registers for push notifications and installs the three handlers for the life of the app. */
+  async pushSetup(): Promise<void> {
+    await this.push.register(
+      {
+        notification: (payload) => console.info('PUSH: Received a notification', payload),
+        registration: (registrationId) => {
+          console.info('registraion', registrationId);
+          this.auths.savePushId(registrationId);
+          this.users()
+            .then((users) => users.firebaseTokenUpdate(registrationId))
+            .catch((error: unknown) => console.error('UpdateFirebaseToken', error));
+        },
+        error: (error) => console.error('Error with Push plugin', error),
+      },
+      this.settings.pushSenderId,
+    );
+  }
+
+  /**
+   * The REST services load with the login screen's code, not with the first bundle: a first start
+   * has nothing to sign in with and must paint the login screen as early as it can.
+   */
+  private async users(): Promise<UserServices> {
+    const { UserServices } = await import('../services/user-services');
+    return this.injector.get(UserServices);
+  }
+
+  private async platformReady(): Promise<void> {
+    void this.statusBar.setDefault();
+    setTimeout(() => void this.splash.hide(), SPLASH_HIDE_DELAY_MS);
+    if (!this.device.isDevice()) return;
+    void this.pushSetup();
+    void this.orientation.lockPortrait();
+    if (await this.keepAwake.keepAwake()) console.info('keepAwake Success');
+    else console.error('keepAwake Error');
   }
 }

@@ -64,8 +64,9 @@ function world(stored: { userName?: string; clientId?: string; password?: string
   });
   const deps: AutoSignInDeps = {
     turns,
-    storedKeys: () => ({ userName: state.storage['userName'], clientId: state.storage['clientId'] }),
-    storedCredentials: async () => ({ userName: state.storage['userName'], password: state.storage['password'] }),
+    hasStoredSignIn: () => 'userName' in state.storage || 'clientId' in state.storage,
+    storedCredentials: () => ({ userName: state.storage['userName'], password: state.storage['password'] }),
+    storedClientId: () => state.storage['clientId'],
     loginOutcome,
     getAuth: () => state.auth,
     getFilterSearch: () => state.filter,

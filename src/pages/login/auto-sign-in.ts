@@ -8,16 +8,20 @@ export type SignInOutcome = 'ok' | 'refused' | 'unreadable' | 'unreachable';
 /** What the start-up's automatic sign-in needs from the rest of the app. */
 export interface AutoSignInDeps {
   readonly turns: SignInTurns;
-  /** The stored user name (key "userName") and client id (key "clientId"), each absent when not stored. */
-  storedKeys(): { userName: string | undefined; clientId: string | undefined };
+  /** True when a user name (key "userName") or a client id (key "clientId") is stored. */
+  hasStoredSignIn(): boolean;
   /** User name and password as stored for the automatic sign-in. */
-  storedCredentials(): Promise<{ userName: string | undefined; password: string | undefined }>;
+  storedCredentials():
+    | { userName: string | undefined; password: string | undefined }
+    | Promise<{ userName: string | undefined; password: string | undefined }>;
+  /** The value stored under "clientId". */
+  storedClientId(): string | undefined;
   loginOutcome(userName: string, password: string, clientId: string): Promise<SignInOutcome>;
   getAuth(): AuthRecord | undefined;
   getFilterSearch(): SearchFilter | undefined;
   /** Puts a record and filter back as the current ones (after a stale answer replaced them). */
-  restore(auth: AuthRecord, filter: SearchFilter | undefined): Promise<void>;
-  logout(): Promise<void>;
+  restore(auth: AuthRecord, filter: SearchFilter | undefined): Promise<void> | void;
+  logout(): Promise<void> | void;
   /** The page now at the root of the whole navigation. */
   rootPage(): PageName;
   setRoot(name: PageName): Promise<void>;
@@ -42,15 +46,15 @@ export function pageAfterSignIn(auth: AuthRecord | undefined): PageName {
  * indicator is shown: the login screen stays usable, and its own sign-in wins over this one.
  */
 export async function autoSignIn(deps: AutoSignInDeps): Promise<AutoSignInResult> {
-  const { userName, clientId } = deps.storedKeys();
-  if (!userName && !clientId) return 'nothing-stored';
+  if (!deps.hasStoredSignIn()) return 'nothing-stored';
 
   const ticket = deps.turns.ticket();
   const authBefore = deps.getAuth();
   const stored = await deps.storedCredentials();
   // Only user name and password sign-ins exist, and they store "0" as their kind.
+  const clientId = deps.storedClientId() ?? '0';
   const outcome = await deps
-    .loginOutcome(stored.userName ?? userName ?? '', stored.password ?? '', clientId ?? '0')
+    .loginOutcome(stored.userName ?? '', stored.password ?? '', clientId)
     .catch((): SignInOutcome => 'unreachable');
 
   const overtaken =

@@ -1,17 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { AlertServices } from '../../services/alert-services';
+import { AuthServices } from '../../services/auth-services';
+import { UserServices } from '../../services/user-services';
+import { signInByHand } from './login-flow';
+import { isLoginFormValid, LOGIN_TEXTS, passwordMessage, userNameMessage } from './login-form';
+import { SignInTurns } from './sign-in-turns';
 
-/** Placeholder until this screen is built. */
+/** Signs a member in with a user name (or phone number) and a password. */
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Giriş</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly users = inject(UserServices);
+  private readonly auths = inject(AuthServices);
+  private readonly alerts = inject(AlertServices);
+  private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(NavigationService);
+  private readonly turns = inject(SignInTurns);
+
+  protected readonly texts = LOGIN_TEXTS;
+  /** The indicator opens only after its code has loaded: until then a second tap must not sign in twice. */
+  private busy = false;
+
+  /** The two fields, as typed. */
+  protected readonly loginForm = {
+    userName: signal(''),
+    password: signal(''),
+  };
+  protected readonly userNameTouched = signal(false);
+  protected readonly passwordTouched = signal(false);
+  protected readonly passwordShown = signal(false);
+  protected readonly valid = computed(() =>
+    isLoginFormValid({ userName: this.loginForm.userName(), password: this.loginForm.password() }),
+  );
+  protected readonly userNameError = computed(() => userNameMessage(this.loginForm.userName(), this.userNameTouched()));
+  protected readonly passwordError = computed(() => passwordMessage(this.loginForm.password(), this.passwordTouched()));
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  protected onUserName(event: Event): void {
+    this.loginForm.userName.set(valueOf(event));
+  }
+
+  protected onPassword(event: Event): void {
+    this.loginForm.password.set(valueOf(event));
+  }
+
+  /** The keyboard's "next" key on the user name moves on to the password. */
+  protected async nextField(password: IonInput): Promise<void> {
+    await password.setFocus();
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  async login(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
+    await signInByHand(
+      {
+        turns: this.turns,
+        whileLoading: (work) => this.overlays.whileLoading(work),
+        login: (userName, password, clientId) => this.users.login(userName, password, clientId),
+        saveUserPassword: (userName, password) => this.auths.saveUserPassword(userName, password),
+        getAuth: () => this.auths.getAuth(),
+        getFilterSearch: () => this.auths.getFilterSearch(),
+        alertMessage: (message) => void this.alerts.getAlertMessage(message),
+        setRoot: (name) => this.navigation.setRoot(name),
+        logError: (message, error) => console.error(message, error),
+      },
+      { userName: this.loginForm.userName(), password: this.loginForm.password() },
+    );
+  }
+
+  /** Asks for the phone number and has the server send a new password by SMS. */
+  async forgotPass(): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: LOGIN_TEXTS.forgotTitle,
+      message: LOGIN_TEXTS.forgotMessage,
+      inputs: [{ name: 'Phone', placeholder: LOGIN_TEXTS.forgotPlaceholder, type: 'tel', attributes: { 'aria-label': LOGIN_TEXTS.forgotPlaceholder } }],
+      buttons: [
+        { text: LOGIN_TEXTS.forgotCancel, role: 'cancel' },
+        {
+          text: LOGIN_TEXTS.forgotSend,
+          handler: (data: { Phone?: string } | undefined) => {
+            this.users.forgotPassword(data?.Phone ?? '').catch((error: unknown) => console.error('forgotPassword', error));
+            // The member is told at once; the answer is never used.
+            void this.smsToast();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the registration above this screen, so that going back returns here. */
+  async register(): Promise<void> {
+    await this.navigation.push('RegisterPage');
+  }
+
+  /** The profile completion becomes the root. */
+  async editFacebook(): Promise<void> {
+    await this.navigation.setRoot('EditProfileFacebookPage');
+  }
+
+  private async smsToast(): Promise<void> {
+    const toast = await this.overlays.toast({
+      message: LOGIN_TEXTS.smsSent,
+      position: 'top',
+      duration: 3000,
+      buttons: [{ text: LOGIN_TEXTS.smsClose, role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
+
+function valueOf(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+  return value ?? '';
+}

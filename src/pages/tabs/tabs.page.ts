@@ -1,17 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChildren,
+  type OnDestroy,
+  type Type,
+} from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { chatbubbles, heart, people, person, sad } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { PAGES } from '../../app/pages';
+import { AuthServices } from '../../services/auth-services';
+import { MessageServices } from '../../services/message-services';
+import { UserServices } from '../../services/user-services';
+import { TabBadges, type BadgeValue } from './tab-badges';
+import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 
-/** Placeholder until this screen is built. */
+// The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
+defineIonTabs();
+
+/** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
   selector: 'app-tabs',
-  template: `
-    <ion-header><ion-toolbar><ion-title>Ana Sayfa</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage {}
+export class TabsPage implements OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  private readonly auths = inject(AuthServices);
+  private readonly messages = inject(MessageServices);
+  private readonly users = inject(UserServices);
+  private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
+
+  protected readonly tabs = MAIN_TABS;
+  /** Root page names of the five tabs, left to right. */
+  protected readonly tab1Root = MAIN_TABS[0].root;
+  protected readonly tab2Root = MAIN_TABS[1].root;
+  protected readonly tab3Root = MAIN_TABS[2].root;
+  protected readonly tab4Root = MAIN_TABS[3].root;
+  protected readonly tab5Root = MAIN_TABS[4].root;
+  /** The member the tabs were created for. */
+  protected readonly auth = this.auths.getAuth();
+  private readonly badges = new TabBadges(
+    {
+      currentAuth: () => this.auths.getAuth(),
+      messagesAll: () => this.messages.messagesAll(),
+      profileHistoryCount: (auth) => this.users.profileHistoryCount(auth),
+      cameraInvitationCount: (auth) => this.users.cameraInvitationCount(auth),
+      callCount: (auth) => this.users.callCount(auth),
+      profileLikeCount: (auth) => this.users.profileLikeCount(auth),
+    },
+    this.auth,
+    (message, error) => console.error(message, error),
+  );
+  protected readonly messageIsReadLength = this.badges.messageIsReadLength;
+  protected readonly messageIsNotRead = this.badges.messageIsNotRead;
+  protected readonly profileReadCount = this.badges.profileReadCount;
+  /** What each tab button's badge shows; 0 and the empty text show none. */
+  protected readonly badgeCounts = computed<Partial<Record<TabName, BadgeValue>>>(() => ({
+    account: this.profileReadCount(),
+    messages: this.messageIsReadLength(),
+  }));
+
+  protected readonly selected = signal<TabName>(MAIN_TABS[0].name);
+  /** Each tab's root component once its code has loaded: a tab's page loads the first time it is shown. */
+  protected readonly roots = signal<Partial<Record<TabName, Type<unknown>>>>({});
+  private readonly depths = signal<Partial<Record<TabName, number>>>({});
+  /** The tab bar hides while a page is pushed on the selected tab's stack. */
+  protected readonly tabBarHidden = computed(() => (this.depths()[this.selected()] ?? 0) > 1);
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ people, person, heart, sad, chatbubbles });
+    this.navigation.attachTabs({ selectedNav: () => this.navOf(this.selected()) });
+    void this.loadRoot(MAIN_TABS[0]);
+    this.messages.joinuser();
+    this.badges.start();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.badges.stop();
+    this.navigation.attachTabs(undefined);
+  }
+
+  /** Ionic's tabs switch on their own; this follows the selection (and ignores nested tabs' events). */
+  protected onTabsWillChange(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    const name = (event as CustomEvent<{ tab: string }>).detail.tab;
+    const tab: MainTab | undefined = MAIN_TABS.find((t) => t.name === name);
+    if (!tab) return;
+    this.selected.set(tab.name);
+    void this.loadRoot(tab);
+  }
+
+  protected async onNavDidChange(tab: TabName, event: Event): Promise<void> {
+    if (event.target !== event.currentTarget) return;
+    const nav = event.currentTarget as HTMLIonNavElement;
+    const length = await nav.getLength();
+    if (this.destroyed) return;
+    this.depths.update((depths) => ({ ...depths, [tab]: length }));
+  }
+
+  private navOf(name: TabName): HTMLIonNavElement | undefined {
+    const index = MAIN_TABS.findIndex((t) => t.name === name);
+    return this.navRefs()[index]?.nativeElement as HTMLIonNavElement | undefined;
+  }
+
+  private async loadRoot(tab: MainTab): Promise<void> {
+    if (this.roots()[tab.name]) return;
+    try {
+      const { component } = await PAGES[tab.root].load();
+      if (!this.destroyed) this.roots.update((roots) => ({ ...roots, [tab.name]: component }));
+    } catch (error) {
+      // A chunk that failed to load (the connection dropped) is tried again on the next visit.
+      console.error(`${tab.root} could not be loaded`, error);
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import type { PageName } from '../../app/pages';
+
+/** The `tab` names of the five main tabs. */
+export type TabName = 'search' | 'account' | 'likes' | 'kisses' | 'messages';
+
+export interface MainTab {
+  readonly name: TabName;
+  readonly title: string;
+  readonly root: PageName;
+  readonly icon: string;
+}
+
+/** The tabs from left to right; "Ara" is selected when the tabs are created. */
+export const MAIN_TABS = [
+  { name: 'search', title: 'Ara', root: 'UserListPage', icon: 'people' },
+  { name: 'account', title: 'Profilim', root: 'AccountPage', icon: 'person' },
+  { name: 'likes', title: 'Beğeni', root: 'HomePage', icon: 'heart' },
+  { name: 'kisses', title: 'Öpücük', root: 'KissTabsPage', icon: 'sad' },
+  { name: 'messages', title: 'Mesaj', root: 'MessagePage', icon: 'chatbubbles' },
+] as const satisfies readonly [MainTab, MainTab, MainTab, MainTab, MainTab];
