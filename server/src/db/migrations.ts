@@ -18,9 +18,7 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       );
       CREATE TABLE members (
         id INTEGER PRIMARY KEY,
-        user_name TEXT NOT NULL,
-        -- The name folded with Turkish case rules (I/ı, İ/i), so names differing only in case clash.
-        user_key TEXT NOT NULL UNIQUE,
+        user_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
         phone TEXT UNIQUE,
         email TEXT,
         password_hash TEXT,
@@ -143,6 +141,14 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     `);
     const insert = db.prepare('INSERT INTO cities (id, name, lat, lon) VALUES (?, ?, ?, ?)');
     for (const p of PROVINCES) insert.run(p.id, p.name, p.lat, p.lon);
+  },
+  (db) => {
+    // SQLite's NOCASE folds ASCII only; "ÇAĞLA" and "çağla" must clash too, with Turkish I/ı, İ/i.
+    db.exec('ALTER TABLE members ADD COLUMN user_key TEXT');
+    const rows = db.prepare('SELECT id, user_name FROM members').all() as { id: number; user_name: string }[];
+    const set = db.prepare('UPDATE members SET user_key = ? WHERE id = ?');
+    for (const r of rows) set.run(r.user_name.toLocaleLowerCase('tr'), r.id);
+    db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
 ];
 
