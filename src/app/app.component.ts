@@ -1,6 +1,17 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
+// Core elements, not Ionic's Angular wrappers: those import the `@ionic/angular/common` barrel,
+// which would hoist whatever lazy pages use from it into the first bundle.
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { autoSignIn } from '../pages/login/auto-sign-in';
 import { SignInTurns } from '../pages/login/sign-in-turns';
 import { DeviceInfo } from '../platform/device-info';
@@ -14,6 +25,9 @@ import type { UserServices } from '../services/user-services';
 import { NavigationService } from './navigation';
 import { APP_SETTINGS } from './settings';
 
+defineIonApp();
+defineIonNav();
+
 /** The splash screen stays this long after the platform is ready, so the first screen has painted. */
 const SPLASH_HIDE_DELAY_MS = 100;
 
@@ -21,7 +35,7 @@ const SPLASH_HIDE_DELAY_MS = 100;
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements AfterViewInit {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonicEnvironment } from './ionic-provider';
 import { NavigationService } from './navigation';
 import { Overlays } from './overlays';
 import { PAGES, type PageModule, type PageName } from './pages';
@@ -33,6 +34,9 @@ function fakeNav(length = 1) {
 
 const asNav = (nav: ReturnType<typeof fakeNav>) => nav as unknown as HTMLIonNavElement;
 
+/** Stands for Ionic's Angular delegate that the root nav must be given. */
+const delegate = { attachViewToDom: vi.fn(), removeViewFromDom: vi.fn() };
+
 class LoginStub {}
 class TabsStub {}
 class RegisterStub {}
@@ -50,7 +54,13 @@ describe('NavigationService', () => {
 
   beforeEach(() => {
     overlays = { modal: vi.fn(), dismissModal: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: Overlays, useValue: overlays }] });
+    const ionic = { get: async () => ({ environment: undefined, navDelegate: () => delegate }) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Overlays, useValue: overlays },
+        { provide: IonicEnvironment, useValue: ionic },
+      ],
+    });
     navigation = TestBed.inject(NavigationService);
     stubPage('LoginPage', LoginStub);
     stubPage('TabsPage', TabsStub);
@@ -63,6 +73,7 @@ describe('NavigationService', () => {
   it('loads a page only when it is first shown', async () => {
     const root = fakeNav();
     await navigation.attachRoot(asNav(root));
+    expect((root as unknown as { delegate: unknown }).delegate).toBe(delegate);
     expect(loaders.LoginPage).toHaveBeenCalledTimes(1);
     expect(loaders.RegisterPage).not.toHaveBeenCalled();
     expect(loaders.TabsPage).not.toHaveBeenCalled();

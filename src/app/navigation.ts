@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
 import { PAGES, type PageName } from './pages';
 
@@ -17,6 +18,8 @@ export interface TabStacks {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly overlays = inject(Overlays);
+  private readonly ionic = inject(IonicEnvironment);
+  private readonly injector = inject(Injector);
   private rootNav: HTMLIonNavElement | undefined;
   private tabs: TabStacks | undefined;
   private pendingRoot: { name: PageName; params: NavParams } | undefined;
@@ -24,8 +27,13 @@ export class NavigationService {
   /** Name of the page at the root of the whole navigation. */
   readonly rootPage = signal<PageName>('LoginPage');
 
-  /** Called once by the root component with its `ion-nav`; shows a root set before it existed. */
-  attachRoot(nav: HTMLIonNavElement): Promise<void> {
+  /**
+   * Called once by the root component with its core `ion-nav`; gives it Ionic's Angular delegate
+   * and shows the root page (one set before the nav existed, or "LoginPage").
+   */
+  async attachRoot(nav: HTMLIonNavElement): Promise<void> {
+    const { navDelegate } = await this.ionic.get();
+    nav.delegate = navDelegate(this.injector);
     this.rootNav = nav;
     const pending = this.pendingRoot ?? { name: this.rootPage(), params: {} };
     this.pendingRoot = undefined;

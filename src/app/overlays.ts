@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { IonicEnvironment } from './ionic-provider';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type {
   ActionSheetOptions,
@@ -17,7 +18,7 @@ export const LOADING_TEXT = 'Lütfen bekleyin...';
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly injector = inject(Injector);
+  private readonly ionic = inject(IonicEnvironment);
   private modalController: Promise<ModalController> | undefined;
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -51,8 +52,9 @@ export class Overlays {
   }
 
   private modals(): Promise<ModalController> {
-    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      Injector.create({ providers: [{ provide: ModalController }], parent: this.injector }).get(ModalController),
+    this.modalController ??= Promise.all([import('@ionic/angular/modal-controller'), this.ionic.get()]).then(
+      ([{ ModalController }, { environment }]) =>
+        Injector.create({ providers: [{ provide: ModalController }], parent: environment }).get(ModalController),
     );
     return this.modalController;
   }
