@@ -127,7 +127,9 @@ export function buildApp(options: BuildOptions): DemoServer {
     reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} bulunamadı.` });
   });
 
-  fastify.get('/content/Icon/:name', async (request, reply) => {
+  fastify.get('/content/Icon/:name', {
+    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } }, required: ['name'] } },
+  }, async (request, reply) => {
     const { name } = request.params as { name: string };
     const images = await placeholders();
     const image = name === 'icon-male.png' ? images.male : name === 'icon-famale.png' ? images.female : undefined;

@@ -151,3 +151,34 @@ describe('durability', () => {
     }
   });
 });
+
+describe('cached reads', () => {
+  const search = (c: Client) => c.get('GetUserSearchList?page=0&limit=100&gender=1&age=18-99&country=5&city=34');
+
+  it('the search list shows a member registered right after the same search was answered', async () => {
+    const kadin = await client(server.base, 'demo.kadin');
+    const before = (await search(kadin)).body.data.map((m: any) => m.userName);
+    const res = await fetch(`${server.base}UserRegister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user: { userName: 'Önbellek', password: 'abcd', phone: '05421234567', brithDate: '1990-02-02', gender: '1', city: 34 } }),
+    });
+    expect(((await res.json()) as any).status).toBe(1);
+    const after = (await search(kadin)).body.data.map((m: any) => m.userName);
+    expect(before).not.toContain('Önbellek');
+    expect(after[0]).toBe('Önbellek');
+  });
+
+  it('the overview follows a write made by another connection to the same file', async () => {
+    const overview = async () => (await erkek.get(`/GetByMessages?uid=${erkek.uid}`)).body[0];
+    const first = await overview();
+    const conversation = first.isRead[0] ?? first.isNotRead[0];
+    const other = new Sqlite(path.join(server.dir, DATABASE_FILE));
+    other
+      .prepare(`INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`)
+      .run(conversation.id, conversation.uid, erkek.uid, new Date().toISOString());
+    other.close();
+    const second = await overview();
+    expect(second.isNotRead.find((c: any) => c.id === conversation.id)).toMatchObject({ message: 'dışarıdan' });
+  });
+});

@@ -59,6 +59,13 @@ describe('wrapped lists', () => {
     for (const entry of res.body.data) expect(keys(entry)).toEqual(expected);
   });
 
+  it('top members start with the caller, whose tile the strip replaces by the own photo', async () => {
+    const res = await erkek.get('GetByUsersTop?top=20&gender=2');
+    expect(res.body.data[0]).toEqual({ uid, photos: erkek.auth.photos });
+    expect(res.body.data).toHaveLength(20);
+    expect(res.body.data.slice(1).every((m: any) => m.uid !== uid)).toBe(true);
+  });
+
   it('gives photo paths relative to the base URL; medium ones turn small by one replacement', async () => {
     const res = await erkek.get(`GetUserSearchList?page=0&limit=30&gender=2&age=18-50&country=5&city=34`);
     const withPhoto = res.body.data.find((m: any) => m.photos.includes('/medium'));

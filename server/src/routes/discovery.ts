@@ -49,11 +49,15 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
     {
       onRequest: authenticate,
       schema: {
-        querystring: query({ top: limit, gender: { type: 'integer', minimum: 1, maximum: 3 } }, ['gender']),
+        querystring: query({ top: { type: 'integer', minimum: 1, maximum: 100 }, gender: { type: 'integer', minimum: 1, maximum: 3 } }, ['gender']),
         response: { 200: wrapped(listOf(topMember)) },
       },
     },
-    async (request) => ({ data: repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top) }),
+    async (request) => {
+      // The strip shows the caller's own photo in place of the first entry, so the caller comes first.
+      const me = { uid: request.member.id, photos: repo.members.profilePhotoPath(request.member) };
+      return { data: [me, ...repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)] };
+    },
   );
 
   app.get<{ Querystring: { genderId: number } }>(
