@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, q, startServer, type Client, type TestServer } from './helpers';
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import Sqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
