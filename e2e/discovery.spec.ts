@@ -118,3 +118,161 @@ test.describe('search list', () => {
     await expect(grid(page).locator('ion-infinite-scroll-content .infinite-loading-spinner')).not.toBeVisible();
   });
 });
+
+const profile = (page: Page): Locator => page.locator('app-profile');
+
+test.describe('profile', () => {
+  test('opens from the grid, records the visit, sends a kiss and adds a favourite', async ({ page, requests, api, backend }) => {
+    const auth = await api.login(DEMO.man);
+    await signIn(page, DEMO.man);
+    const first = cells(page).first();
+    const name = (await first.locator('.name').textContent())!.trim();
+    await first.click();
+    await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(name);
+
+    const getUser = requests.find((r) => r.path.startsWith('getUser?uid='))!;
+    const uid = Number(getUser.path.split('=')[1]);
+    expect(getUser.headers['authorization']).toMatch(/^Bearer /);
+    const visit = requests.find((r) => r.path === 'profileVisit')!;
+    expect(JSON.parse(visit.body!)).toEqual({
+      toId: auth.uid,
+      fromId: uid,
+      userName: DEMO.man,
+      age: auth['age'],
+      city: auth['cityName'],
+      photos: backend.restUrl + String(auth['photos']),
+    });
+    // The record shown is the one fetched: texts as the member record gives them.
+    const member = await api.get<Record<string, unknown>>(`getUser?uid=${uid}`, auth.access_token);
+    await expect(profile(page).locator('.banner-foot p')).toHaveText(
+      `${member['age']} yaşında, ${member['genderName']} | ${member['cityName']}`,
+    );
+    await expect(profile(page).getByText('Hakkında')).toBeVisible();
+    await expect(profile(page).locator('.row', { hasText: 'Yaş Aralığı' })).toContainText(String(member['ageRange']));
+    await expect(profile(page).locator('.row', { hasText: 'Telefon numarası' })).toContainText(
+      'Kullanıcı telefon numarasını gizlemiştir.',
+    );
+    await screenshot(page, 'discovery-profile');
+    await expectNoAxeViolations(page);
+
+    // The kiss goes over the real-time connection and then shows in the kisses given.
+    await profile(page).getByRole('button', { name: 'Öpücük gönder' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Öpücüğün başarıyla gönderildi ;)');
+    await expect
+      .poll(async () => {
+        const given = await api.get<{ fromId: number }[]>(`KissMeAll?uid=${auth.uid}&page=0&limit=30`, auth.access_token);
+        return given.some((kiss) => Number(kiss.fromId) === uid);
+      })
+      .toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await profile(page).getByRole('button', { name: 'Favorilere ekle' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Favori listene eklendi.');
+    expect(requests.filter((r) => r.path.startsWith('AddFavorite')).map((r) => r.path)).toEqual([
+      `AddFavorite?toId=${auth.uid}&fromId=${uid}`,
+    ]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The footer leads to the chat, call and camera screens.
+    for (const [button, screen] of [
+      ['Mesaj gönder', 'app-new-message'],
+      ['Sesli arama daveti', 'app-call-invitation'],
+      ['Görüntülü arama daveti', 'app-camera-invitation'],
+    ] as const) {
+      await profile(page).getByRole('button', { name: button }).click();
+      await expect(page.locator(screen)).toBeAttached();
+      await page.locator(screen).locator('ion-back-button').first().click();
+      await expect(page.locator(screen)).toHaveCount(0);
+    }
+
+    // Opening the same profile again records a second visit.
+    await profile(page).locator('ion-back-button').click();
+    await expect(profile(page)).toHaveCount(0);
+    await first.click();
+    await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(name);
+    expect(requests.filter((r) => r.path === 'profileVisit')).toHaveLength(2);
+  });
+});
+
+interface CardMember {
+  uid: number;
+  userName: string;
+  age: number;
+  cityName: string;
+  photos: { pathMedium: string }[];
+}
+
+const cardArea = (page: Page): Locator => page.locator('app-home');
+const cardName = (page: Page): Locator => cardArea(page).locator('.who .name');
+const likes = (requests: RecordedRequest[]) => requests.filter((r) => r.path === 'like');
+
+/** Drags the card horizontally with a finger, far enough to vote. */
+async function swipeCard(page: Page, direction: 1 | -1): Promise<void> {
+  const box = (await cardArea(page).locator('.card .photo').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y }, { x: x + direction * 220, y: y + 10 }, 12);
+}
+
+test.describe('like cards', () => {
+  test('like and pass by button and by swipe, and after a restart continue with the stored cards', async ({ page, requests, api }) => {
+    const auth = await api.login(DEMO.man);
+    await signIn(page, DEMO.man);
+    const answer = page.waitForResponse((r) => r.url().includes('GetByUserLike'));
+    await page.getByRole('tab', { name: /Beğeni/ }).click();
+    const list = ((await (await answer).json()) as CardMember[]).filter((m) => m.photos?.[0]?.pathMedium);
+    expect(requests.filter((r) => r.path.startsWith('GetByUserLike')).map((r) => r.path)).toEqual(['GetByUserLike?genderId=2']);
+    expect(list.length).toBeGreaterThan(5);
+    await expect(cardName(page)).toHaveText(list[0]!.userName);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await screenshot(page, 'discovery-like-card');
+    await expectNoAxeViolations(page);
+
+    // Like by button: sent with the card's first photo path; the next card once the server agreed.
+    await cardArea(page).getByRole('button', { name: 'Beğen' }).click();
+    await expect(cardName(page)).toHaveText(list[1]!.userName);
+    const liked = list[0]!;
+    expect(JSON.parse(likes(requests)[0]!.body!)).toEqual({
+      toId: auth.uid,
+      toUserName: DEMO.man,
+      fromId: liked.uid,
+      fromUserName: liked.userName,
+      photo: liked.photos[0]!.pathMedium,
+      city: liked.cityName,
+      age: liked.age,
+    });
+
+    // Pass by button: nothing is sent.
+    await cardArea(page).getByRole('button', { name: 'Geç' }).click();
+    await expect(cardName(page)).toHaveText(list[2]!.userName);
+    expect(likes(requests)).toHaveLength(1);
+
+    // Swipe right likes, swipe left passes, with the same requests as the buttons.
+    await swipeCard(page, 1);
+    await expect(cardName(page)).toHaveText(list[3]!.userName);
+    expect(likes(requests)).toHaveLength(2);
+    expect(JSON.parse(likes(requests)[1]!.body!).fromId).toBe(list[2]!.uid);
+    await swipeCard(page, -1);
+    await expect(cardName(page)).toHaveText(list[4]!.userName);
+    expect(likes(requests)).toHaveLength(2);
+    // A short drag is no vote: the card comes back.
+    const box = (await cardArea(page).locator('.card .photo').boundingBox())!;
+    await touchDrag(page, { x: box.x + 150, y: box.y + 200 }, { x: box.x + 190, y: box.y + 205 }, 10);
+    await page.waitForTimeout(400);
+    await expect(cardName(page)).toHaveText(list[4]!.userName);
+    await expect(cardArea(page).locator('.card')).not.toHaveAttribute('style', /translate/);
+
+    // The card opens the profile on this tab's stack.
+    await cardArea(page).locator('.who').click();
+    await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(list[4]!.userName);
+    await profile(page).locator('ion-back-button').click();
+
+    // A restart finds the remaining cards on the device and asks the server for none.
+    const before = requests.length;
+    await page.reload();
+    await expect(page.getByRole('tab', { name: /Beğeni/ })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('tab', { name: /Beğeni/ }).click();
+    await expect(cardName(page)).toHaveText(list[4]!.userName);
+    expect(requests.slice(before).filter((r) => r.path.startsWith('GetByUserLike'))).toEqual([]);
+  });
+});
