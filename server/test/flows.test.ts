@@ -193,7 +193,7 @@ describe('seen marks', () => {
     expect((await kadin.get(`ProfileHistoryCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });
     expect((await kadin.get(`ProfileLikeCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });
     const visit = (await kadin.get(`GetProfileHistory?uid=${kadin.uid}&page=0&limit=30`)).body.data[0];
-    expect(visit).toMatchObject({ toId: erkek.uid, fromId: kadin.uid, userName: 'demo.erkek', city: 'İstanbul' });
+    expect(visit).toMatchObject({ toId: erkek.uid, userName: 'demo.erkek', city: 'İstanbul' });
     expect(visit.photos).toBe(erkek.auth.photos);
     const like = (await kadin.get(`getProfileLike?uid=${kadin.uid}&page=0&limit=30`)).body.data[0];
     expect(like).toMatchObject({ toId: erkek.uid, toUserName: 'demo.erkek' });

@@ -14,7 +14,7 @@ const INVITATION_KEYS = [
   'date', 'fromAge', 'fromCity', 'fromId', 'fromPhotos', 'fromUserName', 'id', 'status', 'statusText', 'toAge',
   'toCity', 'toId', 'toPhotos', 'toUserName',
 ].sort();
-const ENTRY_KEYS = (name: string) => ['age', 'city', 'date', 'fromId', 'id', 'photos', 'toId', name].sort();
+const ENTRY_KEYS = (name: string) => ['age', 'city', 'date', 'id', 'photos', 'toId', name].sort();
 const keys = (o: object) => Object.keys(o).sort();
 
 let server: TestServer;
@@ -45,8 +45,8 @@ describe('wrapped lists', () => {
     ['top members', () => 'GetByUsersTop?top=20&gender=2', ['photos', 'uid']],
     ['visitors', () => `GetProfileHistory?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('userName')],
     ['likes', () => `getProfileLike?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('toUserName')],
-    ['followed', () => `GetFavoriteAll?toId=${uid}&top=20&page=0`, ENTRY_KEYS('userName')],
-    ['followers', () => `GetFollowerAll?fromId=${uid}&top=20&page=0`, ENTRY_KEYS('userName')],
+    ['followed', () => `GetFavoriteAll?toId=${uid}&top=20&page=0`, [...ENTRY_KEYS('userName'), 'fromId'].sort()],
+    ['followers', () => `GetFollowerAll?fromId=${uid}&top=20&page=0`, [...ENTRY_KEYS('userName'), 'fromId'].sort()],
     ['camera received', () => `getCameraInvitation?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
     ['camera sent', () => `GetCameraInvitationPadding?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
     ['calls received', () => `GetCall?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],

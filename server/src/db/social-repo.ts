@@ -33,7 +33,6 @@ export interface FavoriteEntry {
 export interface ProfileLikeEntry {
   id: number;
   toId: number;
-  fromId: number;
   toUserName: string;
   age: number;
   city: string;
@@ -44,7 +43,6 @@ export interface ProfileLikeEntry {
 export interface ProfileVisitEntry {
   id: number;
   toId: number;
-  fromId: number;
   userName: string;
   age: number;
   city: string;
@@ -56,7 +54,7 @@ export interface ProfileVisitEntry {
 export function socialRepository(db: Database) {
   const insertVisit = db.prepare('INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)');
   const visitsOf = db.prepare<[number, number, number], Row>(`
-    SELECT v.id, v.visited_id, v.created_at, ${personColumns('o')}
+    SELECT v.id, v.created_at, ${personColumns('o')}
     FROM visits v JOIN members o ON o.id = v.visitor_id
     WHERE v.visited_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
   const unseenVisits = db.prepare<[number], { n: number }>(
@@ -68,7 +66,7 @@ export function socialRepository(db: Database) {
     'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const likesOf = db.prepare<[number, number, number], Row>(`
-    SELECT l.id, l.liked_id, l.created_at, ${personColumns('o')}
+    SELECT l.id, l.created_at, ${personColumns('o')}
     FROM likes l JOIN members o ON o.id = l.liker_id
     WHERE l.liked_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`);
   const unseenLikes = db.prepare<[number], { n: number }>(
@@ -151,7 +149,6 @@ export function socialRepository(db: Database) {
         return {
           id: row.id as number,
           toId: o.id,
-          fromId: row.visited_id as number,
           userName: o.userName,
           age: o.age,
           city: o.city,
@@ -171,7 +168,6 @@ export function socialRepository(db: Database) {
         return {
           id: row.id as number,
           toId: o.id,
-          fromId: row.liked_id as number,
           toUserName: o.userName,
           age: o.age,
           city: o.city,

@@ -79,10 +79,10 @@ export const favoriteEntry = object({
   id: int, toId: int, fromId: int, userName: str, age: int, city: str, photos: str, date: str,
 });
 export const profileLikeEntry = object({
-  id: int, toId: int, fromId: int, toUserName: str, age: int, city: str, photos: str, date: str,
+  id: int, toId: int, toUserName: str, age: int, city: str, photos: str, date: str,
 });
 export const profileVisitEntry = object({
-  id: int, toId: int, fromId: int, userName: str, age: int, city: str, photos: str, date: str,
+  id: int, toId: int, userName: str, age: int, city: str, photos: str, date: str,
 });
 
 export const conversation = object({
