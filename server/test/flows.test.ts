@@ -57,6 +57,7 @@ describe('registration and sign-in', () => {
     ['the same name', newUser('Çağla_34', '05301234500'), 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.'],
     ['the name in other case', newUser('ÇAĞLA_34', '05301234501'), 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.'],
     ['a used phone', newUser('Başka', '05301234567'), 'Bu telefon numarası ile daha önce üye olunmuş.'],
+    ['a phone with spaces', newUser('Boşluklu', '0532 123 45'), 'Lütfen geçerli bir cep telefonu numarası girin.'],
     ['an age under 18', newUser('Genç', '05301234502', { brithDate: `${new Date().getUTCFullYear() - 17}-01-01` }), '18 yaşından küçükler üye olamaz.'],
   ])('refuses %s with status 0 and a Turkish message', async (_, user, message) => {
     const res = await register(user);
@@ -188,7 +189,8 @@ describe('seen marks', () => {
       expect((await kadin.get(`${update}?uid=${kadin.uid}`)).body).toEqual({ status: true });
       expect((await kadin.get(`${count}?uid=${kadin.uid}`)).body).toEqual({ data: 0 });
     }
-    await erkek.post('profileVisit', { toId: erkek.uid, fromId: kadin.uid, userName: 'demo.erkek', age: 34, city: 'İstanbul', photos: 'http://127.0.0.1/x' });
+    // Names, ages and photos in the request are the app's copy; the lists use the members' records.
+    await erkek.post('profileVisit', { toId: erkek.uid, fromId: kadin.uid, userName: null, age: '34', city: 'Başka', photos: 'http://127.0.0.1/x' });
     await erkek.post('like', { toId: erkek.uid, toUserName: 'demo.erkek', fromId: kadin.uid, fromUserName: 'demo.kadin', photo: '/p', city: 'İzmir', age: 31 });
     expect((await kadin.get(`ProfileHistoryCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });
     expect((await kadin.get(`ProfileLikeCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });

@@ -5,7 +5,7 @@ import { requireSelf, type AppContext } from '../context';
 import type { MemberRow } from '../db';
 import { ageFrom, genderName, parseAgeRange } from '../domain/members';
 import { badRequest, HttpError } from '../errors';
-import { bool, id, isoDate, object, query, statusAnswer, str, text, wrapped, listOf } from '../schemas/common';
+import { bool, id, isoDate, listOf, object, optionalText, query, statusAnswer, str, text, wrapped } from '../schemas/common';
 import { authRecord, city, member } from '../schemas/records';
 import type { Authenticate } from './types';
 
@@ -22,7 +22,9 @@ const PROFILE_CHANGE_INTERVAL_MS = 24 * 3600 * 1000;
 
 const gender12 = { type: 'integer', enum: [1, 2] } as const;
 const cityId = { type: 'integer', minimum: 1, maximum: 81 } as const;
-const phone = { type: 'string', pattern: '^\\+?[0-9]{10,15}$' } as const;
+const phone = text(32, 1);
+const PHONE = /^\+?[0-9]{10,15}$/;
+const BAD_PHONE = 'Lütfen geçerli bir cep telefonu numarası girin.';
 
 interface RegisterBody {
   user: { userName: string; password: string; phone: string; brithDate: string; gender: number; city: number };
@@ -130,6 +132,7 @@ export async function accountRoutes(
       const { user, ime, firebaseToken } = request.body;
       const userName = user.userName;
       if (userName.trim() !== userName) return { status: 0, message: 'Kullanıcı adı boşlukla başlayamaz veya bitemez.' };
+      if (!PHONE.test(user.phone)) return { status: 0, message: BAD_PHONE };
       if (repo.members.userNameTaken(userName)) return { status: 0, message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.' };
       if (repo.members.phoneTaken(user.phone)) return { status: 0, message: 'Bu telefon numarası ile daha önce üye olunmuş.' };
       const birthDate = user.brithDate.slice(0, 10);
@@ -247,6 +250,7 @@ export async function accountRoutes(
       const me = request.member;
       const b = request.body;
       if (me.city_id !== 0) return { status: false, message: 'Profiliniz zaten tamamlanmış.' };
+      if (!PHONE.test(b.phone)) return { status: false, message: BAD_PHONE };
       if (repo.members.phoneTaken(b.phone, me.id)) {
         return { status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' };
       }
@@ -323,12 +327,15 @@ export async function accountRoutes(
     async () => ({ data: { helpMessage: repo.settings.setting('helpMessage') ?? DEFAULT_HELP_MESSAGE } }),
   );
 
-  app.post<{ Body: { uid: number; name: string; phone: string; email: string; description: string } }>(
+  app.post<{ Body: { uid: number; name?: string | null; phone?: string | null; email?: string | null; description: string } }>(
     '/Help',
     {
       onRequest: authenticate,
       schema: {
-        body: object({ uid: id, name: text(100), phone: text(32), email: text(254), description: text(4000, 1) }),
+        body: object(
+          { uid: id, name: optionalText(100), phone: optionalText(32), email: optionalText(254), description: text(4000, 1) },
+          ['uid', 'description'],
+        ),
         response: { 200: bool },
       },
     },
@@ -338,9 +345,9 @@ export async function accountRoutes(
       if (b.description.trim() === '') throw badRequest('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
       repo.social.addHelpRequest({
         memberId: request.member.id,
-        name: b.name,
-        phone: b.phone,
-        email: b.email,
+        name: b.name ?? '',
+        phone: b.phone ?? '',
+        email: b.email ?? '',
         description: b.description,
         createdAt: ctx.now().toISOString(),
       });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireOther, requireSelf, type AppContext } from '../context';
 import { parseAgeRange } from '../domain/members';
 import { badRequest } from '../errors';
-import { bool, countAnswer, id, limit, listOf, object, page, query, statusAnswer, str, text, wrapped } from '../schemas/common';
+import { bool, countAnswer, id, ignored, limit, listOf, object, page, query, statusAnswer, text, wrapped } from '../schemas/common';
 import { member, profileLikeEntry, profileVisitEntry, searchListItem, topMember } from '../schemas/records';
 import type { Authenticate } from './types';
 
@@ -75,7 +75,7 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
       onRequest: authenticate,
       schema: {
         body: object(
-          { toId: id, toUserName: str, fromId: id, fromUserName: str, photo: { type: ['string', 'null'] }, city: { type: ['string', 'null'] }, age: { type: ['integer', 'string', 'null'] } },
+          { toId: id, toUserName: ignored, fromId: id, fromUserName: ignored, photo: ignored, city: ignored, age: ignored },
           ['toId', 'fromId'],
           true,
         ),
@@ -96,7 +96,7 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
       onRequest: authenticate,
       schema: {
         body: object(
-          { toId: id, fromId: id, userName: str, age: { type: ['integer', 'string', 'null'] }, city: { type: ['string', 'null'] }, photos: { type: ['string', 'null'] } },
+          { toId: id, fromId: id, userName: ignored, age: ignored, city: ignored, photos: ignored },
           ['toId', 'fromId'],
           true,
         ),

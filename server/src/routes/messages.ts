@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOther, requireSelf, type AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
-import { bool, id, listOf, object, query, str, text } from '../schemas/common';
+import { id, ignored, listOf, object, query, text } from '../schemas/common';
 import { chatMessage, conversationOverview } from '../schemas/records';
 import type { Authenticate } from './types';
 
@@ -60,18 +60,19 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext, authe
       schema: {
         body: object(
           {
-            authorization: str,
+            // The bearer header authenticates; names and photos come from the members' own records.
+            authorization: ignored,
             id: { type: ['string', 'integer'], pattern: '^[0-9]*$' },
             uid: id,
             toId: id,
-            toUserName: str,
-            toPhoto: { type: ['string', 'null'] },
+            toUserName: ignored,
+            toPhoto: ignored,
             fromId: id,
-            fromUserName: str,
-            fromPhoto: { type: ['string', 'null'] },
+            fromUserName: ignored,
+            fromPhoto: ignored,
             messages: text(4000, 1),
             type: text(20, 1),
-            systemUser: bool,
+            systemUser: ignored,
           },
           ['id', 'uid', 'toId', 'fromId', 'messages'],
           true,

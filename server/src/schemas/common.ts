@@ -9,6 +9,9 @@ export const isoDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' } as c
 export const str = { type: 'string' } as const;
 export const int = { type: 'integer' } as const;
 export const bool = { type: 'boolean' } as const;
+/** A key the app sends along but the server does not read (it uses its own data instead). */
+export const ignored = {} as const;
+export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** An object schema whose listed keys are all required. */
 export function object(properties: Record<string, unknown>, required = Object.keys(properties), extra = false) {
