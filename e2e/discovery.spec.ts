@@ -1,5 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
+
+/** Signs in on the login screen and waits for the "Ara" tab. */
+async function signIn(page: Page, userName: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
+  await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await expect(page.getByRole('tab', { name: 'Ara' })).toBeVisible({ timeout: 15_000 });
+}
 
 const searchPaths = (requests: RecordedRequest[]) =>
   requests.filter((r) => r.path.startsWith('GetUserSearchList?')).map((r) => r.path);
@@ -20,7 +37,12 @@ async function scrollUntilPage(page: Page, requests: RecordedRequest[], pageNumb
 }
 
 /** A finger drag from one point to another, in small steps, through the browser's touch input. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20): Promise<void> {
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 20,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -42,7 +64,11 @@ async function pullToRefresh(page: Page, content: Locator): Promise<void> {
 }
 
 test.describe('search list', () => {
-  test('shows the filter summary, the strip and pages of 30, and refreshes after 500 ms', async ({ page, requests, api }) => {
+  test('shows the filter summary, the strip and pages of 30, and refreshes after 500 ms', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
     await signIn(page, DEMO.man);
     await expect(cells(page).first()).toBeVisible();
@@ -57,7 +83,9 @@ test.describe('search list', () => {
     await expect(summary.locator('.summary-tab')).toHaveText([
       ({ 1: 'Erkek', 2: 'Kadın', 3: 'Her İkisi' } as Record<string, string>)[String(auth['youGender'])]!,
       `${min}-${max}`,
-      ({ 1: '50 km', 2: '150 km', 3: '200 km', 4: '250 km' } as Record<string, string>)[String(auth['distance'])] ?? 'Türkiye',
+      ({ 1: '50 km', 2: '150 km', 3: '200 km', 4: '250 km' } as Record<string, string>)[
+        String(auth['distance'])
+      ] ?? 'Türkiye',
     ]);
     // The strip: the member's own photo first, then top members with an online dot.
     const strip = grid(page).locator('.strip');
@@ -68,7 +96,10 @@ test.describe('search list', () => {
     expect(top?.headers['content-type']).toBe('application/json');
     expect(requests.some((r) => r.path === 'GetSetting')).toBe(true);
     // Small photos, from the base URL followed by the path.
-    await expect(cells(page).first().locator('img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/\/.*\/small\//);
+    await expect(cells(page).first().locator('img')).toHaveAttribute(
+      'src',
+      /^http:\/\/127\.0\.0\.1:\d+\/\/.*\/small\//,
+    );
     await screenshot(page, 'discovery-search-list');
     await expectNoAxeViolations(page);
 
@@ -115,14 +146,21 @@ test.describe('search list', () => {
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(800);
     expect(searchPaths(requests).length).toBe(atEnd + 1);
-    await expect(grid(page).locator('ion-infinite-scroll-content .infinite-loading-spinner')).not.toBeVisible();
+    await expect(
+      grid(page).locator('ion-infinite-scroll-content .infinite-loading-spinner'),
+    ).not.toBeVisible();
   });
 });
 
 const profile = (page: Page): Locator => page.locator('app-profile');
 
 test.describe('profile', () => {
-  test('opens from the grid, records the visit, sends a kiss and adds a favourite', async ({ page, requests, api, backend }) => {
+  test('opens from the grid, records the visit, sends a kiss and adds a favourite', async ({
+    page,
+    requests,
+    api,
+    backend,
+  }) => {
     const auth = await api.login(DEMO.man);
     await signIn(page, DEMO.man);
     const first = cells(page).first();
@@ -148,7 +186,9 @@ test.describe('profile', () => {
       `${member['age']} yaşında, ${member['genderName']} | ${member['cityName']}`,
     );
     await expect(profile(page).getByText('Hakkında')).toBeVisible();
-    await expect(profile(page).locator('.row', { hasText: 'Yaş Aralığı' })).toContainText(String(member['ageRange']));
+    await expect(profile(page).locator('.row', { hasText: 'Yaş Aralığı' })).toContainText(
+      String(member['ageRange']),
+    );
     await expect(profile(page).locator('.row', { hasText: 'Telefon numarası' })).toContainText(
       'Kullanıcı telefon numarasını gizlemiştir.',
     );
@@ -160,7 +200,10 @@ test.describe('profile', () => {
     await expect(page.locator('ion-toast')).toContainText('Öpücüğün başarıyla gönderildi ;)');
     await expect
       .poll(async () => {
-        const given = await api.get<{ fromId: number }[]>(`KissMeAll?uid=${auth.uid}&page=0&limit=30`, auth.access_token);
+        const given = await api.get<{ fromId: number }[]>(
+          `KissMeAll?uid=${auth.uid}&page=0&limit=30`,
+          auth.access_token,
+        );
         return given.some((kiss) => Number(kiss.fromId) === uid);
       })
       .toBe(true);
@@ -215,13 +258,19 @@ async function swipeCard(page: Page, direction: 1 | -1): Promise<void> {
 }
 
 test.describe('like cards', () => {
-  test('like and pass by button and by swipe, and after a restart continue with the stored cards', async ({ page, requests, api }) => {
+  test('like and pass by button and by swipe, and after a restart continue with the stored cards', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
     await signIn(page, DEMO.man);
     const answer = page.waitForResponse((r) => r.url().includes('GetByUserLike'));
     await page.getByRole('tab', { name: /Beğeni/ }).click();
     const list = ((await (await answer).json()) as CardMember[]).filter((m) => m.photos?.[0]?.pathMedium);
-    expect(requests.filter((r) => r.path.startsWith('GetByUserLike')).map((r) => r.path)).toEqual(['GetByUserLike?genderId=2']);
+    expect(requests.filter((r) => r.path.startsWith('GetByUserLike')).map((r) => r.path)).toEqual([
+      'GetByUserLike?genderId=2',
+    ]);
     expect(list.length).toBeGreaterThan(5);
     await expect(cardName(page)).toHaveText(list[0]!.userName);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -274,5 +323,148 @@ test.describe('like cards', () => {
     await page.getByRole('tab', { name: /Beğeni/ }).click();
     await expect(cardName(page)).toHaveText(list[4]!.userName);
     expect(requests.slice(before).filter((r) => r.path.startsWith('GetByUserLike'))).toEqual([]);
+  });
+});
+
+const settings = (page: Page): Locator => page.locator('app-setting');
+
+/** The device-storage value under `key` (Capacitor Preferences keeps it in local storage on the web). */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(`CapacitorStorage.${k}`);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+const bodiesOf = (requests: RecordedRequest[], path: string) =>
+  requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body!));
+
+test.describe('filters', () => {
+  test('each change is stored and sent at once; "Tamam" rebuilds the list under the new filter', async ({
+    page,
+    requests,
+    api,
+  }) => {
+    const auth = await api.login(DEMO.woman);
+    await signIn(page, DEMO.woman);
+    await expect(cells(page).first()).toBeVisible();
+    await grid(page).getByRole('button', { name: 'Filtreleri değiştir' }).click();
+    await expect(settings(page).locator('ion-title')).toHaveText('Filitreler');
+    await expect(settings(page).getByRole('button', { name: 'Tamam' })).toBeVisible();
+    await expect(settings(page).getByText('Keşif')).toBeVisible();
+    await expect(settings(page).getByText('Diğer Ayarlar')).toHaveCount(0);
+    expect(requests.filter((r) => r.path.startsWith('getUser?')).at(-1)?.path).toBe(
+      `getUser?uid=${auth.uid}`,
+    );
+    const both = settings(page).locator('ion-radio', { hasText: 'Her ikisi' });
+    await expect(both).not.toHaveClass(/radio-disabled/);
+    const [low, high] = String(auth['ageRange']).split('-').map(Number);
+    await expect(settings(page).locator('.range-head', { hasText: 'Yaş' }).locator('.value')).toHaveText(
+      `${low}-${high}`,
+    );
+    await screenshot(page, 'discovery-filters');
+    await expectNoAxeViolations(page);
+
+    // Gender: stored as a text code, sent as a number; choosing it again sends it again.
+    await both.click();
+    await both.click();
+    await expect
+      .poll(() => bodiesOf(requests, 'updateYouGender'))
+      .toEqual([
+        { Uid: auth.uid, YouGender: 3 },
+        { Uid: auth.uid, YouGender: 3 },
+      ]);
+    expect(((await stored(page, 'filterSearch')) as { gender: unknown }).gender).toEqual({
+      name: 'Her İkisi',
+      value: '3',
+    });
+
+    // Age: the lower knob moved up by two with the keyboard.
+    const knobs = settings(page).locator('ion-range').first().locator('.range-knob-handle');
+    await knobs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(settings(page).locator('.range-head', { hasText: 'Yaş' }).locator('.value')).toHaveText(
+      `${low! + 2}-${high}`,
+    );
+    await expect
+      .poll(() => bodiesOf(requests, 'updateAgeRange').at(-1))
+      .toEqual({ Uid: auth.uid, AgeRange: `${low! + 2}-${high}` });
+
+    // Distance: down to 1, "50 km".
+    const distance = settings(page).locator('ion-range').nth(1).locator('.range-knob-handle');
+    await distance.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await expect(
+      settings(page).locator('.range-head', { hasText: 'Ortalama Mesafe' }).locator('.value'),
+    ).toHaveText('50 km');
+    await expect
+      .poll(() => bodiesOf(requests, 'UpdateDistance').at(-1))
+      .toEqual({ Uid: auth.uid, Distance: 1 });
+    expect(await stored(page, 'filterSearch')).toEqual({
+      gender: { name: 'Her İkisi', value: '3' },
+      age: { min: low! + 2, max: high, name: `${low! + 2}-${high}` },
+      country: { value: 1, name: '50 km' },
+    });
+    await screenshot(page, 'discovery-filters-changed');
+
+    // "Tamam" sends nothing itself and makes a new search list the root of the tab.
+    const before = requests.length;
+    await settings(page).getByRole('button', { name: 'Tamam' }).click();
+    await expect(settings(page)).toHaveCount(0);
+    await expect(grid(page).locator('.summary-tab')).toHaveText([
+      'Her İkisi',
+      `${low! + 2}-${high}`,
+      '50 km',
+    ]);
+    const sent = requests.slice(before);
+    expect(sent.filter((r) => /^(update|Update)/.test(r.path))).toEqual([]);
+    expect(searchPaths(sent)[0]).toBe(
+      `GetUserSearchList?page=0&limit=30&gender=3&age=${low! + 2}-${high}&country=1&city=${auth['city']}`,
+    );
+    await expect(
+      grid(page).locator('button.cell').first().or(grid(page).getByText('Listelenicek veri yok')),
+    ).toBeVisible();
+    await screenshot(page, 'discovery-search-list-filtered');
+
+    // The server kept the choices: the next sign-in builds the same filter.
+    const again = await api.login(DEMO.woman);
+    expect([again['youGender'], again['ageRange'], again['distance']]).toEqual([3, `${low! + 2}-${high}`, 1]);
+  });
+
+  test('the settings mode adds the two switches, which send their own requests', async ({
+    page,
+    requests,
+    api,
+  }) => {
+    const auth = await api.login(DEMO.woman);
+    await signIn(page, DEMO.woman);
+    await page.getByRole('tab', { name: /Profilim/ }).click();
+    await page.locator('app-account').getByText('Ayarlar', { exact: true }).click();
+    await expect(settings(page).locator('ion-title')).toHaveText('Ayarlar');
+    await expect(settings(page).getByRole('button', { name: 'Tamam' })).toHaveCount(0);
+    const phone = settings(page).locator('ion-toggle', { hasText: 'Telefon numaram gözüksün' });
+    const notify = settings(page).locator('ion-toggle', { hasText: 'Bildirim Almak İstiyorum' });
+    await expect(phone).not.toHaveClass(/toggle-disabled/);
+    await screenshot(page, 'discovery-settings');
+    await expectNoAxeViolations(page);
+    const phoneWas = await phone.evaluate((el: HTMLIonToggleElement) => el.checked);
+    const notifyWas = await notify.evaluate((el: HTMLIonToggleElement) => el.checked);
+    await phone.click();
+    await notify.click();
+    await expect
+      .poll(() => bodiesOf(requests, 'UpdatePhoneShow'))
+      .toEqual([{ Uid: auth.uid, PhoneShow: !phoneWas }]);
+    await expect
+      .poll(() => bodiesOf(requests, 'notificationStatus'))
+      .toEqual([{ Uid: auth.uid, Notification: !notifyWas }]);
+    // A search choice made here changes the stored filter as well.
+    await settings(page).locator('ion-radio', { hasText: 'Erkekler' }).click();
+    await expect
+      .poll(async () => ((await stored(page, 'filterSearch')) as { gender: unknown }).gender)
+      .toEqual({
+        name: 'Erkek',
+        value: '1',
+      });
   });
 });
