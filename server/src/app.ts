@@ -95,6 +95,14 @@ export function buildApp(options: BuildOptions): DemoServer {
     decorateReply: false,
   });
 
+  // Some app services send "Content-Type: application/json" on every request, bodiless ones
+  // included; an empty body then means no body rather than broken JSON.
+  const jsonParser = fastify.getDefaultJsonParser('error', 'error');
+  fastify.removeContentTypeParser('application/json');
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return jsonParser(request, body as string, done);
+  });
   fastify.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },

@@ -299,6 +299,7 @@ describe('kisses over the real-time connection', () => {
     expect(mutualA.map((k: any) => [k.toId, k.fromId])).toEqual([[a.uid, b.uid]]);
     expect(mutualB.map((k: any) => [k.toId, k.fromId])).toEqual([[b.uid, a.uid]]);
     socket.close();
+    expect(server.logs.join('')).toMatch(new RegExp(`"nickname":${a.uid},"msg":"set-nickname"`));
   });
 
   it('a kiss emitted before the connection stands still arrives', async () => {

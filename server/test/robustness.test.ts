@@ -114,6 +114,13 @@ describe('wire details', () => {
     expect(auth.body).toMatchObject({ userName, city: 35 });
   });
 
+  it('takes "Content-Type: application/json" on bodiless GET and DELETE requests, as some services send it', async () => {
+    const headers = { 'Content-Type': 'application/json' };
+    expect((await raw(`KissMeAll?uid=${erkek.uid}&page=0&limit=30`, { headers })).status).toBe(200);
+    expect((await raw('GetByUsersTop?top=20&gender=2', { headers })).status).toBe(200);
+    expect((await raw(`DeletePhoto/?uid=${erkek.uid}&photoId=999999`, { method: 'DELETE', headers })).status).toBe(404);
+  });
+
   it('answers the CORS preflight of another origin with the two headers the app sends', async () => {
     const res = await fetch(`${server.base}GetUserSearchList?page=0`, {
       method: 'OPTIONS',
