@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS, seedDatabase } from './seed';
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
-  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
   const password = process.env.DEMO_PASSWORD || 'demo1234';
 
   const seeded = await seedDatabase(dataDir, { password });
@@ -45,3 +45,8 @@ main().catch((err: unknown) => {
   process.stderr.write(`server failed to start: ${err instanceof Error ? err.stack : String(err)}\n`);
   process.exit(1);
 });
+
+/** The repository root, found from this script's own path (server/src/…), wherever npm runs. */
+function repoRoot(): string {
+  return path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..');
+}

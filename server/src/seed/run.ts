@@ -3,7 +3,7 @@ import { seedDatabase } from './index';
 
 /** `npm run seed`: seeds DATA_DIR (default data/) unless it is seeded already. */
 async function main(): Promise<void> {
-  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
   const started = Date.now();
   const result = await seedDatabase(dataDir, { password: process.env.DEMO_PASSWORD || 'demo1234' });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -18,3 +18,8 @@ main().catch((err: unknown) => {
   process.stderr.write(`seed failed: ${err instanceof Error ? err.stack : String(err)}\n`);
   process.exit(1);
 });
+
+/** The repository root, found from this script's own path (server/src/…), wherever npm runs. */
+function repoRoot(): string {
+  return path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..', '..');
+}
