@@ -4,15 +4,11 @@ import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../auth/tokens';
 import { requireSelf, type AppContext } from '../context';
 import type { MemberRow } from '../db';
 import { ageFrom, genderName, parseAgeRange } from '../domain/members';
+import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
 import { badRequest, HttpError } from '../errors';
 import { bool, id, isoDate, listOf, object, optionalText, query, statusAnswer, str, text, wrapped } from '../schemas/common';
 import { authRecord, city, member } from '../schemas/records';
 import type { Authenticate } from './types';
-
-export const DEFAULT_HELP_MESSAGE =
-  '<p><strong>Destek ekibimiz size yardımcı olmaktan mutluluk duyar.</strong></p>' +
-  '<p>Sorularınızı, yaşadığınız sorunları veya önerilerinizi aşağıdaki formla bize iletebilirsiniz. ' +
-  'Size en kısa sürede e-posta veya telefonla dönüş yapacağız.</p>';
 
 /** A stand-in hash so that an unknown user name costs as much time as a wrong password. */
 let dummyHash: Promise<string> | undefined;

@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords';
 import { createRepository, openDatabase, type Repository } from '../db';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
-import { DEFAULT_HELP_MESSAGE } from '../routes/account';
+import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
 import { mulberry32, renderPortrait } from './art';
 import { ABOUT_TEXTS, MESSAGE_TEXTS, TURKISH_NAMES } from './texts';
 
