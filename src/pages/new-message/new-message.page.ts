@@ -1,5 +1,7 @@
 import {
   afterNextRender,
+  afterRenderEffect,
+  ElementRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -72,6 +74,7 @@ export class NewMessagePage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly profiles = inject(MemberProfiles);
   private readonly injector = inject(Injector);
+  private readonly host = inject(ElementRef<HTMLElement>);
   private readonly content = viewChild(IonContent);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private keys = 0;
@@ -107,6 +110,13 @@ export class NewMessagePage implements OnInit {
   constructor() {
     addIcons({ attach, send, ellipsisVertical, timeOutline, alertCircleOutline });
     defineBackButton();
+    // Pictures in a member's markup say nothing a reader needs: marked decorative for screen readers.
+    afterRenderEffect(() => {
+      this.shown();
+      for (const img of (this.host.nativeElement as HTMLElement).querySelectorAll('.bubble-body img:not([alt])')) {
+        img.setAttribute('alt', '');
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
