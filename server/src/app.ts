@@ -12,7 +12,7 @@ import { createRealtime } from './plugins/realtime';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, type LoginLimits } from './routes/account';
 import { discoveryRoutes } from './routes/discovery';
 import { favoriteRoutes } from './routes/favorites';
 import { invitationRoutes } from './routes/invitations';
@@ -26,8 +26,11 @@ export interface BuildOptions {
   dataDir: string;
   /** true for the default JSON logger, or Fastify logger options. */
   logger?: boolean | FastifyServerOptions['logger'];
-  /** Sign-in attempts allowed per address and user name in `timeWindowMs`. */
-  loginRateLimit?: { max: number; timeWindowMs: number };
+  /**
+   * Sign-in limits: `failures` wrong attempts per address and user name within `windowMs`, and
+   * `requestsPerMinute` sign-in requests of any kind per address.
+   */
+  loginRateLimit?: Partial<LoginLimits>;
   /** Clock, replaceable in tests. */
   now?: () => Date;
 }
@@ -148,7 +151,7 @@ export function buildApp(options: BuildOptions): DemoServer {
   // Declared up front so every request object keeps one shape.
   fastify.decorateRequest('member', null as never);
   const authenticate = authenticator(ctx);
-  const limits = options.loginRateLimit ?? { max: 100, timeWindowMs: 60_000 };
+  const limits: LoginLimits = { failures: 10, windowMs: 15 * 60_000, requestsPerMinute: 600, ...options.loginRateLimit };
   fastify.register(async (scope) => {
     await accountRoutes(scope, ctx, authenticate, limits);
     await discoveryRoutes(scope, ctx, authenticate);

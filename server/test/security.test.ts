@@ -89,16 +89,43 @@ describe('authentication', () => {
     }
   });
 
-  it('limits sign-in attempts per address and user name (429), and other names stay open', async () => {
-    const limited = await startServer({ loginRateLimit: { max: 3, timeWindowMs: 60_000 } });
+  it('refuses a user name after too many failed sign-ins (429), while other names stay open', async () => {
+    const limited = await startServer({ loginRateLimit: { failures: 3 } });
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await signIn(limited.base, 'demo.erkek', 'bad-password')).status);
       expect(statuses).toEqual([400, 400, 400, 429]);
-      const refused = await signIn(limited.base, 'demo.erkek');
+      const refused = await signIn(limited.base, 'DEMO.ERKEK');
       expect(refused.status).toBe(429);
-      expect(refused.body.message).toMatch(/Çok fazla giriş denemesi/);
+      expect(refused.body.message).toMatch(/Çok fazla hatalı giriş denemesi/);
       expect((await signIn(limited.base, 'demo.kadin')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('does not count successful sign-ins, which the app repeats on several screens', async () => {
+    const limited = await startServer({ loginRateLimit: { failures: 2 } });
+    try {
+      await signIn(limited.base, 'demo.kadin', 'bad-password');
+      const statuses = [];
+      for (let i = 0; i < 8; i++) statuses.push((await signIn(limited.base, 'demo.kadin')).status);
+      expect(statuses).toEqual(Array(8).fill(200));
+      // A success clears the count: one more failure does not reach the limit.
+      expect((await signIn(limited.base, 'demo.kadin', 'bad-password')).status).toBe(400);
+      expect((await signIn(limited.base, 'demo.kadin')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('caps sign-in requests of any kind per address and minute', async () => {
+    const limited = await startServer({ loginRateLimit: { requestsPerMinute: 10 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push((await signIn(limited.base, 'demo.kadin')).status);
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+      expect(statuses[10]).toBe(429);
     } finally {
       await limited.close();
     }

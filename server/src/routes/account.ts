@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { LoginThrottle } from '../auth/login-throttle';
 import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../auth/tokens';
 import { requireSelf, type AppContext } from '../context';
 import type { MemberRow } from '../db';
@@ -22,6 +23,12 @@ const phone = text(32, 1);
 const PHONE = /^\+?[0-9]{10,15}$/;
 const BAD_PHONE = 'Lütfen geçerli bir cep telefonu numarası girin.';
 
+export interface LoginLimits {
+  failures: number;
+  windowMs: number;
+  requestsPerMinute: number;
+}
+
 interface RegisterBody {
   user: { userName: string; password: string; phone: string; brithDate: string; gender: number; city: number };
   ime?: string | null;
@@ -32,9 +39,10 @@ export async function accountRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   authenticate: Authenticate,
-  loginLimit: { max: number; timeWindowMs: number },
+  loginLimit: LoginLimits,
 ): Promise<void> {
   const { repo } = ctx;
+  const throttle = new LoginThrottle(loginLimit.failures, loginLimit.windowMs);
 
   const authAnswer = (row: MemberRow, token: string) => ({
     access_token: token,
@@ -58,20 +66,15 @@ export async function accountRoutes(
   app.post<{ Body: { UserName: string; Password: string; grant_type: string }; Querystring: { ime?: string } }>(
     '/token',
     {
+      // A broad cap per address on top of the failure count below, for floods of any kind.
       config: {
         rateLimit: {
-          max: loginLimit.max,
-          timeWindow: loginLimit.timeWindowMs,
-          hook: 'preHandler',
-          keyGenerator: (req) => {
-            const body = req.body as { UserName?: unknown } | undefined;
-            const name = typeof body?.UserName === 'string' ? body.UserName.toLocaleLowerCase('tr') : '';
-            return `${req.ip}|${name}`;
-          },
+          max: loginLimit.requestsPerMinute,
+          timeWindow: 60_000,
           errorResponseBuilder: () => ({
             statusCode: 429,
             error: 'Too Many Requests',
-            message: 'Çok fazla giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+            message: 'Çok fazla giriş isteği gönderildi. Lütfen bir süre sonra tekrar deneyin.',
           }),
         },
       },
@@ -83,6 +86,12 @@ export async function accountRoutes(
     },
     async (request, reply) => {
       const { UserName, Password, grant_type } = request.body;
+      const key = `${request.ip}|${UserName.toLocaleLowerCase('tr')}`;
+      const wait = throttle.retryAfter(key, ctx.now().getTime());
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        throw new HttpError(429, 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.');
+      }
       if (grant_type !== 'password') {
         return reply.status(400).send({ error: 'unsupported_grant_type', error_description: 'Yalnızca parola ile giriş desteklenir.' });
       }
@@ -90,8 +99,10 @@ export async function accountRoutes(
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(Password, row?.password_hash ?? (await dummyHash));
       if (!row || !row.password_hash || !ok) {
+        throttle.fail(key, ctx.now().getTime());
         return reply.status(400).send({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
       }
+      throttle.succeed(key);
       const token = newToken();
       const now = ctx.now();
       repo.transaction(() => {
