@@ -19,7 +19,8 @@ function pageErrors(page: Page): string[] {
 
 const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-const garbage = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bakım</html>' });
+const garbage = (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bakım</html>' });
 
 const grid = (page: Page) => page.locator('app-user-list');
 const cards = (page: Page) => page.locator('app-home');
@@ -28,7 +29,10 @@ const loading = (page: Page) => page.locator('ion-loading');
 const hostile = '<img src=x onerror="window.__pwned=1">Zeynep';
 
 test.describe('search list with a failing server', () => {
-  test('a first page that is garbage leaves no skeleton and no crash; a pull asks again', async ({ page, requests }) => {
+  test('a first page that is garbage leaves no skeleton and no crash; a pull asks again', async ({
+    page,
+    requests,
+  }) => {
     const errors = pageErrors(page);
     let broken = true;
     await page.route('**/GetUserSearchList?*', (route) => (broken ? garbage(route) : route.fallback()));
@@ -44,19 +48,29 @@ test.describe('search list with a failing server', () => {
     const x = box.x + box.width / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 30 }] });
     for (let i = 1; i <= 20; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 30 + i * 15 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 30 + i * 15 }],
+      });
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(grid(page).locator('button.cell').first()).toBeVisible();
-    const pages = requests.filter((r) => r.path.startsWith('GetUserSearchList?')).map((r) => r.path.split('&')[0]);
+    const pages = requests
+      .filter((r) => r.path.startsWith('GetUserSearchList?'))
+      .map((r) => r.path.split('&')[0]);
     expect(pages.slice(0, 2)).toEqual(['GetUserSearchList?page=0', 'GetUserSearchList?page=0']);
     expect(errors).toEqual([]);
   });
 
-  test('a further page that fails ends the loading state; the next scroll asks for the same page', async ({ page, requests }) => {
+  test('a further page that fails ends the loading state; the next scroll asks for the same page', async ({
+    page,
+    requests,
+  }) => {
     let failing = true;
-    await page.route('**/GetUserSearchList?page=1&*', (route) => (failing ? route.abort('connectionrefused') : route.fallback()));
+    await page.route('**/GetUserSearchList?page=1&*', (route) =>
+      failing ? route.abort('connectionrefused') : route.fallback(),
+    );
     await signIn(page, DEMO.man);
     await expect(grid(page).locator('button.cell').first()).toBeVisible();
     const page1 = () => requests.filter((r) => r.path.startsWith('GetUserSearchList?page=1&')).length;
@@ -77,7 +91,9 @@ test.describe('search list with a failing server', () => {
     await expect(grid(page).getByRole('button', { name: 'Yukarı çık' })).toBeVisible();
   });
 
-  test('members with missing fields and markup in the name are shown as text with placeholders', async ({ page }) => {
+  test('members with missing fields and markup in the name are shown as text with placeholders', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     await page.route('**/GetUserSearchList?page=0&*', (route) =>
       json(route, {
@@ -102,14 +118,19 @@ test.describe('search list with a failing server', () => {
     const profile = page.locator('app-profile');
     await expect(profile.getByRole('heading', { level: 1 })).toHaveText(hostile);
     await expect(profile.locator('.about-text')).toHaveText('<b>kalın</b>');
-    await expect(profile.locator('app-photo-slides img')).toHaveAttribute('src', /\/\/content\/Icon\/icon-famale\.png$/);
+    await expect(profile.locator('app-photo-slides img')).toHaveAttribute(
+      'src',
+      /\/\/content\/Icon\/icon-famale\.png$/,
+    );
     await expect(profile.locator('app-photo-slides button')).toHaveCount(0);
     await screenshot(page, 'discovery-profile-odd-member');
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(errors).toEqual([]);
   });
 
-  test('a slow profile keeps the indicator up while it waits and closes it when the record arrives', async ({ page }) => {
+  test('a slow profile keeps the indicator up while it waits and closes it when the record arrives', async ({
+    page,
+  }) => {
     await page.route('**/getUser?uid=*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       await route.fallback();
@@ -130,7 +151,9 @@ test.describe('search list with a failing server', () => {
     await expect(loading(page)).toHaveCount(0);
   });
 
-  test('a refused repeated sign-in signs the member out; an unreachable one keeps the member in', async ({ page }) => {
+  test('a refused repeated sign-in signs the member out; an unreachable one keeps the member in', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.man);
     // After a restart the first sign-in is the automatic one; the second is the search list's own.
     let answer: 'unreachable' | 'refused' = 'unreachable';
@@ -160,7 +183,11 @@ test.describe('like cards with a failing server', () => {
   test('a failed card list closes the indicator and offers to try again', async ({ page }) => {
     let mode: 'down' | 'garbage' | 'up' = 'down';
     await page.route('**/GetByUserLike?*', (route) =>
-      mode === 'down' ? route.abort('connectionrefused') : mode === 'garbage' ? garbage(route) : route.fallback(),
+      mode === 'down'
+        ? route.abort('connectionrefused')
+        : mode === 'garbage'
+          ? garbage(route)
+          : route.fallback(),
     );
     await signIn(page, DEMO.man);
     await page.getByRole('tab', { name: /Beğeni/ }).click();
@@ -207,7 +234,10 @@ test.describe('like cards with a failing server', () => {
 });
 
 test.describe('filters with a failing server', () => {
-  test('without the member record the controls stay disabled and nothing is sent', async ({ page, requests }) => {
+  test('without the member record the controls stay disabled and nothing is sent', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.man);
     await page.route('**/getUser?uid=*', () => undefined);
     await grid(page).getByRole('button', { name: 'Filtreleri değiştir' }).click();
@@ -216,7 +246,9 @@ test.describe('filters with a failing server', () => {
     await expect(settings.locator('ion-radio').first()).toHaveClass(/radio-disabled/);
     await expect(settings.locator('ion-range').first()).toHaveClass(/range-disabled/);
     await expect(settings.locator('.range-head', { hasText: 'Yaş' }).locator('.value')).toHaveText('18-50');
-    await expect(settings.locator('.range-head', { hasText: 'Ortalama Mesafe' }).locator('.value')).toHaveText('');
+    await expect(
+      settings.locator('.range-head', { hasText: 'Ortalama Mesafe' }).locator('.value'),
+    ).toHaveText('');
     await settings.locator('ion-radio', { hasText: 'Kadınlar' }).click({ force: true });
     await page.waitForTimeout(300);
     expect(requests.filter((r) => /^(update|Update|notification)/.test(r.path))).toEqual([]);
