@@ -1,5 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+
+
+/**
+ * Signs in on the login screen and waits for the main tabs. (The shared `signIn` waits with a
+ * locator that matches two elements once the tab buttons carry their `tab` attribute.)
+ */
+async function signIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
+  await page.getByLabel('Parola', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await expect(page.locator('ion-tab-button', { hasText: 'Ara' })).toBeVisible({ timeout: 15_000 });
+}
 
 const account = (page: Page): Locator => page.locator('app-account');
 const entry = (page: Page, title: string): Locator => account(page).locator('ion-item', { hasText: title });
@@ -118,5 +131,208 @@ test.describe('account screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await entry(page, 'Profilini Düzenle').click();
     await expect(visible(page, 'app-edit-profile')).toBeVisible();
+  });
+});
+
+interface MemberRecord {
+  uid: number;
+  userName: string;
+  gender: number;
+  city: number;
+  cityName: string;
+  brithDate: string;
+  about: string;
+  [key: string]: unknown;
+}
+
+const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
+const birthLabel = (iso: string) => {
+  const [y, m, d] = iso.slice(0, 10).split('-');
+  return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
+};
+
+async function alertSays(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-message')).toHaveText(text);
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test.describe('profile editing', () => {
+  test('saves birth date, city and about as the whole record, then meets the 24-hour refusal', async ({ page, requests, api }) => {
+    const auth = await api.login(DEMO.woman);
+    const record = await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token);
+    const cities = (await api.get<{ data: { id: number; name: string }[] }>('GetCitys')).data;
+    const newCity = cities.find((c) => c.id !== record.city && c.name === 'Ankara') ?? cities.find((c) => c.id !== record.city)!;
+
+    await signIn(page, DEMO.woman);
+    await openAccount(page);
+    await entry(page, 'Profilini Düzenle').click();
+    const edit = visible(page, 'app-edit-profile');
+    await expect(edit.locator('ion-title')).toHaveText('Profilini Düzenle');
+    await expect(edit.getByLabel('Kullanıcı Adı')).toHaveValue(record.userName);
+    await expect(edit.getByLabel('Cinsiyetiniz')).toHaveValue('Kadın');
+    await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));
+    await expect(edit.locator('ion-select')).toContainText(record.cityName);
+    await expect(edit.locator('ion-textarea textarea')).toHaveValue(record.about);
+    await expect(edit.locator('ion-textarea textarea')).toHaveAttribute('maxlength', '160');
+    await expect(edit.locator('ion-textarea textarea')).toHaveAttribute('placeholder', 'Sadece kendinizi tanıtan yazılar girin.');
+    await screenshot(page, 'own-edit-profile');
+    await expectNoAxeViolations(page);
+
+    // The birth date picker: Turkish names, İptal and Tamam.
+    await edit.locator('.edit-birth').click();
+    const picker = page.locator('ion-modal.birth-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await expect(picker.getByRole('button', { name: 'İptal' })).toBeVisible();
+    await expect(picker.getByRole('button', { name: 'Tamam' })).toBeVisible();
+    await screenshot(page, 'own-edit-birth-picker');
+    await picker.getByRole('button', { name: 'İptal' }).click();
+    await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
+
+    // The city, from a choice list with Tamam and İptal.
+    await edit.locator('ion-select').click();
+    const choice = page.locator('ion-alert');
+    await expect(choice.getByRole('button', { name: 'İptal' })).toBeVisible();
+    await choice.getByRole('radio', { name: newCity.name, exact: true }).click();
+    await choice.getByRole('button', { name: 'Tamam' }).click();
+    await expect(edit.locator('ion-select')).toContainText(newCity.name);
+
+    const about = `Kitap, yürüyüş & "kahve" ${Date.now() % 1000}`;
+    await edit.locator('ion-textarea textarea').fill(about);
+    const before = requests.length;
+    await edit.getByRole('button', { name: 'Kaydet' }).click();
+    await alertSays(page, 'Profiliniz başarıyla güncellendi.');
+    await screenshot(page, 'own-edit-profile-saved');
+    await closeAlert(page);
+
+    const expected = { ...record, city: newCity.id, about };
+    const [control, update] = requests.slice(before).filter((r) => !r.path.startsWith('/'));
+    expect(control?.method).toBe('POST');
+    expect(control?.path).toBe('UserNameControl');
+    expect(control?.headers['authorization']).toBeUndefined();
+    expect(JSON.parse(control!.body!)).toEqual({ user: expected });
+    expect(update?.path).toBe('UpdateUser');
+    expect(update?.headers['authorization']).toMatch(/^Bearer /);
+    expect(update?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(update!.body!)).toEqual(expected);
+    // Every key of the loaded record goes back, in the server's order.
+    expect(Object.keys(JSON.parse(update!.body!))).toEqual(Object.keys(record));
+
+    const saved = await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token);
+    expect([saved.about, saved.city]).toEqual([about, newCity.id]);
+
+    await edit.locator('ion-textarea textarea').fill('Bir daha değiştirmek istiyorum');
+    await edit.getByRole('button', { name: 'Kaydet' }).click();
+    await alertSays(page, '24 Saat içerisinde bir kez profilinizi değiştirebilirsiniz.');
+    await screenshot(page, 'own-edit-profile-refused');
+    await closeAlert(page);
+    await expect(edit.locator('ion-textarea textarea')).toHaveValue('Bir daha değiştirmek istiyorum');
+    expect((await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token)).about).toBe(about);
+  });
+
+  test('a slow name check shows the indicator; a failed update says so and keeps the text', async ({ page, requests }) => {
+    await signIn(page, DEMO.man);
+    await openAccount(page);
+    await entry(page, 'Profilini Düzenle').click();
+    const edit = visible(page, 'app-edit-profile');
+    await expect(edit.getByLabel('Kullanıcı Adı')).toHaveValue(DEMO.man);
+    await expect(edit.getByLabel('Cinsiyetiniz')).toHaveValue('Erkek');
+    await page.route('**/UserNameControl', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.route('**/UpdateUser', (route) => route.abort('connectionrefused'));
+    await edit.locator('ion-textarea textarea').fill('Kaybolmasın');
+    // A double tap sends one save.
+    await edit.getByRole('button', { name: 'Kaydet' }).dblclick();
+    await expect(page.locator('ion-loading')).toContainText('Lütfen bekleyin...');
+    await alertSays(page, 'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+    await expect(edit.locator('ion-textarea textarea')).toHaveValue('Kaybolmasın');
+    expect(requests.filter((r) => r.path === 'UserNameControl')).toHaveLength(1);
+  });
+});
+
+test.describe('help form', () => {
+  const helpMessage = '<p>Bize <b>yazın</b>, yardımcı olalım.</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>';
+
+  test('shows the server text through the sanitiser, asks for a message, sends the form and thanks', async ({ page, requests, api }) => {
+    const auth = await api.login(DEMO.man);
+    await page.route('**/GetSetting', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { helpMessage } }) }),
+    );
+    await signIn(page, DEMO.man);
+    await expect.poll(() => requests.some((r) => r.path === 'GetSetting')).toBe(true);
+    await openAccount(page);
+    await entry(page, 'Yardım').click();
+    const help = page.locator('ion-modal app-help');
+    await expect(help.locator('.help-heading')).toHaveText('Destek / Yardım');
+    await expect(help.locator('.help-message')).toHaveText('Bize yazın, yardımcı olalım.');
+    await expect(help.locator('.help-message b')).toHaveText('yazın');
+    await expect(help.locator('.help-message script')).toHaveCount(0);
+    expect(await help.locator('.help-message img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror')))).toEqual(
+      (await help.locator('.help-message img').count()) ? [null] : [],
+    );
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await expect(help.getByLabel('Adınız Soyadınız')).toHaveValue(String(auth['userName']));
+    await expect(help.getByLabel('E-Mail adresiniz')).toHaveValue(String(auth['email'] ?? ''));
+    await expect(help.getByLabel('Telefon numaranız')).toHaveValue(String(auth['phone'] ?? ''));
+    await screenshot(page, 'own-help');
+    await expectNoAxeViolations(page);
+
+    await help.getByRole('button', { name: 'GÖNDER' }).click();
+    await alertSays(page, 'Lütfen tüm alanları doldurun.');
+    await closeAlert(page);
+    await expect(help.locator('.help-hint')).toHaveText('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
+    await screenshot(page, 'own-help-empty');
+    expect(requests.filter((r) => r.path === 'Help')).toEqual([]);
+
+    await help.getByLabel('Adınız Soyadınız').fill('Demo Erkek');
+    await help.getByLabel('Mesajınız').fill('Fotoğraf yükleyemiyorum & "yardım" lazım.');
+    await expect(help.locator('.help-hint')).toHaveCount(0);
+    await help.getByRole('button', { name: 'GÖNDER' }).click();
+    const success = page.locator('ion-alert');
+    await expect(success.locator('.alert-title')).toHaveText('İşlem Başarılı!');
+    await expect(success.locator('.alert-sub-title')).toHaveText(
+      'Destek / Öneri formunuz başarıyla gönderilmiştir. Tarafınıza en kısa sürede dönüş yapılacaktır.',
+    );
+    await expect(page.locator('ion-modal app-help')).toHaveCount(0);
+    await screenshot(page, 'own-help-sent');
+    await closeAlert(page);
+    const sent = requests.filter((r) => r.path === 'Help');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('POST');
+    expect(sent[0]!.headers['authorization']).toMatch(/^Bearer /);
+    expect(sent[0]!.body).toBe(
+      JSON.stringify({
+        uid: String(auth.uid),
+        name: 'Demo Erkek',
+        phone: String(auth['phone'] ?? ''),
+        email: String(auth['email'] ?? ''),
+        description: 'Fotoğraf yükleyemiyorum & "yardım" lazım.',
+      }),
+    );
+  });
+
+  test('a server that is down keeps the modal and what was typed; "DAHA SONRA" closes it', async ({ page, requests }) => {
+    await signIn(page, DEMO.woman);
+    await openAccount(page);
+    await page.route('**/Help', (route) => route.abort('connectionrefused'));
+    await entry(page, 'Yardım').click();
+    const help = page.locator('ion-modal app-help');
+    await help.getByLabel('Mesajınız').fill('Bağlantı yok');
+    await help.getByRole('button', { name: 'GÖNDER' }).click();
+    await alertSays(page, 'Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+    await expect(help.getByLabel('Mesajınız')).toHaveValue('Bağlantı yok');
+    await help.getByRole('button', { name: 'DAHA SONRA' }).click();
+    await expect(page.locator('ion-modal app-help')).toHaveCount(0);
+    expect(requests.filter((r) => r.path === 'Help')).toHaveLength(1);
   });
 });
