@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -41,7 +40,6 @@ import { ABOUT_MAX_LENGTH, birthDateLabel, genderName, pickedBirthDate, saveProf
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
     IonIcon,
     IonModal,
