@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
+import { DeviceInfo } from '../../platform/device-info';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
@@ -32,6 +33,7 @@ export class LoginPage {
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(NavigationService);
   private readonly turns = inject(SignInTurns);
+  private readonly device = inject(DeviceInfo);
 
   protected readonly texts = LOGIN_TEXTS;
   /** The indicator opens only after its code has loaded: until then a second tap must not sign in twice. */
@@ -53,6 +55,15 @@ export class LoginPage {
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  /**
+   * Once the screen stands, the device id that the sign-in request carries is read while the
+   * member types, so the first tap on "Giriş" does not wait for the device plugin to load.
+   */
+  ionViewDidEnter(): void {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    idle(() => void this.device.id());
   }
 
   protected onUserName(event: Event): void {
@@ -86,7 +97,7 @@ export class LoginPage {
     await signInByHand(
       {
         turns: this.turns,
-        whileLoading: (work) => this.overlays.whileLoading(work),
+        whileLoading: (work) => this.whileLoading(work),
         login: (userName, password, clientId) => this.users.login(userName, password, clientId),
         saveUserPassword: (userName, password) => this.auths.saveUserPassword(userName, password),
         getAuth: () => this.auths.getAuth(),
@@ -97,6 +108,20 @@ export class LoginPage {
       },
       { userName: this.loginForm.userName(), password: this.loginForm.password() },
     );
+  }
+
+  /**
+   * The indicator opens before the request and starts closing however the request ends; the next
+   * screen does not wait for its fade-out, which the indicator still covers.
+   */
+  private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    const indicator = await this.overlays.loading();
+    await indicator.present();
+    try {
+      return await work();
+    } finally {
+      indicator.dismiss().catch((error: unknown) => console.error('Loading indicator', error));
+    }
   }
 
   /** Asks for the phone number and has the server send a new password by SMS. */
