@@ -63,6 +63,21 @@ test.describe('search list with a failing server', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a slow first page shows skeleton cells until it arrives, and only then the grid', async ({
+    page,
+  }) => {
+    await page.route('**/GetUserSearchList?page=0&*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await route.fallback();
+    });
+    await signIn(page, DEMO.man);
+    await expect(grid(page).locator('.skeleton-grid .cell')).toHaveCount(6);
+    await expect(grid(page).locator('button.cell')).toHaveCount(0);
+    await screenshot(page, 'discovery-search-list-loading');
+    await expect(grid(page).locator('button.cell').first()).toBeVisible();
+    await expect(grid(page).locator('.skeleton-grid')).toHaveCount(0);
+  });
+
   test('a further page that fails ends the loading state; the next scroll asks for the same page', async ({
     page,
     requests,
@@ -153,8 +168,11 @@ test.describe('search list with a failing server', () => {
 
   test('a refused repeated sign-in signs the member out; an unreachable one keeps the member in', async ({
     page,
+    requests,
   }) => {
     await signIn(page, DEMO.man);
+    // The login screen's sign-in and the search list's own one have both gone out.
+    await expect.poll(() => requests.filter((r) => r.path.startsWith('token?')).length).toBe(2);
     // After a restart the first sign-in is the automatic one; the second is the search list's own.
     let answer: 'unreachable' | 'refused' = 'unreachable';
     let tokens = 0;

@@ -216,6 +216,12 @@ test.describe('profile', () => {
     ]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    // A photo opens the photo viewer with the member.
+    await profile(page).locator('app-photo-slides button.slide:not([aria-hidden])').click();
+    await expect(page.locator('app-profile-img')).toBeAttached();
+    await page.locator('app-profile-img').locator('ion-back-button').first().click();
+    await expect(page.locator('app-profile-img')).toHaveCount(0);
+
     // The footer leads to the chat, call and camera screens.
     for (const [button, screen] of [
       ['Mesaj gönder', 'app-new-message'],
