@@ -66,8 +66,8 @@ const PROBES = `
   requestAnimationFrame(check);
 `;
 
-function installProbes(page: Page): Promise<void> {
-  return page.addInitScript({ content: PROBES });
+async function installProbes(page: Page): Promise<void> {
+  await page.addInitScript({ content: PROBES });
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
