@@ -110,8 +110,10 @@ export function withSending(state: ThreadState, key: number, sending: SendState)
   return { ...state, messages: state.messages.map((entry) => (entry.key === key ? { ...entry, sending } : entry)) };
 }
 
-/** How many bubbles the thread renders at first, and how many more each time the member scrolls back. */
+/** How many bubbles the thread renders at first. */
 export const THREAD_WINDOW = 40;
+/** How many older bubbles come in each time the member scrolls back near the top: small steps keep frames short. */
+export const REVEAL_STEP = 40;
 
 /** The bubbles rendered: the last `size` of them (the rest come in as the member scrolls back). */
 export function renderedWindow<T>(bubbles: readonly T[], size: number): readonly T[] {

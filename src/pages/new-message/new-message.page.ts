@@ -42,6 +42,7 @@ import {
   bubblesOf,
   ownMessage,
   renderedWindow,
+  REVEAL_STEP,
   THREAD_WINDOW,
   withSending,
   type ThreadState,
@@ -74,6 +75,7 @@ export class NewMessagePage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly profiles = inject(MemberProfiles);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly content = viewChild(IonContent);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -117,7 +119,11 @@ export class NewMessagePage implements OnInit {
         img.setAttribute('alt', '');
       }
     });
-    inject(DestroyRef).onDestroy(() => {
+    afterNextRender(async () => {
+      const scroller = await this.content()?.getScrollElement();
+      if (scroller) this.watchScroll(scroller);
+    });
+    this.destroyRef.onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
     });
@@ -195,14 +201,22 @@ export class NewMessagePage implements OnInit {
     this.sendMessage();
   }
 
-  /** Scrolled back near the top: render the next older bubbles where the member is looking. */
-  protected async onScroll(): Promise<void> {
-    if (this.revealing || this.hiddenBefore() === 0) return;
-    const scroller = await this.content()?.getScrollElement();
-    if (!scroller || scroller.scrollTop > REVEAL_MARGIN_PX) return;
+  /**
+   * Scrolled back near the top: render the next older bubbles where the member is looking. A plain
+   * listener, not a template binding, so that scrolling alone never runs change detection.
+   */
+  private watchScroll(scroller: HTMLElement): void {
+    const onScroll = () => {
+      if (!this.revealing && this.hiddenBefore() > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX) this.revealOlder(scroller);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
+  }
+
+  private revealOlder(scroller: HTMLElement): void {
     this.revealing = true;
     const fromBottom = scroller.scrollHeight - scroller.scrollTop;
-    this.windowSize.update((size) => size + THREAD_WINDOW);
+    this.windowSize.update((size) => size + REVEAL_STEP);
     afterNextRender(
       () => {
         scroller.scrollTop = scroller.scrollHeight - fromBottom;
