@@ -95,7 +95,10 @@ test.describe('account screen', () => {
     const token = shown.find((r) => r.path.startsWith('token?'))!;
     expect(token.body).toBe(`UserName=${DEMO.man}&Password=demo1234&grant_type=password`);
     expect(token.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    for (const r of shown.filter((r) => r.method === 'GET')) expect(r.headers['authorization']).toMatch(/^Bearer \S+$/);
+    // Every operation but the sign-in carries the bearer token (photos, served under the same base, do not).
+    for (const r of shown.filter((r) => r.method === 'GET' && !r.path.startsWith('/'))) {
+      expect(r.headers['authorization'], r.path).toMatch(/^Bearer \S+$/);
+    }
     await screenshot(page, 'own-account');
     await expectNoAxeViolations(page);
 
@@ -114,6 +117,9 @@ test.describe('account screen', () => {
 
   test('a refused credential check signs the member out and shows the login screen', async ({ page }) => {
     await signIn(page, DEMO.woman);
+    await openAccount(page);
+    // From a tab whose screen signs nobody in, so that only the account screen meets the refusal.
+    await page.locator('ion-tab-button', { hasText: 'Mesaj' }).click();
     await page.route('**/token?*', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }));
     await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
     await expect(page.getByLabel('Telefon veya Kullanıcı adı')).toBeVisible();
