@@ -175,6 +175,44 @@ for (const kind of KINDS) {
   });
 }
 
+test.describe('invitation list paging', () => {
+  test('the infinite scroll asks page 1, then ends on an empty page; the top button scrolls back', async ({ page, requests, api }) => {
+    const auth = await api.login(DEMO.man);
+    const all = (await api.get<{ data: Invitation[] }>(`getCameraInvitation?uid=${auth.uid}&page=1&limit=30`, auth.access_token)).data;
+    expect(all.length).toBeGreaterThan(0);
+    await signIn(page, DEMO.man);
+    const list = await openList(page, 'Kamera Davetleri', 'app-camera-invitation-list');
+    const rows = list.locator('ion-item.invitation');
+    await expect(rows).toHaveCount(30);
+    await expect(list.locator('ion-fab-button')).toHaveCount(0);
+    const further = () => sent(requests, 'getCameraInvitation?').map((r) => r.path).filter((p) => !p.includes('page=0'));
+    const content = list.locator('ion-content');
+    await expect(async () => {
+      await content.hover();
+      await page.mouse.wheel(0, 5000);
+      expect(further()).toContain(`getCameraInvitation?uid=${auth.uid}&page=1&limit=30`);
+    }).toPass({ timeout: 15_000 });
+    await expect(rows).toHaveCount(30 + all.length);
+    const top = list.getByRole('button', { name: 'Listenin başına dön' });
+    await expect(top).toBeVisible();
+    await expect(async () => {
+      await content.hover();
+      await page.mouse.wheel(0, 5000);
+      expect(further()).toContain(`getCameraInvitation?uid=${auth.uid}&page=2&limit=30`);
+    }).toPass({ timeout: 15_000 });
+    // Page 2 came back empty: the list has ended and asks no more.
+    await page.waitForTimeout(500);
+    const asked = further().length;
+    await content.hover();
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(800);
+    expect(further()).toHaveLength(asked);
+    await screenshot(page, 'invitations-camera-paged');
+    await top.click();
+    await expect(rows.first()).toBeInViewport();
+  });
+});
+
 test.describe('invitation lists with bad answers', () => {
   test('markup in names stays text; garbage and failures show the empty rows and no stuck spinner', async ({ page }) => {
     await signIn(page, DEMO.woman);
