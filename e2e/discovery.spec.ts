@@ -103,6 +103,12 @@ test.describe('search list', () => {
     await screenshot(page, 'discovery-search-list');
     await expectNoAxeViolations(page);
 
+    // The help button opens the help form as a modal.
+    await grid(page).getByRole('button', { name: 'Yardım' }).click();
+    await expect(page.locator('ion-modal app-help')).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
     // Infinite scroll: page 1 appends and brings the scroll-to-top button.
     await scrollUntilPage(page, requests, 1);
     const toTop = grid(page).getByRole('button', { name: 'Yukarı çık' });
