@@ -114,8 +114,9 @@ export class UserListPage implements AfterViewInit {
   /** The part of the grid kept in the DOM, and the geometry it is computed from. */
   private readonly pitch = signal(0);
   private readonly window = signal<GridWindow>({ start: 0, end: 12, offset: 0 });
+  /** Until the grid has been measured its cells size it themselves. */
   protected readonly gridHeight = computed(() =>
-    gridHeight(this.usersSearchTemps()?.length ?? 0, this.pitch()),
+    this.pitch() > 0 ? gridHeight(this.usersSearchTemps()?.length ?? 0, this.pitch()) : null,
   );
   protected readonly windowOffset = computed(() => this.window().offset);
   protected readonly cells = computed(() => {
