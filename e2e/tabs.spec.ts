@@ -55,8 +55,23 @@ const tabButton = (page: Page, tab: string) => page.locator(`ion-tab-button[tab=
 const badge = (page: Page, tab: string) => tabButton(page, tab).locator('ion-badge');
 const polls = (requests: RecordedRequest[]) => requests.filter((r) => r.path.startsWith('/GetByMessages?'));
 
+/** Every "set-nickname" the page sends on the real-time connection, over WebSocket or long-polling. */
+function watchNicknames(page: Page, realtimeUrl: string): string[] {
+  const seen: string[] = [];
+  const take = (payload: string | Buffer | null | undefined) => {
+    for (const match of String(payload ?? '').matchAll(/42\["set-nickname",([^\]]*)\]/g)) seen.push(match[1]!);
+  };
+  page.on('websocket', (ws) => {
+    if (ws.url().startsWith(realtimeUrl.replace(/^http/, 'ws'))) ws.on('framesent', (frame) => take(frame.payload));
+  });
+  page.on('request', (request) => {
+    if (request.url().startsWith(realtimeUrl) && request.method() === 'POST') take(request.postData());
+  });
+  return seen;
+}
+
 test.describe('main tabs', () => {
-  test('five tabs with their titles and icons, "Ara" selected, badges from the server’s counts', async ({ page, api, requests }) => {
+  test('five tabs with their titles and icons, "Ara" selected, badges from the server’s counts', async ({ page, api, requests, backend }) => {
     const me = await newMember(api, 'sekme', 1);
     const other = await newMember(api, 'ziyaret', 2);
     const third = await newMember(api, 'yazan', 2);
@@ -69,8 +84,11 @@ test.describe('main tabs', () => {
     );
     await sendMessage(api, other, me, 'Merhaba!');
 
+    const nicknames = watchNicknames(page, backend.realtimeUrl);
     await page.goto('/');
     await signIn(page, me.userName);
+    // The tabs join the member to the real-time connection: the bare id, not an object.
+    await expect.poll(() => nicknames).toEqual([String(me.uid)]);
 
     const buttons = page.locator('ion-tab-bar ion-tab-button');
     await expect(buttons.locator('ion-label')).toHaveText(['Ara', 'Profilim', 'Beğeni', 'Öpücük', 'Mesaj']);
@@ -140,12 +158,16 @@ test.describe('main tabs', () => {
     await expect(bar).not.toHaveClass(/tab-bar-hidden/);
   });
 
-  test('after a sign-out and a new sign-in only one poll runs, and none while signed out', async ({ page, api, requests }) => {
+  test('after a sign-out and a new sign-in only one poll runs, and none while signed out', async ({ page, api, requests, backend }) => {
     test.setTimeout(90_000);
     const me = await newMember(api, 'tekpoll', 1);
+    const nicknames = watchNicknames(page, backend.realtimeUrl);
     await page.goto('/');
     await signIn(page, me.userName);
 
+    // The search list signs in again once when it is created; let that pass first.
+    await expect.poll(() => requests.filter((r) => r.path.startsWith('token?')).length).toBe(2);
+    await page.waitForTimeout(500);
     // The account screen signs in again each time it is shown; a refusal signs out and shows the login screen.
     await page.route('**/token?*', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }));
     await page.getByRole('tab', { name: 'Profilim' }).click();
@@ -163,5 +185,7 @@ test.describe('main tabs', () => {
     // The creation's poll and one 10 s tick; the earlier tabs' timer would add its own.
     expect(polls(requests).map((r) => r.path)).toEqual([`/GetByMessages?uid=${me.uid}`, `/GetByMessages?uid=${me.uid}`]);
     await expect(page.locator('app-tabs')).toHaveCount(1);
+    // The new tabs announce the member again, on the connection that stayed open.
+    expect(nicknames).toEqual([String(me.uid), String(me.uid)]);
   });
 });

@@ -13,6 +13,7 @@ import {
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { autoSignIn } from '../pages/login/auto-sign-in';
+import { prepareDevice, pushHandlers, type DeviceStartDeps } from '../pages/login/device-start';
 import { SignInTurns } from '../pages/login/sign-in-turns';
 import { DeviceInfo } from '../platform/device-info';
 import { KeepAwakeFacade } from '../platform/keep-awake';
@@ -27,9 +28,6 @@ import { APP_SETTINGS } from './settings';
 
 defineIonApp();
 defineIonNav();
-
-/** The splash screen stays this long after the platform is ready, so the first screen has painted. */
-const SPLASH_HIDE_DELAY_MS = 100;
 
 /** The root: one navigation stack whose root page is the navigation's `rootPage`. */
 @Component({
@@ -103,20 +101,7 @@ export class AppComponent implements AfterViewInit {
 
   /** Registers for push notifications and installs the three handlers for the life of the app. */
   async pushSetup(): Promise<void> {
-    await this.push.register(
-      {
-        notification: (payload) => console.info('PUSH: Received a notification', payload),
-        registration: (registrationId) => {
-          console.info('registraion', registrationId);
-          this.auths.savePushId(registrationId);
-          this.users()
-            .then((users) => users.firebaseTokenUpdate(registrationId))
-            .catch((error: unknown) => console.error('UpdateFirebaseToken', error));
-        },
-        error: (error) => console.error('Error with Push plugin', error),
-      },
-      this.settings.pushSenderId,
-    );
+    await this.push.register(pushHandlers(this.deviceStart()), this.settings.pushSenderId);
   }
 
   /**
@@ -128,13 +113,22 @@ export class AppComponent implements AfterViewInit {
     return this.injector.get(UserServices);
   }
 
-  private async platformReady(): Promise<void> {
-    void this.statusBar.setDefault();
-    setTimeout(() => void this.splash.hide(), SPLASH_HIDE_DELAY_MS);
-    if (!this.device.isDevice()) return;
-    void this.pushSetup();
-    void this.orientation.lockPortrait();
-    if (await this.keepAwake.keepAwake()) console.info('keepAwake Success');
-    else console.error('keepAwake Error');
+  /** When the platform is ready: status bar, splash screen, and on a device push, portrait and keep-awake. */
+  private platformReady(): Promise<void> {
+    return prepareDevice(this.deviceStart());
+  }
+
+  private deviceStart(): DeviceStartDeps {
+    return {
+      isDevice: () => this.device.isDevice(),
+      statusBarDefault: () => this.statusBar.setDefault(),
+      hideSplash: () => this.splash.hide(),
+      registerPush: (handlers) => this.push.register(handlers, this.settings.pushSenderId),
+      lockPortrait: () => this.orientation.lockPortrait(),
+      keepAwake: () => this.keepAwake.keepAwake(),
+      savePushId: (id) => this.auths.savePushId(id),
+      firebaseTokenUpdate: async (id) => (await this.users()).firebaseTokenUpdate(id),
+      log: console,
+    };
   }
 }
