@@ -257,6 +257,15 @@ describe('sign-in by hand', () => {
     expect(w.state.root).toBe('TabsPage');
   });
 
+  it('opens the profile completion instead of the tabs when the member has no city yet', async () => {
+    const w = world({});
+    const done = signInByHand(w.manual, { userName: 'demo.yeni', password: 'demo1234' });
+    await w.settle();
+    w.answers[0]!('ok', record(5, 0));
+    expect(await done).toBe(true);
+    expect(w.setRoot).toHaveBeenCalledExactlyOnceWith('EditProfileFacebookPage');
+  });
+
   it('closes the loading indicator and shows the alert when the sign-in call throws', async () => {
     const w = world();
     const closed = vi.fn();
