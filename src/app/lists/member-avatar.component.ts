@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 
 /**
  * A round member picture that loads lazily: a neutral silhouette stands until the photo has
@@ -14,8 +14,8 @@ import { ChangeDetectionStrategy, Component, input, linkedSignal } from '@angula
         loading="lazy"
         decoding="async"
         [class.loaded]="loaded()"
-        (load)="loaded.set(true)"
-        (error)="failed.set(true)"
+        (load)="loadedSrc.set(src())"
+        (error)="failedSrc.set(src())"
       />
     }
   `,
@@ -49,7 +49,9 @@ export class MemberAvatarComponent {
   /** Full address of the photo; empty for none. */
   readonly src = input<string>('');
 
-  // A row reused for another member starts over with the silhouette.
-  protected readonly loaded = linkedSignal({ source: this.src, computation: () => false });
-  protected readonly failed = linkedSignal({ source: this.src, computation: () => false });
+  // Kept per address, so a row reused for another member starts over with the silhouette.
+  protected readonly loadedSrc = signal<string | undefined>(undefined);
+  protected readonly failedSrc = signal<string | undefined>(undefined);
+  protected readonly loaded = computed(() => this.loadedSrc() === this.src());
+  protected readonly failed = computed(() => this.failedSrc() === this.src());
 }

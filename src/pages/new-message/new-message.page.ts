@@ -1,6 +1,5 @@
 import {
   afterNextRender,
-  afterRenderEffect,
   ElementRef,
   ChangeDetectionStrategy,
   Component,
@@ -10,7 +9,6 @@ import {
   inject,
   Injector,
   input,
-  linkedSignal,
   OnInit,
   signal,
   viewChild,
@@ -95,10 +93,7 @@ export class NewMessagePage implements OnInit {
 
   /** The signed-in member when the screen was built. */
   protected readonly auth = inject(AuthServices).getAuth();
-  private readonly thread = linkedSignal<Id, ThreadState>({
-    source: this.Id,
-    computation: (Id, previous) => ({ messages: previous?.value.messages ?? [], Id }),
-  });
+  private readonly thread = signal<ThreadState>({ messages: [], Id: '' });
   /** The text of the input line. */
   protected readonly newMessageText = signal('');
   /** The bubbles of this pair, in thread order. */
@@ -112,13 +107,6 @@ export class NewMessagePage implements OnInit {
   constructor() {
     addIcons({ attach, send, ellipsisVertical, timeOutline, alertCircleOutline });
     defineBackButton();
-    // Pictures in a member's markup say nothing a reader needs: marked decorative for screen readers.
-    afterRenderEffect(() => {
-      this.shown();
-      for (const img of (this.host.nativeElement as HTMLElement).querySelectorAll('.bubble-body img:not([alt])')) {
-        img.setAttribute('alt', '');
-      }
-    });
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();
       if (scroller) this.watchScroll(scroller);
@@ -135,6 +123,7 @@ export class NewMessagePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    this.thread.update((state) => ({ ...state, Id: this.Id() }));
     // The indicator only marks the start; the thread shows when it arrives.
     const indicator = await this.overlays.loading();
     try {
@@ -163,6 +152,7 @@ export class NewMessagePage implements OnInit {
     if (update.state === this.thread()) return;
     this.windowSize.set(THREAD_WINDOW);
     this.thread.set(update.state);
+    afterNextRender(() => this.markPictures(), { injector: this.injector });
     if (!update.scroll) return;
     // The end shows at once; the later scroll catches bubbles that grew meanwhile (pictures in them).
     afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
@@ -178,7 +168,13 @@ export class NewMessagePage implements OnInit {
     const key = ++this.keys;
     const message = ownMessage(this.thread().Id, this.auth?.uid, this.uid(), text);
     this.thread.update((state) => ({ ...state, messages: [...state.messages, { key, message, sending: 'pending' }] }));
-    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
+    afterNextRender(
+      () => {
+        this.markPictures();
+        void this.content()?.scrollToBottom(0);
+      },
+      { injector: this.injector },
+    );
     this.scrollToBottomLater();
     void this.deliver(key, text);
   }
@@ -221,6 +217,7 @@ export class NewMessagePage implements OnInit {
       () => {
         scroller.scrollTop = scroller.scrollHeight - fromBottom;
         this.revealing = false;
+        this.markPictures();
       },
       { injector: this.injector },
     );
@@ -290,6 +287,13 @@ export class NewMessagePage implements OnInit {
       sent = false;
     }
     this.thread.update((state) => withSending(state, key, sent ? 'sent' : 'failed'));
+  }
+
+  /** Pictures in a member's markup say nothing a reader needs: marked decorative for screen readers. */
+  private markPictures(): void {
+    for (const img of (this.host.nativeElement as HTMLElement).querySelectorAll('.bubble-body img:not([alt])')) {
+      img.setAttribute('alt', '');
+    }
   }
 
   private scrollToBottomLater(): void {
