@@ -112,12 +112,15 @@ describe('FileUploadPage', () => {
       ]);
       const upload = env.fetch.sent[1]!;
       expect(upload.headers['authorization']).toBe('Bearer tok-7');
+      // The multipart content type with its boundary comes with the body (fetch sends a Blob's type).
       expect(upload.headers['content-type']).toBeUndefined();
-      expect(upload.body).toBeInstanceOf(FormData);
-      expect([...(upload.body as FormData).entries()]).toEqual([
-        ['file', PNG],
-        ['uid', '7'],
-      ]);
+      const body = upload.body as unknown as Blob;
+      const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(body.type)?.[1];
+      expect(boundary).toBeDefined();
+      expect(await body.text()).toBe(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${PNG}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n7\r\n--${boundary}--\r\n`,
+      );
       expect(env.fetch.sent[3]?.body).toBe('UserName=%C3%87a%C4%9Fr%C4%B1&Password=gizli&grant_type=password');
       expect(overlays.toasts()).toEqual([
         { message: 'Yükleme işlemi Tamamlandı.', position: 'bottom', duration: 3000 },
@@ -138,7 +141,7 @@ describe('FileUploadPage', () => {
       await screen.openCamera();
       await flush();
       expect(camera.pickPhoto).toHaveBeenCalledWith('camera');
-      expect((env.fetch.sent[1]?.body as FormData).get('file')).toBe(JPEG);
+      expect(await (env.fetch.sent[1]?.body as unknown as Blob).text()).toContain(`name="file"\r\n\r\n${JPEG}\r\n`);
       expect(overlays.toastMessages()).toEqual(['Yükleme işlemi Tamamlandı.']);
     });
 

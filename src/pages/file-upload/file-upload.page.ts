@@ -139,7 +139,7 @@ export class FileUploadPage implements OnInit {
     try {
       // The picker opens first: a browser opens its file dialog only close to the member's tap.
       const picking = this.pick('gallery');
-      const picture = await this.overlays.whileLoading(() => picking, UPLOADING);
+      const picture = await this.whileUploading(() => picking);
       if (!picture) return;
       void this.toast(UPLOAD_DONE);
       await this.uploadImage(picture);
@@ -198,15 +198,16 @@ export class FileUploadPage implements OnInit {
     }
     let accepted: boolean;
     try {
-      accepted = await this.overlays.whileLoading(async () => {
+      accepted = await this.whileUploading(async () => {
+        // RestClient types its multipart body as FormData; fetch takes the Blob just the same and
+        // sends its type (the multipart content type with the boundary) as the Content-Type.
+        const body = (await uploadBody(picture, auth.uid)) as unknown as FormData;
         const reply = await withTimeout(
-          this.rest.postMultipart<unknown>(uploadAddress(this.apiUrl), uploadBody(picture, auth.uid), {
-            token: auth.access_token,
-          }),
+          this.rest.postMultipart<unknown>(uploadAddress(this.apiUrl), body, { token: auth.access_token }),
           UPLOAD_TIMEOUT_MS,
         );
         return uploadAccepted(reply);
-      }, UPLOADING);
+      });
     } catch (error) {
       console.error('UserPhotoUpload failed', error);
       void this.toast(describeFailure(error, 'Fotoğraf yüklenemedi.'));
@@ -242,6 +243,23 @@ export class FileUploadPage implements OnInit {
     if (signedIn) return;
     this.authStore.logout();
     await this.navigation.pushOnRoot('LoginPage');
+  }
+
+  /**
+   * "Yükleniyor..." while `work` runs. The work starts while the indicator is still fading in
+   * rather than after, and the indicator closes however the work ends (once it is fully shown,
+   * so that the dismiss cannot overtake the presentation).
+   */
+  private async whileUploading<T>(work: () => Promise<T>): Promise<T> {
+    const indicator = await this.overlays.loading({ message: UPLOADING });
+    const shown = indicator.present();
+    try {
+      return await work();
+    } finally {
+      await shown.catch(() => undefined);
+      // Not waited for: what follows (the toast, the next indicator) need not sit out the fade.
+      void indicator.dismiss();
+    }
   }
 
   private toast(message: string): Promise<unknown> {

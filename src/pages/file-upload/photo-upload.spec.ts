@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describePickerFailure, isPhotoDataUrl, uploadAccepted, uploadAddress, uploadBody } from './photo-upload';
+import { ENCODE_STEP_CHARS, describePickerFailure, isPhotoDataUrl, uploadAccepted, uploadAddress, uploadBody } from './photo-upload';
 import { memberPhotos, readMemberReply } from './member-photos';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
@@ -11,25 +11,35 @@ describe('upload wire format', () => {
     expect(uploadAddress('http://api.test/')).toBe('http://api.test//UserPhotoUpload');
   });
 
-  it('holds two text fields, "file" then "uid", with no file name or type of their own', async () => {
-    const body = uploadBody(JPEG, 42);
-    const entries = [...body.entries()];
-    expect(entries.map(([name]) => name)).toEqual(['file', 'uid']);
-    expect(entries.map(([, value]) => typeof value)).toEqual(['string', 'string']);
-    expect(entries.map(([, value]) => value)).toEqual([JPEG, '42']);
+  it('holds two text fields, "file" then "uid", without file name or content type, exactly as a browser writes them', async () => {
+    const body = await uploadBody(PNG, 7, '----uploadboundary0123');
+    expect(body.type).toBe('multipart/form-data; boundary=----uploadboundary0123');
+    expect(await body.text()).toBe(
+      `------uploadboundary0123\r\nContent-Disposition: form-data; name="file"\r\n\r\n${PNG}\r\n` +
+        `------uploadboundary0123\r\nContent-Disposition: form-data; name="uid"\r\n\r\n7\r\n------uploadboundary0123--\r\n`,
+    );
   });
 
-  it('encodes as multipart parts without filename or content type', async () => {
-    const body = uploadBody(PNG, '7');
-    const request = new Request('http://api.test/', { method: 'POST', body });
-    const type = request.headers.get('content-type') ?? '';
-    const boundary = /boundary=(.+)$/.exec(type)?.[1];
-    expect(type.startsWith('multipart/form-data; boundary=')).toBe(true);
-    const text = await request.text();
-    expect(text).toBe(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${PNG}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n7\r\n--${boundary}--\r\n`,
-    );
+  it('is byte for byte what the browser makes of a FormData with the same two texts', async () => {
+    const form = new FormData();
+    form.append('file', JPEG);
+    form.append('uid', '42');
+    const request = new Request('http://api.test/', { method: 'POST', body: form });
+    const boundary = /boundary=(.+)$/.exec(request.headers.get('content-type') ?? '')?.[1] ?? '';
+    expect(await (await uploadBody(JPEG, 42, boundary)).text()).toBe(await request.text());
+  });
+
+  it('keeps a data URL of several steps whole and in order', async () => {
+    const long = `data:image/jpeg;base64,${'QUJD'.repeat(ENCODE_STEP_CHARS / 2)}xyz=`;
+    const text = await (await uploadBody(long, 9, '----b')).text();
+    expect(text).toBe(`------b\r\nContent-Disposition: form-data; name="file"\r\n\r\n${long}\r\n------b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n9\r\n------b--\r\n`);
+  });
+
+  it('draws a fresh lower-case boundary for every body', async () => {
+    const a = (await uploadBody(JPEG, 1)).type;
+    const b = (await uploadBody(JPEG, 1)).type;
+    expect(a).toMatch(/^multipart\/form-data; boundary=----uploadboundary[0-9a-f]{24}$/);
+    expect(a).not.toBe(b);
   });
 
   it.each([
