@@ -6,6 +6,7 @@ import { Overlays } from '../../app/overlays';
 import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { ali } from '../../services/testing/members';
+import { UserServices } from '../../services/user-services';
 import { CallListPage } from '../call-list/call-list.page';
 import { CameraInvitationListPage } from './camera-invitation-list.page';
 import { INVITATION_RANDOM } from './invitation-list';
@@ -73,6 +74,7 @@ describe.each([
     name: 'camera invitation list',
     page: CameraInvitationListPage,
     receivedPath: 'getCameraInvitation',
+    receivedMethod: 'getCameraInvitation' as const,
     sentPath: 'GetCameraInvitationPadding',
     accept: 'CameraInvitationSuccess',
     reject: 'cameraInvitationRejected',
@@ -86,6 +88,7 @@ describe.each([
     name: 'call list',
     page: CallListPage,
     receivedPath: 'GetCall',
+    receivedMethod: 'getCall' as const,
     sentPath: 'CallPadding',
     accept: 'CallSuccess',
     reject: 'CallRejected',
@@ -255,6 +258,37 @@ describe.each([
       `GET ${kind.receivedPath}?uid=7&page=1&limit=30`,
       `GET ${kind.receivedPath}?uid=7&page=1&limit=30`,
     ]);
+    expect(screen.received()).toMatchObject({ page: 1, ended: false });
+  });
+
+  it('a further page keeps an answer given while it loaded, and is dropped when a reload overtook it', async () => {
+    env.fetch.answer({ body: JSON.stringify({ data: [received(1)] }) }, { body: '{"data":[]}' });
+    screen.ngOnInit();
+    await settle();
+    const a = infinite();
+    env.fetch.answer({ body: JSON.stringify({ data: [received(2)] }) });
+    const paging = screen.itemDoInfinite(a.event);
+    const asked = screen.rejected(1);
+    await settle();
+    alerts.tap('Evet');
+    await asked;
+    await paging;
+    expect(screen.receivedRows().map((r) => [r.id, r.statusText])).toEqual([
+      [1, 'Reddettiniz'],
+      [2, ''],
+    ]);
+
+    // The next page answers only after a reload has come back.
+    let release: (reply: unknown) => void = () => {};
+    const hanging = new Promise((resolve) => (release = resolve));
+    vi.spyOn(TestBed.inject(UserServices), kind.receivedMethod).mockReturnValueOnce(hanging as never);
+    const late = screen.itemDoInfinite(a.event);
+    env.fetch.answer({ body: JSON.stringify({ data: [received(7)] }) }, { body: '{"data":[]}' });
+    screen.ionViewWillEnter();
+    await settle();
+    release({ data: [received(3)] });
+    await late;
+    expect(screen.receivedRows().map((r) => r.id)).toEqual([7]);
     expect(screen.received()).toMatchObject({ page: 1, ended: false });
   });
 

@@ -68,6 +68,8 @@ export abstract class InvitationListScreen implements OnInit {
   /** Invitations with a question open or an answer given, so that a double tap asks once. */
   private readonly answering = new Set<string>();
   private openingProfile = false;
+  /** Counts the reloads asked for each list, so that a further page that a reload overtook is dropped. */
+  private readonly reloads = { received: 0, sent: 0 };
 
   protected abstract readonly texts: InvitationTexts;
   protected abstract readonly requests: InvitationRequests;
@@ -99,6 +101,7 @@ export abstract class InvitationListScreen implements OnInit {
 
   /** Page 0 of the received invitations replaces the list and restarts its paging. */
   protected async loadReceived(): Promise<void> {
+    this.reloads.received++;
     try {
       const reply = await this.requests.received(this.users, 0, this.authStore.getAuth());
       this.setReceived(afterReload(reply));
@@ -108,6 +111,7 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   protected async loadSent(): Promise<void> {
+    this.reloads.sent++;
     try {
       const reply = await this.requests.sent(this.users, 0, this.authStore.getAuth());
       this.setSent(afterReload(reply));
@@ -117,11 +121,11 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   protected async itemDoInfinite(event: Event): Promise<void> {
-    await this.further(this.received, (paging) => this.setReceived(paging), this.requests.received, event);
+    await this.further('received', this.received, (paging) => this.setReceived(paging), this.requests.received, event);
   }
 
   protected async itemDoInfinitePadding(event: Event): Promise<void> {
-    await this.further(this.sent, (paging) => this.setSent(paging), this.requests.sent, event);
+    await this.further('sent', this.sent, (paging) => this.setSent(paging), this.requests.sent, event);
   }
 
   protected async successFull(id: Id): Promise<void> {
@@ -163,18 +167,21 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   private async further(
+    list: 'received' | 'sent',
     state: () => Paging,
     apply: (paging: Paging) => void,
     request: InvitationRequests['received'],
     event: Event,
   ): Promise<void> {
     const paging = state();
+    const reloads = this.reloads[list];
     try {
       if (paging.ended) return;
       const reply = await request.call(this.requests, this.users, paging.page, this.authStore.getAuth());
-      // A reload may have restarted the paging meanwhile; its page 0 wins over this late page.
-      if (state() !== paging) return;
-      const next = afterFurtherPage(paging, reply);
+      // A reload asked meanwhile restarts the paging; its page 0 wins over this late page.
+      if (this.reloads[list] !== reloads) return;
+      // Onto the list as it is now, so that an answer given while the page loaded stays shown.
+      const next = afterFurtherPage(state(), reply);
       if (next.grew) this.topScrools.set(true);
       apply({ list: next.list, page: next.page, ended: next.ended });
     } catch (error) {
