@@ -37,7 +37,7 @@ import type { SearchListItem, TopMember, Wrapped, ServerSettings } from '../../s
 import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
-import { GRID_GAP, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
+import { gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
 import { PagedList, completeAfter, listOfAnswer } from './paging';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
@@ -316,7 +316,4 @@ export class UserListPage implements AfterViewInit {
     if (this.frame) cancelAnimationFrame(this.frame);
     for (const timer of this.timers) clearTimeout(timer);
   }
-
-  /** The gap between cells, for the template's inline grid style. */
-  protected readonly gap = GRID_GAP;
 }
