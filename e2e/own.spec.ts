@@ -198,6 +198,19 @@ test.describe('profile editing', () => {
     await screenshot(page, 'own-edit-birth-picker');
     await picker.getByRole('button', { name: 'İptal' }).click();
     await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
+    await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));
+    // Another day of the same month, confirmed with Tamam.
+    const [year, month, day] = record.brithDate.slice(0, 10).split('-').map(Number) as [number, number, number];
+    const newDay = day === 15 ? 16 : 15;
+    const brithDate = `${year}-${String(month).padStart(2, '0')}-${newDay}`;
+    await edit.locator('.edit-birth').click();
+    await expect(picker.locator('.calendar-month-year')).toContainText(`${MONTHS[month - 1]} ${year}`);
+    // The month grid scrolls into place as the picker opens; a tap during that lands elsewhere.
+    await page.waitForTimeout(600);
+    await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${newDay}"]`).click();
+    await picker.getByRole('button', { name: 'Tamam' }).click();
+    await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
+    await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(brithDate));
 
     // The city, from a choice list with Tamam and İptal.
     await edit.locator('ion-select').click();
@@ -215,7 +228,7 @@ test.describe('profile editing', () => {
     await screenshot(page, 'own-edit-profile-saved');
     await closeAlert(page);
 
-    const expected = { ...record, city: newCity.id, about };
+    const expected = { ...record, brithDate, city: newCity.id, about };
     const [control, update] = requests.slice(before).filter((r) => !r.path.startsWith('/'));
     expect(control?.method).toBe('POST');
     expect(control?.path).toBe('UserNameControl');
@@ -229,7 +242,7 @@ test.describe('profile editing', () => {
     expect(Object.keys(JSON.parse(update!.body!))).toEqual(Object.keys(record));
 
     const saved = await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token);
-    expect([saved.about, saved.city]).toEqual([about, newCity.id]);
+    expect([saved.about, saved.city, saved.brithDate.slice(0, 10)]).toEqual([about, newCity.id, brithDate]);
 
     await edit.locator('ion-textarea textarea').fill('Bir daha değiştirmek istiyorum');
     await edit.getByRole('button', { name: 'Kaydet' }).click();
