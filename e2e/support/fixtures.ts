@@ -79,9 +79,7 @@ export async function signIn(page: Page, userName: string, password = DEMO_PASSW
   await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
   await page.getByLabel('Parola', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Giriş' }).click();
-  await expect(page.getByRole('tab', { name: /Ara/ }).or(page.locator('ion-tab-button[tab]').first())).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(page.getByRole('tab', { name: 'Ara', exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
 const outputDir = path.join(repoRoot, 'e2e-output');
