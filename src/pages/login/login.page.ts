@@ -111,16 +111,20 @@ export class LoginPage {
   }
 
   /**
-   * The indicator opens before the request and starts closing however the request ends; the next
-   * screen does not wait for its fade-out, which the indicator still covers.
+   * The indicator is on screen (its backdrop already takes every tap) before the request goes out,
+   * and starts closing however the request ends. Neither its fade-in nor its fade-out holds up the
+   * sign-in: the request does not wait for the first, the next screen not for the second.
    */
   private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
     const indicator = await this.overlays.loading();
-    await indicator.present();
+    const shown = indicator.present();
     try {
       return await work();
     } finally {
-      indicator.dismiss().catch((error: unknown) => console.error('Loading indicator', error));
+      // A dismissal asked for while the indicator still fades in would leave it up; wait for it.
+      shown
+        .then(() => indicator.dismiss())
+        .catch((error: unknown) => console.error('Loading indicator', error));
     }
   }
 
