@@ -98,6 +98,11 @@ test.describe('kiss tabs', () => {
     await expect(page.locator('app-profile').getByText(name, { exact: true }).first()).toBeVisible();
     expect(requests.some((r) => /^getUser\?uid=\d+$/.test(r.path))).toBe(true);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+    // Closing the profile brings the kiss tabs into view again: "Öptüklerim", page 0 once more.
+    const asked = paths(requests, 'KissMeAll').length;
+    await page.locator('app-profile').getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => paths(requests, 'KissMeAll')[asked]).toBe(`KissMeAll?uid=${me.uid}&page=0&limit=30`);
   });
 
   test('each list shows its empty text for a member with none', async ({ page, api }) => {
@@ -165,6 +170,18 @@ test.describe('likes and visitors', () => {
       await expect.poll(() => screen.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
       await screen.getByRole('button', { name: 'Başa dön' }).click();
       await expect(screen.locator('.member-row').first()).toBeInViewport();
+
+      // Back from a profile (pushed above the tabs), the list shows page 0 again and reports again.
+      const asked = paths(requests, list).length;
+      await screen.locator('.row-open').first().click();
+      const profile = page.locator('app-profile');
+      await expect(profile).toBeVisible();
+      await profile.getByRole('button', { name: 'Geri' }).click();
+      await expect(profile).toHaveCount(0);
+      await expect.poll(() => paths(requests, list).slice(asked)).toEqual([`${list}?uid=${me.uid}&page=0&limit=30`]);
+      expect(paths(requests, seen)).toHaveLength(2);
+      await screen.locator('.member-row').last().scrollIntoViewIfNeeded();
+      await expect.poll(() => paths(requests, list).at(-1)).toBe(`${list}?uid=${me.uid}&page=1&limit=30`);
     });
   }
 });

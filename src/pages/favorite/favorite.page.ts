@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberListComponent } from '../../app/lists/member-list.component';
 import { memberListScreen } from '../../app/lists/member-list-page';
 import { MemberProfiles } from '../../app/lists/member-profiles';
@@ -71,6 +72,8 @@ export class FavoritePage {
   constructor() {
     addIcons({ arrowUp });
     defineBackButton();
+    // Back from a profile (above the tabs) or back on this tab is an appearance too.
+    onTabSelectedAgain(() => this.ionViewWillEnter());
   }
 
   /** Both lists from their first page, and the counts, side by side. */

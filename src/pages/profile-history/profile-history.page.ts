@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
@@ -21,6 +22,12 @@ export class ProfileHistoryPage extends MemberListPage {
     this.users.getProfileHistory(page, this.auth),
   );
   protected readonly screen = this.profileHistory;
+
+  constructor() {
+    super();
+    // Back from a profile (above the tabs) or back on this tab is an appearance too.
+    onTabSelectedAgain(() => this.ionViewWillEnter());
+  }
 
   ionViewWillEnter(): void {
     void this.getHistoryAll();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MEMBER_LIST_PAGE_IMPORTS, MemberListPage, memberListScreen } from '../../app/lists/member-list-page';
 import { LikeServices } from '../../services/like-services';
 
@@ -17,6 +18,12 @@ export class ProfileLikePage extends MemberListPage {
   /** The likes received, with their paging. */
   protected readonly profileHistory = memberListScreen('ProfileLikePage', (page) => this.likes.getProfileLike(page));
   protected readonly screen = this.profileHistory;
+
+  constructor() {
+    super();
+    // Back from a profile (above the tabs) or back on this tab is an appearance too.
+    onTabSelectedAgain(() => this.ionViewWillEnter());
+  }
 
   ionViewWillEnter(): void {
     void this.getLikeAll();
