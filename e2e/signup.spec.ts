@@ -3,7 +3,9 @@ import { startBackend } from './support/backend';
 import { serveApp } from './support/app-server';
 import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
 import {
+  captureUploads,
   choose,
+  multipartParts,
   expectNoIndicator,
   field,
   makeFixtures,
@@ -46,19 +48,6 @@ async function fillRegistration(page: Page, member: NewMember): Promise<void> {
 }
 
 const newMember = (): NewMember => ({ userName: turkishUserName(), password: 'gizli & 1', phone: mobileNumber() });
-
-/** The multipart parts of a recorded upload: name, whether a file name or a type came with it, value. */
-function multipartParts(request: RecordedRequest): { name: string; headers: string; value: string }[] {
-  const boundary = /boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
-  if (!boundary || !request.body) return [];
-  return request.body
-    .split(`--${boundary}`)
-    .slice(1, -1)
-    .map((chunk) => {
-      const [headers = '', ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
-      return { name: /name="([^"]*)"/.exec(headers)?.[1] ?? '', headers, value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
-    });
-}
 
 async function pickFile(page: Page, source: 'Fotoğraf Galeri' | 'Kamera', file: string): Promise<void> {
   await uploadScreen(page).getByRole('button', { name: 'Fotoğraf ekle' }).click();
@@ -111,6 +100,7 @@ test.describe('registration', () => {
     await expectNoAxeViolations(page);
 
     const me = await api.login(member.userName, member.password);
+    const uploads = await captureUploads(page);
 
     // A PNG from the gallery: the toast at the pick and again when the server accepted it.
     await upload.getByRole('button', { name: 'Fotoğraf ekle' }).click();
@@ -130,8 +120,9 @@ test.describe('registration', () => {
     expect(first?.method).toBe('POST');
     expect(first?.url).toBe(`${api.restUrl}/UserPhotoUpload`);
     expect(first?.headers['authorization']).toMatch(/^Bearer \S+$/);
-    expect(first?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = multipartParts(first!);
+    expect(first?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    expect(uploads[0]?.contentType).toBe(first?.headers['content-type']);
+    const parts = multipartParts(uploads[0]!.contentType, uploads[0]!.body);
     expect(parts.map((p) => p.name)).toEqual(['file', 'uid']);
     expect(parts.map((p) => p.headers.trim())).toEqual(['Content-Disposition: form-data; name="file"', 'Content-Disposition: form-data; name="uid"']);
     const { readFileSync } = await import('node:fs');
@@ -144,8 +135,7 @@ test.describe('registration', () => {
     // A JPEG from the camera source: one toast.
     await pickFile(page, 'Kamera', pictures.jpeg);
     await expect(upload.getByRole('button', { name: 'Fotoğraf 2 büyüt' })).toBeVisible({ timeout: 20_000 });
-    const second = sentTo(requests, '/UserPhotoUpload')[1];
-    expect(multipartParts(second!)[0]?.value).toBe(`data:image/jpeg;base64,${readFileSync(pictures.jpeg).toString('base64')}`);
+    expect(multipartParts(uploads[1]!.contentType, uploads[1]!.body)[0]?.value).toBe(`data:image/jpeg;base64,${readFileSync(pictures.jpeg).toString('base64')}`);
     await page.waitForTimeout(3200);
     await screenshot(page, 'upload-two-photos');
     await expectNoAxeViolations(page);

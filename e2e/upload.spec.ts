@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import type { Api } from './support/api';
 import { expect, expectNoAxeViolations, screenshot, test } from './support/fixtures';
-import { expectNoIndicator, makeFixtures, makeHugeJpeg, mobileNumber, screenOf, sentTo, turkishUserName, type SignupFixtures } from './fixtures/signup/helpers';
+import { captureUploads, expectNoIndicator, makeFixtures, makeHugeJpeg, mobileNumber, screenOf, sentTo, turkishUserName, type SignupFixtures } from './fixtures/signup/helpers';
 
 let pictures: SignupFixtures;
 test.beforeAll(async () => {
@@ -131,17 +131,18 @@ test.describe('photo screen pushed from the account screen', () => {
     await expectNoIndicator(page);
   });
 
-  test('a 40 MP photo goes up untouched and comes back as the server’s variant', async ({ page, api, requests }) => {
+  test('a 40 MP photo goes up untouched and comes back as the server’s variant', async ({ page, api }) => {
     test.setTimeout(180_000);
     const huge = await makeHugeJpeg();
     const me = await openPhotosFromAccount(page, api);
+    const uploads = await captureUploads(page);
     await pick(page, huge);
     await expect(tiles(page)).toHaveCount(1, { timeout: 120_000 });
     await expectNoIndicator(page);
-    const [upload] = sentTo(requests, '/UserPhotoUpload');
     const { readFileSync } = await import('node:fs');
     const expected = `data:image/jpeg;base64,${readFileSync(huge).toString('base64')}`;
-    expect(upload?.body?.includes(expected)).toBe(true);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.body.includes(`name="file"\r\n\r\n${expected}\r\n`)).toBe(true);
     const stored = await api.get<{ photos: { pathMedium: string }[] }>(`getUser?uid=${me.uid}`, me.token);
     expect(stored.photos).toHaveLength(1);
   });
