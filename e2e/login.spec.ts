@@ -50,6 +50,8 @@ async function expectRefusedAlert(page: Page): Promise<void> {
 
 test.describe('login screen', () => {
   test('looks right and passes axe in Material and iOS modes', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     for (const [mode, query] of [['md', ''], ['ios', '?ionic:mode=ios']] as const) {
       await openLogin(page, query);
       await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
@@ -71,6 +73,7 @@ test.describe('login screen', () => {
       await screenshot(page, `login-${mode}-errors`);
       await expectNoAxeViolations(page);
     }
+    expect(errors).toEqual([]);
   });
 
   test('form rules: messages after touching, "Giriş" only for a valid form', async ({ page, requests }) => {
@@ -101,6 +104,8 @@ test.describe('login screen', () => {
   });
 
   test('signs in with a user name and password that need percent-encoding, and stores them', async ({ page, api, requests }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     const userName = `${uniqueName('ayşe')}&c+d=%`;
     const password = 'p&ss=+ % ğ';
     await registerMember(api, userName, password);
@@ -123,6 +128,7 @@ test.describe('login screen', () => {
     const plain = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
     expect(plain).not.toContain(password);
     await expectNoIndicator(page);
+    expect(errors).toEqual([]);
   });
 
   test('a wrong password shows "Hatalı kullanıcı bilgisi", leaves no indicator and keeps the form', async ({ page, api }) => {

@@ -9,8 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
-import { DeviceInfo } from '../../platform/device-info';
 import { Overlays } from '../../app/overlays';
+import { DeviceInfo } from '../../platform/device-info';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
@@ -62,8 +62,9 @@ export class LoginPage {
    * member types, so the first tap on "Giriş" does not wait for the device plugin to load.
    */
   ionViewDidEnter(): void {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-    idle(() => void this.device.id());
+    const read = () => void this.device.id();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(read);
+    else setTimeout(read, 200);
   }
 
   protected onUserName(event: Event): void {
