@@ -280,6 +280,30 @@ test.describe('registration', () => {
     expect(sentTo(requests, 'UserRegister')).toEqual([]);
   });
 
+  test('a city list that does not come says so, and "Tekrar dene" fetches it again', async ({ page }) => {
+    await page.route('**/GetCitys', (route) => route.abort('connectionrefused'));
+    await openRegistration(page);
+    const form = registerScreen(page);
+    await expect(form.getByText('Şehir listesi yüklenemedi.')).toBeVisible();
+    await expect(form.locator('ion-select').filter({ hasText: 'Şehir' })).toHaveClass(/select-disabled/);
+    await screenshot(page, 'signup-register-no-cities');
+    await expectNoAxeViolations(page);
+    await page.unroute('**/GetCitys');
+    await form.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(form.getByText('Şehir listesi yüklenemedi.')).toBeHidden();
+    await choose(page, form, 'Şehir', 'Ankara');
+  });
+
+  test('looks right in iOS mode as well', async ({ page }) => {
+    await page.goto('/?ionic:mode=ios');
+    await page.getByRole('button', { name: 'Hemen Üye Ol' }).click();
+    await expect(registerScreen(page).getByText('Yeni Üyelik')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    await fillRegistration(page, newMember());
+    await screenshot(page, 'signup-register-ios');
+    await expectNoAxeViolations(page);
+  });
+
   test.describe('when the registration request fails', () => {
     const cases = [
       ['the server is down', (route: import('@playwright/test').Route) => route.abort('connectionrefused'), 'Kayıt yapılamadı. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],

@@ -147,3 +147,28 @@ test.describe('photo screen pushed from the account screen', () => {
     expect(stored.photos).toHaveLength(1);
   });
 });
+
+test.describe('photo viewer of another member', () => {
+  test('opens from the profile screen at the first photo and reacts to no tap', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('Telefon veya Kullanıcı adı').fill('demo.erkek');
+    await page.getByLabel('Parola', { exact: true }).fill(process.env['DEMO_PASSWORD'] ?? 'demo1234');
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    const cell = page.locator('app-user-list button.cell').first();
+    await cell.click({ timeout: 20_000 });
+    const profile = page.locator('app-profile');
+    const name = (await profile.locator('.banner-foot h1').textContent({ timeout: 15_000 }))?.trim() ?? '';
+    await profile.locator('app-photo-slides').click();
+    const viewer = screenOf(page, 'app-profile-img');
+    await expect(viewer.locator('ion-title')).toHaveText(name);
+    const first = viewer.getByRole('img', { name: /^Fotoğraf 1 \/ \d+$/ });
+    await expect(first).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Fotoğraf işlemleri' })).toHaveCount(0);
+    const box = (await viewer.locator('.stage').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(700);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await screenshot(page, 'viewer-other-member');
+    await expectNoAxeViolations(page);
+  });
+});
