@@ -210,6 +210,23 @@ test.describe('invitation list paging', () => {
     await screenshot(page, 'invitations-camera-paged');
     await top.click();
     await expect(rows.first()).toBeInViewport();
+
+    // A profile opened from a row and closed again: page 0 anew, and the next scroll asks page 1.
+    const reloadsBefore = sent(requests, 'getCameraInvitation?').filter((r) => r.path.includes('page=0')).length;
+    await rows.first().locator('.invitation-member').click();
+    const profile = visible(page, 'app-profile');
+    await profile.getByRole('button', { name: 'Geri' }).click();
+    await expect(visible(page, 'app-profile')).toHaveCount(0);
+    await expect
+      .poll(() => sent(requests, 'getCameraInvitation?').filter((r) => r.path.includes('page=0')).length)
+      .toBe(reloadsBefore + 1);
+    await expect(rows).toHaveCount(30);
+    const beforeScroll = further().length;
+    await expect(async () => {
+      await content.hover();
+      await page.mouse.wheel(0, 5000);
+      expect(further().slice(beforeScroll)[0]).toBe(`getCameraInvitation?uid=${auth.uid}&page=1&limit=30`);
+    }).toPass({ timeout: 15_000 });
   });
 });
 

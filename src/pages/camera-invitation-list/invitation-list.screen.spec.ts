@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -117,6 +118,7 @@ describe.each([
         { provide: Overlays, useValue: alerts.overlays },
         { provide: NavigationService, useValue: { pushOnRoot } },
         { provide: INVITATION_RANDOM, useValue: () => 0.5 },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],
     });
     TestBed.inject(AuthServices).saveAuth(ali(), '0');

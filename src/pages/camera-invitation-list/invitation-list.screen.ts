@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowUp, checkmarkCircle, closeCircle, person } from 'ionicons/icons';
+import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -83,6 +84,8 @@ export abstract class InvitationListScreen implements OnInit {
   protected readonly noticeBold = NOTICE_BOLD;
 
   constructor() {
+    // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
+    onTabSelectedAgain(() => this.loadBoth());
     addIcons({ arrowUp, checkmarkCircle, closeCircle, person });
   }
 
