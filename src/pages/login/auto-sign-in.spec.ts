@@ -257,6 +257,30 @@ describe('sign-in by hand', () => {
     expect(w.state.root).toBe('TabsPage');
   });
 
+  it('names the next screen while the indicator is up, and changes the root only once it is closed', async () => {
+    const w = world();
+    const order: string[] = [];
+    w.manual = {
+      ...w.manual,
+      whileLoading: async (work) => {
+        try {
+          return await work();
+        } finally {
+          order.push('indicator closed');
+        }
+      },
+      willShow: (name) => order.push(`will show ${name}`),
+      setRoot: async (name) => {
+        order.push(`root ${name}`);
+      },
+    };
+    const done = signInByHand(w.manual, { userName: 'ali', password: '1234' });
+    await w.settle();
+    w.answers[0]!('ok');
+    await done;
+    expect(order).toEqual(['will show TabsPage', 'indicator closed', 'root TabsPage']);
+  });
+
   it('opens the profile completion instead of the tabs when the member has no city yet', async () => {
     const w = world({});
     const done = signInByHand(w.manual, { userName: 'demo.yeni', password: 'demo1234' });

@@ -11,6 +11,8 @@ export interface LoginFlowDeps {
   whileLoading<T>(work: () => Promise<T>): Promise<T>;
   login(userName: string, password: string, clientId: string): Promise<boolean>;
   saveUserPassword(userName: string, password: string): Promise<void> | void;
+  /** Told which screen comes next as soon as the sign-in succeeded, before the indicator closes. */
+  willShow?(name: PageName): void;
   getAuth(): AuthRecord | undefined;
   getFilterSearch(): SearchFilter | undefined;
   alertMessage(message: string): void;
@@ -64,6 +66,7 @@ export async function signInByHand(deps: LoginFlowDeps, fields: LoginFields): Pr
         // The member is signed in all the same; only the next start will ask again.
         deps.logError('Giriş bilgileri saklanamadı', error);
       }
+      deps.willShow?.(pageAfterSignIn(deps.getAuth()));
     }
     return signedIn;
   });

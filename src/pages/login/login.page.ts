@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
+import { PAGES } from '../../app/pages';
 import { DeviceInfo } from '../../platform/device-info';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
@@ -101,6 +102,8 @@ export class LoginPage {
         whileLoading: (work) => this.whileLoading(work),
         login: (userName, password, clientId) => this.users.login(userName, password, clientId),
         saveUserPassword: (userName, password) => this.auths.saveUserPassword(userName, password),
+        // The next screen's code loads while the indicator fades out.
+        willShow: (name) => void PAGES[name].load().catch(() => undefined),
         getAuth: () => this.auths.getAuth(),
         getFilterSearch: () => this.auths.getFilterSearch(),
         alertMessage: (message) => void this.alerts.getAlertMessage(message),
@@ -113,8 +116,8 @@ export class LoginPage {
 
   /**
    * The indicator is on screen (its backdrop already takes every tap) before the request goes out,
-   * and starts closing however the request ends. Neither its fade-in nor its fade-out holds up the
-   * sign-in: the request does not wait for the first, the next screen not for the second.
+   * and is gone however the request ends: the request does not wait for its fade-in, and no other
+   * overlay or screen meets it on its way out.
    */
   private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
     const indicator = await this.overlays.loading();
@@ -123,9 +126,8 @@ export class LoginPage {
       return await work();
     } finally {
       // A dismissal asked for while the indicator still fades in would leave it up; wait for it.
-      shown
-        .then(() => indicator.dismiss())
-        .catch((error: unknown) => console.error('Loading indicator', error));
+      await shown.catch(() => undefined);
+      await indicator.dismiss().catch((error: unknown) => console.error('Loading indicator', error));
     }
   }
 
