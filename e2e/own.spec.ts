@@ -338,6 +338,23 @@ test.describe('help form', () => {
     );
   });
 
+  test('opens from the headers of the search list and the like cards, and closes back onto them', async ({ page }) => {
+    await signIn(page, DEMO.woman);
+    for (const [tab, host] of [
+      ['Ara', 'app-user-list'],
+      ['Beğeni', 'app-home'],
+    ] as const) {
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await visible(page, host).getByRole('button', { name: 'Yardım' }).click();
+      const help = page.locator('ion-modal app-help');
+      await expect(help.locator('.help-heading')).toHaveText('Destek / Yardım');
+      await expect(help.getByLabel('Adınız Soyadınız')).toHaveValue(DEMO.woman);
+      await help.getByRole('button', { name: 'DAHA SONRA' }).click();
+      await expect(page.locator('ion-modal app-help')).toHaveCount(0);
+      await expect(visible(page, host).getByRole('button', { name: 'Yardım' })).toBeVisible();
+    }
+  });
+
   test('a server that is down keeps the modal and what was typed; "DAHA SONRA" closes it', async ({ page, requests }) => {
     await signIn(page, DEMO.woman);
     await openAccount(page);
