@@ -21,13 +21,14 @@ const TYPES = {
 };
 
 /**
- * Serves `root` on host:port (port 0 picks a free one). `config` is served as /config.json;
- * any unknown path without a file ending falls back to index.html.
+ * Serves `root` on host:port (port 0 picks a free one). `config` (an object, or a function
+ * returning one at each request) is served as /config.json; any unknown path without a file
+ * ending falls back to index.html.
  * Resolves with the base URL and a `close()`.
  */
 export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
   const base = path.resolve(root);
-  const configText = JSON.stringify(config);
+  const configText = () => JSON.stringify(typeof config === 'function' ? config() : config);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let pathname;
@@ -38,7 +39,7 @@ export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
       return;
     }
     if (pathname === '/config.json') {
-      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(configText);
+      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(configText());
       return;
     }
     let file = path.resolve(base, '.' + path.posix.normalize(pathname));

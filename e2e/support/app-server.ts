@@ -16,13 +16,25 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the web build with a config.json pointing at the given backend. */
-export async function serveApp(config: { apiUrl: string; realtimeUrl: string }): Promise<AppServer> {
+export interface BackendAddresses {
+  apiUrl: string;
+  realtimeUrl: string;
+}
+
+/**
+ * Serves the web build with a config.json pointing at the given backend; with a function, at
+ * whichever backend it names when the page asks.
+ */
+export async function serveApp(backend: BackendAddresses | (() => BackendAddresses)): Promise<AppServer> {
   const { serveWww } = (await import(path.join(repoRoot, 'scripts/serve-www.mjs'))) as {
     serveWww(options: { root: string; config: unknown }): Promise<AppServer>;
   };
+  const current = typeof backend === 'function' ? backend : () => backend;
   return serveWww({
     root: wwwDir,
-    config: { apiUrl: config.apiUrl, realtime: { url: config.realtimeUrl, options: {} }, pushSenderId: '' },
+    config: () => {
+      const { apiUrl, realtimeUrl } = current();
+      return { apiUrl, realtime: { url: realtimeUrl, options: {} }, pushSenderId: '' };
+    },
   });
 }

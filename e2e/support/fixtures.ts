@@ -24,35 +24,61 @@ export interface RecordedRequest {
 }
 
 interface WorkerFixtures {
-  backend: Backend;
   appServer: AppServer;
+  lastBackendStopper: void;
 }
 
 interface TestFixtures {
+  /**
+   * The demo backend of this test file: every file starts from a fresh copy of the seeded data,
+   * so no file depends on what another one changed (counts, kisses, accounts).
+   */
+  backend: Backend;
   /** Every request the page sends to the REST server, in order. */
   requests: RecordedRequest[];
   api: Api;
 }
 
+/** The backend of the test file that this worker runs now. */
+let fileBackend: { file: string; backend: Backend } | undefined;
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  backend: [
+  lastBackendStopper: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const backend = await startBackend({ template: process.env['E2E_TEMPLATE'] });
-      await use(backend);
-      await backend.stop();
+      await use();
+      await fileBackend?.backend.stop();
+      fileBackend = undefined;
     },
-    { scope: 'worker', timeout: 120_000 },
+    { scope: 'worker', auto: true },
   ],
   appServer: [
-    async ({ backend }, use) => {
-      const server = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await serveApp(() => ({
+        apiUrl: fileBackend?.backend.restUrl ?? 'http://127.0.0.1:9/',
+        realtimeUrl: fileBackend?.backend.realtimeUrl ?? 'http://127.0.0.1:9',
+      }));
       await use(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ appServer }, use) => use(appServer.url),
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use, testInfo) => {
+    if (fileBackend?.file !== testInfo.file) {
+      const previous = fileBackend;
+      fileBackend = undefined;
+      await previous?.backend.stop();
+      fileBackend = { file: testInfo.file, backend: await startBackend({ template: process.env['E2E_TEMPLATE'] }) };
+    }
+    await use(fileBackend.backend);
+  },
+  // Every page load asks config.json for the backend, so the page needs this file's backend up.
+  baseURL: async ({ appServer, backend }, use) => {
+    void backend;
+    await use(appServer.url);
+  },
   requests: async ({ page, backend }, use) => {
     const recorded: RecordedRequest[] = [];
     const onRequest = (request: Request) => {
