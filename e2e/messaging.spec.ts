@@ -234,15 +234,28 @@ test.describe('conversations and chat', () => {
     await expect(chat.locator('.bubble-row').last()).toBeInViewport();
     const rendered = await chat.locator('.bubble-row').count();
     expect(rendered).toBeLessThan(60);
-    for (let i = 0; i < 6; i++) {
-      await chat.locator('ion-content').evaluate(async (el) => {
+    const lastAtOpen = (await chat.locator('.bubble-row .bubble-body').last().textContent())?.trim();
+    const scrollTo = (where: 'top' | 'bottom') =>
+      chat.locator('ion-content').evaluate(async (el, to) => {
         const scroller = await (el as HTMLIonContentElement).getScrollElement();
-        scroller.scrollTop = 0;
-        scroller.dispatchEvent(new Event('scroll'));
-      });
+        scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+      }, where);
+    const list = chat.locator('.bubbles');
+    // All the way back to the first message: never more than a window of bubbles in the page.
+    for (let i = 0; i < 40 && (await list.getAttribute('data-hidden-before')) !== '0'; i++) {
+      await scrollTo('top');
+      await page.waitForTimeout(150);
+      expect(await chat.locator('.bubble-row').count()).toBeLessThanOrEqual(120);
+    }
+    await expect(list).toHaveAttribute('data-hidden-before', '0');
+    expect(Number(await list.getAttribute('data-hidden-after'))).toBeGreaterThan(0);
+    // And forward again to the end, where the newest message stands as it did.
+    for (let i = 0; i < 40 && (await list.getAttribute('data-hidden-after')) !== '0'; i++) {
+      await scrollTo('bottom');
       await page.waitForTimeout(150);
     }
-    expect(await chat.locator('.bubble-row').count()).toBeGreaterThan(rendered);
+    await expect(list).toHaveAttribute('data-hidden-after', '0');
+    await expect(chat.locator('.bubble-row .bubble-body').last()).toHaveText(lastAtOpen!);
     await screenshot(page, 'messaging-long-thread');
   });
 });

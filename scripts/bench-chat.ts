@@ -83,10 +83,10 @@ const PROBE = (lastBody: string) => `(() => {
 })()`;
 
 /**
- * Scrolls the thread up a fixed distance on every frame until its top stays reached with every
- * bubble rendered, and returns the time between frames.
+ * Scrolls the thread up a fixed distance on every frame until its top stays reached with its first
+ * message rendered, and returns the time between frames.
  */
-async function scrollBack(page: Page, total: number): Promise<{ frames: number[]; scrolledPx: number }> {
+async function scrollBack(page: Page): Promise<{ frames: number[]; scrolledPx: number }> {
   return page.evaluate(`(async () => {
     const content = document.querySelector('app-new-message ion-content');
     const scroller = await content.getScrollElement();
@@ -98,8 +98,8 @@ async function scrollBack(page: Page, total: number): Promise<{ frames: number[]
       const tick = (now) => {
         if (last) frames.push(now - last);
         last = now;
-        const all = document.querySelectorAll('app-new-message .bubble-row').length >= ${total};
-        idleFrames = scroller.scrollTop <= 0 && all ? idleFrames + 1 : 0;
+        const first = document.querySelector('app-new-message .bubbles')?.getAttribute('data-hidden-before') === '0';
+        idleFrames = scroller.scrollTop <= 0 && first ? idleFrames + 1 : 0;
         if (idleFrames > 60 || frames.length > 20000) return resolve({ frames, scrolledPx: scrolled });
         const before = scroller.scrollTop;
         scroller.scrollTop = Math.max(0, before - ${SCROLL_PX_PER_FRAME});
@@ -160,10 +160,13 @@ async function main(): Promise<void> {
     );
     const marks = (await opened.jsonValue()) as { lastVisible: number; tapped: number; bubbles: number };
     await page.waitForTimeout(1500); // past the chat's own 1000 ms scroll to the end
+    // Counted after a collection, so that bubbles already taken out are not counted.
+    await cdp.send('HeapProfiler.collectGarbage');
     const nodesOpen = (await cdp.send('Memory.getDOMCounters')).nodes;
     const elementsOpen = await page.evaluate(() => document.querySelectorAll('*').length);
 
-    const { frames, scrolledPx } = await scrollBack(page, messages.length);
+    const { frames, scrolledPx } = await scrollBack(page);
+    await cdp.send('HeapProfiler.collectGarbage');
     const nodesAfter = (await cdp.send('Memory.getDOMCounters')).nodes;
     const rendered = await page.locator('app-new-message .bubble-row').count();
     await context.close();
@@ -176,7 +179,7 @@ async function main(): Promise<void> {
     console.log(`Scrolled back ${scrolledPx.toFixed(0)} px to the first message in ${frames.length} frames:`);
     console.log(`  frame time p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target < ${TARGET_P95_FRAME_MS}) ${p95 < TARGET_P95_FRAME_MS ? 'OK' : 'OVER'}`);
     console.log(`  max ${Math.max(...frames).toFixed(1)} ms; ${slow} frames over 32 ms (${((100 * slow) / frames.length).toFixed(1)} %)`);
-    console.log(`DOM after scrolling back through all ${messages.length}: ${nodesAfter} nodes, ${rendered} bubbles rendered`);
+    console.log(`DOM after scrolling back to the first of ${messages.length}: ${nodesAfter} nodes, ${rendered} bubbles rendered`);
   } finally {
     await browser.close();
     await app.close();

@@ -112,10 +112,41 @@ export function withSending(state: ThreadState, key: number, sending: SendState)
 
 /** How many bubbles the thread renders at first. */
 export const THREAD_WINDOW = 40;
-/** How many older bubbles come in each time the member scrolls back near the top: small steps keep frames short. */
+/** How many bubbles come in at a time as the member scrolls towards hidden ones. */
 export const REVEAL_STEP = 40;
+/** At most this many bubbles are rendered; those far from the viewport make room. */
+export const MAX_RENDERED = 120;
 
-/** The bubbles rendered: the last `size` of them (the rest come in as the member scrolls back). */
-export function renderedWindow<T>(bubbles: readonly T[], size: number): readonly T[] {
-  return bubbles.length <= size ? bubbles : bubbles.slice(bubbles.length - size);
+/** The bubbles rendered: `size` of them, ending `fromEnd` bubbles before the end of the thread. */
+export interface ThreadWindow {
+  readonly fromEnd: number;
+  readonly size: number;
+}
+
+/** The window at the end of the thread, where it opens and where a sent message shows. */
+export const END_WINDOW: ThreadWindow = { fromEnd: 0, size: THREAD_WINDOW };
+
+/** The bubbles inside the window. */
+export function renderedWindow<T>(bubbles: readonly T[], window: ThreadWindow): readonly T[] {
+  const end = Math.max(0, bubbles.length - window.fromEnd);
+  return bubbles.slice(Math.max(0, end - window.size), end);
+}
+
+/** How many bubbles stand hidden before and after the window. */
+export function hiddenAround(length: number, window: ThreadWindow): { before: number; after: number } {
+  const end = Math.max(0, length - window.fromEnd);
+  return { before: Math.max(0, end - window.size), after: length - end };
+}
+
+/** Scrolled back near the top: older bubbles come in; beyond the limit, the newest rendered make room. */
+export function revealOlder(window: ThreadWindow, length: number): ThreadWindow {
+  const take = Math.min(REVEAL_STEP, hiddenAround(length, window).before);
+  const size = window.size + take;
+  return size <= MAX_RENDERED ? { ...window, size } : { fromEnd: window.fromEnd + (size - MAX_RENDERED), size: MAX_RENDERED };
+}
+
+/** Scrolled down near the bottom of the window: newer hidden bubbles come in; the oldest rendered make room. */
+export function revealNewer(window: ThreadWindow): ThreadWindow {
+  const take = Math.min(REVEAL_STEP, window.fromEnd);
+  return { fromEnd: window.fromEnd - take, size: Math.min(MAX_RENDERED, window.size + take) };
 }

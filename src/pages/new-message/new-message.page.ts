@@ -39,11 +39,14 @@ import {
   applyThreadAnswer,
   bubblesOf,
   ownMessage,
+  END_WINDOW,
+  hiddenAround,
   renderedWindow,
-  REVEAL_STEP,
-  THREAD_WINDOW,
+  revealNewer,
+  revealOlder,
   withSending,
   type ThreadState,
+  type ThreadWindow,
 } from './chat-thread';
 
 /** The delay after which the thread scrolls to its end. */
@@ -98,10 +101,12 @@ export class NewMessagePage implements OnInit {
   protected readonly newMessageText = signal('');
   /** The bubbles of this pair, in thread order. */
   protected readonly bubbles = computed(() => bubblesOf(this.thread().messages, this.auth?.uid, this.uid()));
-  private readonly windowSize = signal(THREAD_WINDOW);
-  /** The bubbles rendered now: the newest ones, and as many older ones as the member scrolled back to. */
-  protected readonly shown = computed(() => renderedWindow(this.bubbles(), this.windowSize()));
-  protected readonly hiddenBefore = computed(() => this.bubbles().length - this.shown().length);
+  private readonly window = signal<ThreadWindow>(END_WINDOW);
+  /** The bubbles rendered now: those around where the member is in the thread. */
+  protected readonly shown = computed(() => renderedWindow(this.bubbles(), this.window()));
+  private readonly hidden = computed(() => hiddenAround(this.bubbles().length, this.window()));
+  protected readonly hiddenBefore = computed(() => this.hidden().before);
+  protected readonly hiddenAfter = computed(() => this.hidden().after);
   protected readonly headerName = computed(() => this.userName() || 'Sohbet');
 
   constructor() {
@@ -150,7 +155,7 @@ export class NewMessagePage implements OnInit {
     }
     const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
     if (update.state === this.thread()) return;
-    this.windowSize.set(THREAD_WINDOW);
+    this.window.set(END_WINDOW);
     this.thread.set(update.state);
     afterNextRender(() => this.markPictures(), { injector: this.injector });
     if (!update.scroll) return;
@@ -168,6 +173,7 @@ export class NewMessagePage implements OnInit {
     const key = ++this.keys;
     const message = ownMessage(this.thread().Id, this.auth?.uid, this.uid(), text);
     this.thread.update((state) => ({ ...state, messages: [...state.messages, { key, message, sending: 'pending' }] }));
+    this.window.set(END_WINDOW);
     afterNextRender(
       () => {
         this.markPictures();
@@ -198,24 +204,36 @@ export class NewMessagePage implements OnInit {
   }
 
   /**
-   * Scrolled back near the top: render the next older bubbles where the member is looking. A plain
-   * listener, not a template binding, so that scrolling alone never runs change detection.
+   * Scrolled near either edge of what is rendered: the hidden bubbles beyond it come in, those far
+   * away make room, and the bubble at the top of the viewport stays where it is. A plain listener,
+   * not a template binding, so that scrolling alone never runs change detection.
    */
   private watchScroll(scroller: HTMLElement): void {
     const onScroll = () => {
-      if (!this.revealing && this.hiddenBefore() > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX) this.revealOlder(scroller);
+      if (this.revealing) return;
+      const { before, after } = this.hidden();
+      if (before > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX) this.moveWindow(scroller, (window) => revealOlder(window, this.bubbles().length));
+      else if (after > 0 && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= REVEAL_MARGIN_PX) {
+        this.moveWindow(scroller, revealNewer);
+      }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
   }
 
-  private revealOlder(scroller: HTMLElement): void {
+  private moveWindow(scroller: HTMLElement, move: (window: ThreadWindow) => ThreadWindow): void {
     this.revealing = true;
-    const fromBottom = scroller.scrollHeight - scroller.scrollTop;
-    this.windowSize.update((size) => size + REVEAL_STEP);
+    const top = scroller.getBoundingClientRect().top;
+    const host = this.host.nativeElement as HTMLElement;
+    const rows = [...host.querySelectorAll<HTMLElement>('.bubble-row')];
+    const anchor = rows.find((row) => row.getBoundingClientRect().bottom > top) ?? rows[0];
+    const key = anchor?.dataset['key'];
+    const before = anchor?.getBoundingClientRect().top ?? 0;
+    this.window.update(move);
     afterNextRender(
       () => {
-        scroller.scrollTop = scroller.scrollHeight - fromBottom;
+        const again = key ? host.querySelector<HTMLElement>(`.bubble-row[data-key="${key}"]`) : null;
+        if (again) scroller.scrollTop += again.getBoundingClientRect().top - before;
         this.revealing = false;
         this.markPictures();
       },
