@@ -1,19 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
 import type { Api } from './support/api';
-
-
-/**
- * Signs in on the login screen and waits for the main tabs. (The shared `signIn` waits with a
- * locator that matches two elements once the tab buttons carry their `tab` attribute.)
- */
-async function signIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş' }).click();
-  await expect(page.locator('ion-tab-button', { hasText: 'Ara' })).toBeVisible({ timeout: 15_000 });
-}
 
 interface Invitation {
   id: number;
