@@ -83,7 +83,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const recorded: RecordedRequest[] = [];
     const onRequest = (request: Request) => {
       const url = request.url();
-      if (!url.startsWith(backend.restUrl) || request.method() === 'OPTIONS') return;
+      // Photos are served under the REST base too; they are not requests of the services.
+      if (!url.startsWith(backend.restUrl) || request.method() === 'OPTIONS' || request.resourceType() === 'image') return;
       recorded.push({
         method: request.method(),
         url,
