@@ -61,8 +61,8 @@ test.describe('start-up', () => {
     requests.length = 0;
     await page.reload();
     await expect(tabs(page)).toBeVisible({ timeout: 15_000 });
-    // The automatic sign-in is the first request of the start (the search list signs in again itself later).
-    const token = requests[0];
+    // The automatic sign-in comes first (the search list signs in again itself once the tabs stand).
+    const token = tokenRequests(requests)[0];
     expect(token?.method).toBe('POST');
     expect(token?.path).toMatch(/^token\?ime=[^&]+&clientId=0$/);
     expect(token?.body).toBe(`UserName=${encodeURIComponent(userName)}&Password=${encodeURIComponent(DEMO_PASSWORD)}&grant_type=password`);

@@ -10,11 +10,12 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { PAGES } from '../../app/pages';
+import { PAGES, type PageName } from '../../app/pages';
 import { DeviceInfo } from '../../platform/device-info';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
+import { FIRST_TAB_ROOT } from '../tabs/main-tabs';
 import { signInByHand } from './login-flow';
 import { isLoginFormValid, LOGIN_TEXTS, passwordMessage, userNameMessage } from './login-form';
 import { SignInTurns } from './sign-in-turns';
@@ -102,8 +103,7 @@ export class LoginPage {
         whileLoading: (work) => this.whileLoading(work),
         login: (userName, password, clientId) => this.users.login(userName, password, clientId),
         saveUserPassword: (userName, password) => this.auths.saveUserPassword(userName, password),
-        // The next screen's code loads while the indicator fades out.
-        willShow: (name) => void PAGES[name].load().catch(() => undefined),
+        willShow: (name) => this.loadAhead(name),
         getAuth: () => this.auths.getAuth(),
         getFilterSearch: () => this.auths.getFilterSearch(),
         alertMessage: (message) => void this.alerts.getAlertMessage(message),
@@ -127,8 +127,19 @@ export class LoginPage {
     } finally {
       // A dismissal asked for while the indicator still fades in would leave it up; wait for it.
       await shown.catch(() => undefined);
+      // It goes at once: the next screen's own transition (or the alert) is the motion the member sees.
+      indicator.animated = false;
       await indicator.dismiss().catch((error: unknown) => console.error('Loading indicator', error));
     }
+  }
+
+  /**
+   * The next screen's code loads while the indicator closes; for the tabs, so does the search
+   * list that they open on.
+   */
+  private loadAhead(name: PageName): void {
+    const pages: PageName[] = name === 'TabsPage' ? [name, FIRST_TAB_ROOT] : [name];
+    for (const page of pages) PAGES[page].load().catch(() => undefined);
   }
 
   /** Asks for the phone number and has the server send a new password by SMS. */

@@ -18,3 +18,6 @@ export const MAIN_TABS = [
   { name: 'kisses', title: 'Öpücük', root: 'KissTabsPage', icon: 'sad' },
   { name: 'messages', title: 'Mesaj', root: 'MessagePage', icon: 'chatbubbles' },
 ] as const satisfies readonly [MainTab, MainTab, MainTab, MainTab, MainTab];
+
+/** The root page of the tab selected when the tabs are created. */
+export const FIRST_TAB_ROOT: PageName = MAIN_TABS[0].root;
