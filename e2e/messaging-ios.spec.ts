@@ -1,16 +1,8 @@
-import type { Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test } from './support/fixtures';
+import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test } from './support/fixtures';
 
 // The same screens in Ionic's iOS mode, which an iPhone gets: they must look right and stay accessible there too.
 test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
 
-async function signIn(page: Page, userName: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
-  await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Giriş' }).click();
-  await expect(page.locator('ion-tab-button').first()).toBeVisible({ timeout: 15_000 });
-}
 
 test('kiss tabs, conversations and chat in iOS mode', async ({ page }) => {
   await signIn(page, DEMO.woman);

@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
 
-/**
- * Signs in on the login screen and waits for the tab bar. (The shared `signIn` waits on a locator
- * that matches two elements of the tab bar once both are there, which fails in strict mode.)
- */
-async function signIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş' }).click();
-  await expect(page.locator('ion-tab-button').first()).toBeVisible({ timeout: 15_000 });
-}
 import type { Api } from './support/api';
 
 /** The requests whose path starts with `prefix`, as path texts. */
