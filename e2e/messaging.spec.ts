@@ -247,4 +247,36 @@ test.describe('conversations and chat', () => {
     await expect(chat.locator('.bubble-row .bubble-body').last()).toHaveText(lastAtOpen!);
     await screenshot(page, 'messaging-long-thread');
   });
+
+  test('a failed or foreign overview keeps the list as it was; an unreadable thread leaves the chat usable', async ({ page, requests }) => {
+    await signIn(page, DEMO.man);
+    await openMessages(page);
+    const list = page.locator('app-message');
+    await expect(list.locator('.conversation').first()).toBeVisible();
+    const names = await list.locator('.conversation-name').allTextContents();
+    const count = await list.locator('.count-line').textContent();
+
+    await page.route(/\/GetByMessages\?/, (route) => route.fulfill({ status: 500, body: '' }));
+    await list.locator('.conversation').first().click();
+    await page.locator('app-new-message').getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => paths(requests, '/GetByMessages').length).toBeGreaterThan(2);
+    await expect(list.locator('.conversation-name')).toHaveText(names);
+    await expect(list.locator('.count-line')).toHaveText(count!);
+
+    await page.unroute(/\/GetByMessages\?/);
+    await page.route(/\/GetByMessages\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ uid: -1, isRead: [], isNotRead: [] }]) }),
+    );
+    await page.route(/\/GetMessages\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"garbage": true' }));
+    await list.locator('.conversation').first().click();
+    const chat = page.locator('app-new-message');
+    await expect(chat.locator('.peer-name')).toBeVisible();
+    await expect(chat.locator('.bubble-row')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await chat.getByLabel('Mesaj', { exact: true }).fill('yine de yazıyorum');
+    await chat.getByLabel('Mesaj', { exact: true }).press('Enter');
+    await expect(chat.locator('.bubble-row.mine .bubble-body')).toHaveText('yine de yazıyorum');
+    await chat.getByRole('button', { name: 'Geri' }).click();
+    await expect(list.locator('.conversation-name')).toHaveText(names);
+  });
 });

@@ -259,4 +259,24 @@ test.describe('bad answers', () => {
     await expect(page.getByText('Öpüşücek bir partner bulamadınmı :)')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
+
+  test('a removal the server refuses shows nothing and keeps the list; a hanging count keeps the badges', async ({ page, requests }) => {
+    await signIn(page, DEMO.man);
+    await page.route(/\/DeleteFavorite\?/, (route) => route.fulfill({ status: 500, body: '' }));
+    await page.route(/\/FavoriteCount\?/, () => undefined); // never answers
+    await openTab(page, 'Profilim');
+    await page.getByText('Takipçiler', { exact: true }).click();
+    const screen = page.locator('app-favorite');
+    await expect(screen.locator('.row-name')).toHaveCount(20);
+    const names = await screen.locator('.row-name').allTextContents();
+    await screen.getByRole('button', { name: 'Favori listesinden çıkar' }).first().click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Evet' }).click();
+    await expect.poll(() => paths(requests, 'DeleteFavorite').length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(paths(requests, 'GetFavoriteAll')).toHaveLength(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(screen.locator('.row-name')).toHaveText(names);
+    await expect(segment(page, 'Takip Ettiklerim').locator('ion-badge')).toHaveText('');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
 });
