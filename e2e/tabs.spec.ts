@@ -187,5 +187,11 @@ test.describe('main tabs', () => {
     await expect(page.locator('app-tabs')).toHaveCount(1);
     // The new tabs announce the member again, on the connection that stayed open.
     expect(nicknames).toEqual([String(me.uid), String(me.uid)]);
+
+    // The new tabs' stacks serve the navigation, although the old tabs went after they came.
+    await page.getByRole('tab', { name: 'Profilim' }).click();
+    await page.getByText('Ayarlar', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-tab[tab="account"] ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(2);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
   });
 });

@@ -31,6 +31,12 @@ import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 // The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
 defineIonTabs();
 
+/**
+ * The tabs screen that lends its stacks to the navigation. A new tabs screen is created before the
+ * one it replaces is destroyed, so only the one still lending may take its stacks back.
+ */
+let lending: object | undefined;
+
 /** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
   selector: 'app-tabs',
@@ -84,10 +90,12 @@ export class TabsPage implements OnDestroy {
   /** The tab bar hides while a page is pushed on the selected tab's stack. */
   protected readonly tabBarHidden = computed(() => (this.depths()[this.selected()] ?? 0) > 1);
   private destroyed = false;
+  private readonly stacks = { selectedNav: () => this.navOf(this.selected()) };
 
   constructor() {
     addIcons({ people, person, heart, sad, chatbubbles });
-    this.navigation.attachTabs({ selectedNav: () => this.navOf(this.selected()) });
+    lending = this.stacks;
+    this.navigation.attachTabs(this.stacks);
     void this.loadRoot(MAIN_TABS[0]);
     this.messages.joinuser();
     this.badges.start();
@@ -96,7 +104,10 @@ export class TabsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.badges.stop();
-    this.navigation.attachTabs(undefined);
+    if (lending === this.stacks) {
+      lending = undefined;
+      this.navigation.attachTabs(undefined);
+    }
   }
 
   /** Ionic's tabs switch on their own; this follows the selection (and ignores nested tabs' events). */
