@@ -254,14 +254,14 @@ test.describe('conversations and chat', () => {
     const list = page.locator('app-message');
     await expect(list.locator('.conversation').first()).toBeVisible();
     const names = await list.locator('.conversation-name').allTextContents();
-    const count = await list.locator('.count-line').textContent();
+    const count = await list.locator('.count-line').allTextContents();
 
     await page.route(/\/GetByMessages\?/, (route) => route.fulfill({ status: 500, body: '' }));
     await list.locator('.conversation').first().click();
     await page.locator('app-new-message').getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => paths(requests, '/GetByMessages').length).toBeGreaterThan(2);
     await expect(list.locator('.conversation-name')).toHaveText(names);
-    await expect(list.locator('.count-line')).toHaveText(count!);
+    expect(await list.locator('.count-line').allTextContents()).toEqual(count);
 
     await page.unroute(/\/GetByMessages\?/);
     await page.route(/\/GetByMessages\?/, (route) =>
