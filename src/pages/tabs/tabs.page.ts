@@ -53,13 +53,8 @@ export class TabsPage implements OnDestroy {
   private readonly users = inject(UserServices);
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
 
+  /** The five tabs with their root pages, left to right. */
   protected readonly tabs = MAIN_TABS;
-  /** Root page names of the five tabs, left to right. */
-  protected readonly tab1Root = MAIN_TABS[0].root;
-  protected readonly tab2Root = MAIN_TABS[1].root;
-  protected readonly tab3Root = MAIN_TABS[2].root;
-  protected readonly tab4Root = MAIN_TABS[3].root;
-  protected readonly tab5Root = MAIN_TABS[4].root;
   /** The member the tabs were created for. */
   protected readonly auth = this.auths.getAuth();
   private readonly badges = new TabBadges(
