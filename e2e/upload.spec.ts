@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { Api } from './support/api';
-import { expect, expectNoAxeViolations, screenshot, test } from './support/fixtures';
+import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test } from './support/fixtures';
 import { captureUploads, expectNoIndicator, makeFixtures, makeHugeJpeg, mobileNumber, screenOf, sentTo, turkishUserName, type SignupFixtures } from './fixtures/signup/helpers';
 
 let pictures: SignupFixtures;
@@ -20,12 +20,7 @@ async function openPhotosFromAccount(page: Page, api: Api): Promise<{ uid: numbe
   });
   expect(reply.status, reply.message).toBe(1);
   const me = await api.login(userName, PASSWORD);
-  // The shared signIn() helper's tab check matches two elements (a strict-mode failure): sign in here.
-  await page.goto('/');
-  await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
-  await page.getByLabel('Parola', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Giriş' }).click();
-  await expect(page.getByRole('tab', { name: 'Ara' })).toBeVisible({ timeout: 15_000 });
+  await signIn(page, userName, PASSWORD);
   await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
   await page.locator('app-account').getByText('Fotoğraflarım', { exact: true }).click();
   await expect(uploadScreen(page).getByText('Fotoğraf yükle')).toBeVisible();
@@ -150,10 +145,7 @@ test.describe('photo screen pushed from the account screen', () => {
 
 test.describe('photo viewer of another member', () => {
   test('opens from the profile screen at the first photo and reacts to no tap', async ({ page }) => {
-    await page.goto('/');
-    await page.getByLabel('Telefon veya Kullanıcı adı').fill('demo.erkek');
-    await page.getByLabel('Parola', { exact: true }).fill(process.env['DEMO_PASSWORD'] ?? 'demo1234');
-    await page.getByRole('button', { name: 'Giriş' }).click();
+    await signIn(page, DEMO.man);
     const cell = page.locator('app-user-list button.cell').first();
     await cell.click({ timeout: 20_000 });
     const profile = page.locator('app-profile');
