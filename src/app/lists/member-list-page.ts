@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { arrowUp } from 'ionicons/icons';
+import { iconUrls } from '../icons';
 import { AuthServices } from '../../services/auth-services';
 import type { Id } from '../../services/ids';
 import { MEMBER_LISTS, type MemberListKind, type MemberListName } from './list-family';
@@ -67,7 +67,7 @@ export abstract class MemberListPage {
   protected abstract readonly screen: MemberListScreen;
 
   constructor() {
-    addIcons({ arrowUp });
+    addIcons(iconUrls('arrow-up'));
     defineBackButton();
   }
 

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
+import { iconUrls } from '../icons';
 import { APP_SETTINGS } from '../settings';
 import { photoUrl } from '../../services/photo-paths';
 import type { Id } from '../../services/ids';
@@ -64,7 +64,7 @@ export class MemberListComponent {
   });
 
   constructor() {
-    addIcons({ trashOutline });
+    addIcons(iconUrls('trash-outline'));
   }
 
   protected loadMore(event: InfiniteScrollEvent): Promise<void> {

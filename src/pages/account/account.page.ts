@@ -9,17 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  createOutline,
-  eyeOutline,
-  heartOutline,
-  helpCircleOutline,
-  imagesOutline,
-  optionsOutline,
-  peopleOutline,
-  videocamOutline,
-} from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
@@ -70,17 +60,7 @@ export class AccountPage {
   constructor() {
     // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
     onTabSelectedAgain(() => void this.load());
-    addIcons({
-      callOutline,
-      createOutline,
-      eyeOutline,
-      heartOutline,
-      helpCircleOutline,
-      imagesOutline,
-      optionsOutline,
-      peopleOutline,
-      videocamOutline,
-    });
+    addIcons(iconUrls('call-outline', 'create-outline', 'eye-outline', 'heart-outline', 'help-circle-outline', 'images-outline', 'options-outline', 'people-outline', 'videocam-outline'));
   }
 
   ionViewWillEnter(): void {

@@ -19,7 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { call, mic, micOff, volumeHigh, volumeMute } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Id } from '../../services/ids';
 import { photoUrl } from '../../services/photo-paths';
@@ -69,7 +69,7 @@ export class CallInvitationPage implements OnInit, OnDestroy {
 
   constructor() {
     defineBackButton();
-    addIcons({ call, mic, micOff, volumeHigh, volumeMute });
+    addIcons(iconUrls('call', 'mic', 'mic-off', 'volume-high', 'volume-mute'));
   }
 
   ngOnInit(): void {

@@ -2,7 +2,7 @@ import { Directive, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { arrowUp, checkmarkCircle, closeCircle, person } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -86,7 +86,7 @@ export abstract class InvitationListScreen implements OnInit {
   constructor() {
     // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
     onTabSelectedAgain(() => this.loadBoth());
-    addIcons({ arrowUp, checkmarkCircle, closeCircle, person });
+    addIcons(iconUrls('arrow-up', 'checkmark-circle', 'close-circle', 'person'));
   }
 
   ngOnInit(): void {

@@ -15,7 +15,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -92,7 +92,7 @@ export class EditProfileFacebookPage implements OnInit {
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
-    addIcons({ calendarOutline });
+    addIcons(iconUrls('calendar-outline'));
   }
 
   ngOnInit(): void {

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -72,7 +72,7 @@ export class EditProfilePage implements OnInit {
 
   constructor() {
     defineBackButton();
-    addIcons({ calendarOutline });
+    addIcons(iconUrls('calendar-outline'));
   }
 
   ngOnInit(): void {

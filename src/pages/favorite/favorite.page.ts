@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { arrowUp } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberListComponent } from '../../app/lists/member-list.component';
 import { memberListScreen } from '../../app/lists/member-list-page';
@@ -70,7 +70,7 @@ export class FavoritePage {
   protected readonly followsCount = computed(() => this.badges().followsCount);
 
   constructor() {
-    addIcons({ arrowUp });
+    addIcons(iconUrls('arrow-up'));
     defineBackButton();
     // Back from a profile (above the tabs) or back on this tab is an appearance too.
     onTabSelectedAgain(() => this.ionViewWillEnter());

@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { camera, closeCircle, imageOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -78,7 +78,7 @@ export class FileUploadPage implements OnInit {
   protected readonly loadFailedText = LOAD_FAILED;
 
   constructor() {
-    addIcons({ camera, closeCircle, imageOutline });
+    addIcons(iconUrls('camera', 'close-circle', 'image-outline'));
   }
 
   ngOnInit(): void {

@@ -8,7 +8,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { heart, helpCircleOutline, refresh } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -111,7 +111,7 @@ export class HomePage implements OnInit {
   private voting = false;
 
   constructor() {
-    addIcons({ heart, helpCircleOutline, refresh });
+    addIcons(iconUrls('heart', 'help-circle-outline', 'refresh'));
   }
 
   ngOnInit(): void {

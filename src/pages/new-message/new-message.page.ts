@@ -23,7 +23,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, attach, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
 import { Overlays } from '../../app/overlays';
@@ -110,7 +110,7 @@ export class NewMessagePage implements OnInit {
   protected readonly headerName = computed(() => this.userName() || 'Sohbet');
 
   constructor() {
-    addIcons({ attach, send, ellipsisVertical, timeOutline, alertCircleOutline });
+    addIcons(iconUrls('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline'));
     defineBackButton();
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();

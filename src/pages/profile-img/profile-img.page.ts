@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
@@ -102,7 +102,7 @@ export class ProfileImgPage {
   private flipping = false;
 
   constructor() {
-    addIcons({ chevronBack, chevronForward });
+    addIcons(iconUrls('chevron-back', 'chevron-forward'));
     inject(DestroyRef).onDestroy(() => clearTimeout(this.tapTimer));
   }
 

@@ -19,7 +19,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, chatbubbleEllipses, heart, star, videocam } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -109,7 +109,7 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     defineBackButton();
-    addIcons({ star, heart, call, videocam, chatbubbleEllipses });
+    addIcons(iconUrls('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses'));
   }
 
   /** The visit is recorded once per opening, as soon as the member record has arrived. */

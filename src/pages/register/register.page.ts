@@ -13,7 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -93,7 +93,7 @@ export class RegisterPage implements OnInit {
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
-    addIcons({ calendarOutline });
+    addIcons(iconUrls('calendar-outline'));
   }
 
   ngOnInit(): void {

@@ -25,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { arrowUp, helpCircleOutline, options } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -135,7 +135,7 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ helpCircleOutline, options, arrowUp });
+    addIcons(iconUrls('help-circle-outline', 'options', 'arrow-up'));
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.authenticationControl();
     void this.usersList();
