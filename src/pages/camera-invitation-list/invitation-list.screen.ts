@@ -1,6 +1,7 @@
 import { Directive, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { defineSegment, segmentValue } from '../../app/ionic-segment';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
@@ -84,6 +85,7 @@ export abstract class InvitationListScreen implements OnInit {
   protected readonly noticeBold = NOTICE_BOLD;
 
   constructor() {
+    defineSegment();
     // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
     onTabSelectedAgain(() => this.loadBoth());
     addIcons(iconUrls('arrow-up', 'checkmark-circle', 'close-circle', 'person'));
@@ -98,7 +100,7 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   protected segmentChanged(event: Event): void {
-    const value = (event as SegmentCustomEvent).detail.value;
+    const value = segmentValue(event);
     if (value === 'accepted' || value === 'new_request') this.chats_tab.set(value);
   }
 

@@ -7,8 +7,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { defineSegment, segmentValue } from '../../app/ionic-segment';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -27,6 +26,8 @@ import { badgesAfter, type FavoriteBadges } from './favorite-counts';
 /** Which of the two lists is shown. */
 export type FavoriteTab = 'accepted' | 'new_request';
 
+defineSegment();
+
 /** "Takipçiler": the members the signed-in member follows, and those who follow them. */
 @Component({
   selector: 'app-favorite',
@@ -37,8 +38,6 @@ export type FavoriteTab = 'accepted' | 'new_request';
     IonToolbar,
     IonButtons,
     IonTitle,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonBadge,
     IonContent,
@@ -83,7 +82,8 @@ export class FavoritePage {
     void this.loadCounts();
   }
 
-  protected onSegment(value: unknown): void {
+  protected onSegment(event: Event): void {
+    const value = segmentValue(event);
     if (value === 'accepted' || value === 'new_request') this.chats_tab.set(value);
   }
 

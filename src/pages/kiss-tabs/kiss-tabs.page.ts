@@ -1,8 +1,12 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, Injector, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject, Injector, signal, viewChild } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { defineSegment, segmentValue } from '../../app/ionic-segment';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
@@ -10,6 +14,8 @@ import { KissMatchPage } from '../kiss-match/kiss-match.page';
 import { KissMePage } from '../kiss-me/kiss-me.page';
 import { KissPage } from '../kiss/kiss.page';
 import { KISS_TABS, type KissTab } from './kiss-tabs';
+
+defineSegment();
 
 /**
  * The root of the "Öpücük" tab: three sub-tabs at the top, each holding one kiss list. A list is
@@ -19,7 +25,8 @@ import { KISS_TABS, type KissTab } from './kiss-tabs';
   selector: 'app-kiss-tabs',
   templateUrl: './kiss-tabs.page.html',
   styleUrl: './kiss-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonSegment, IonSegmentButton, IonLabel, KissMePage, KissPage, KissMatchPage],
+  imports: [IonHeader, IonToolbar, IonTitle, IonLabel, KissMePage, KissPage, KissMatchPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KissTabsPage {
@@ -43,7 +50,8 @@ export class KissTabsPage {
     this.select('kissMe');
   }
 
-  protected onSegment(value: unknown): void {
+  protected onSegment(event: Event): void {
+    const value = segmentValue(event);
     const tab = KISS_TABS.find((t) => t.value === value);
     if (tab && tab.value !== this.selected()) this.select(tab.value);
   }

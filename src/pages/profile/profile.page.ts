@@ -15,8 +15,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { defineSegment } from '../../app/ionic-segment';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
@@ -51,6 +50,8 @@ export const FAVORITE_ADDED = 'Favori listene eklendi.';
 export const FAVORITE_FAILED = 'Favorilere eklenemedi. Lütfen tekrar deneyin.';
 export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
 
+defineSegment();
+
 /** Another member's profile, from which the signed-in member reacts to that member. */
 @Component({
   selector: 'app-profile',
@@ -61,8 +62,6 @@ export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
     IonToolbar,
     IonButtons,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonFooter,
     IonButton,
