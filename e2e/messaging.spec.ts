@@ -55,11 +55,13 @@ test.describe('conversations and chat', () => {
     await screenshot(page, 'messaging-chat');
     await expectNoAxeViolations(page);
 
+    const overviewsBefore = paths(requests, '/GetByMessages').length;
     await shown(page).getByRole('button', { name: 'Geri' }).click();
     await expect(list.getByText(`${unread.length - 1} Adet yeni mesajınız var`, { exact: true })).toBeVisible();
     await expect(list.locator('.conversation.unread')).toHaveCount(unread.length - 1);
-    // The tab's badge follows at the latest with its next poll.
-    await expect(badge).toHaveText(String(unread.length - 1), { timeout: 12_000 });
+    // Leaving the chat refreshes the list and, without waiting for the 10 s poll, the tab's badge.
+    await expect.poll(() => paths(requests, '/GetByMessages').length - overviewsBefore, { timeout: 3_000 }).toBeGreaterThanOrEqual(2);
+    await expect(badge).toHaveText(String(unread.length - 1), { timeout: 3_000 });
   });
 
   test('a message with Turkish letters and "&" is sent as typed and is there after a reload', async ({ page, requests, api }) => {

@@ -142,12 +142,27 @@ describe('NavigationService', () => {
     it('is the root stack again after the tabs are gone', async () => {
       const root = fakeNav();
       const tab = fakeNav();
+      const stacks = { selectedNav: () => asNav(tab) };
       await navigation.attachRoot(asNav(root));
-      navigation.attachTabs({ selectedNav: () => asNav(tab) });
-      navigation.attachTabs(undefined);
+      navigation.attachTabs(stacks);
+      navigation.detachTabs(stacks);
       await navigation.push('RegisterPage');
       expect(tab.calls).toEqual([]);
       expect(root.calls.at(-1)).toEqual(['push', RegisterStub, {}]);
+    });
+
+    it('stays with a new tabs page when the one it replaced is destroyed after it', async () => {
+      const root = fakeNav();
+      const oldTab = fakeNav();
+      const newTab = fakeNav();
+      const oldStacks = { selectedNav: () => asNav(oldTab) };
+      await navigation.attachRoot(asNav(root));
+      navigation.attachTabs(oldStacks);
+      navigation.attachTabs({ selectedNav: () => asNav(newTab) });
+      navigation.detachTabs(oldStacks);
+      await navigation.push('ProfilePage');
+      expect(oldTab.calls).toEqual([]);
+      expect(newTab.calls).toEqual([['push', ProfileStub, {}]]);
     });
 
     it('does not pop the last page of a stack', async () => {

@@ -40,9 +40,17 @@ export class NavigationService {
     return this.showRoot(pending.name, pending.params);
   }
 
-  /** Called by the tabs page at creation (with its stacks) and at destruction (with undefined). */
-  attachTabs(tabs: TabStacks | undefined): void {
+  /** Called by the tabs page at creation: its selected tab's stack becomes the current stack. */
+  attachTabs(tabs: TabStacks): void {
     this.tabs = tabs;
+  }
+
+  /**
+   * Called by the tabs page at destruction. A tabs page that replaces another is created before
+   * the old one is destroyed, so only the stacks still attached are let go.
+   */
+  detachTabs(tabs: TabStacks): void {
+    if (this.tabs === tabs) this.tabs = undefined;
   }
 
   /** Replaces the whole navigation with the named page. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Id } from './ids';
 import type { ChatMessage, ConversationOverview, MessageListReply } from './records';
 import { RestError, expectList, isEmptyReply } from './rest-client';
@@ -10,6 +10,18 @@ import { ServerApi } from './server-api';
 export class MessageServices {
   private readonly api = inject(ServerApi);
   private readonly realtime = inject(Realtime);
+  private readonly leftThreads = signal(0);
+
+  /**
+   * Counts the chat threads left during this run. Reading a thread marks it read on the server,
+   * so the unread badge follows this rather than waiting for its next poll.
+   */
+  readonly threadsLeft = this.leftThreads.asReadonly();
+
+  /** Called by the chat when the member leaves it. */
+  noteThreadLeft(): void {
+    this.leftThreads.update((count) => count + 1);
+  }
 
   /** The overview list; callers read element 0 and check that it is theirs. */
   async messagesAll(): Promise<ConversationOverview[]> {

@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PAGES, type PageName } from '../../app/pages';
@@ -56,7 +56,7 @@ export class LoginPage {
   protected readonly passwordError = computed(() => passwordMessage(this.loginForm.password(), this.passwordTouched()));
 
   constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
+    addIcons(iconUrls('eye-outline', 'eye-off-outline'));
   }
 
   /**

@@ -119,6 +119,7 @@ export class NewMessagePage implements OnInit {
     this.destroyRef.onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
+      this.messageServices.noteThreadLeft();
     });
   }
 

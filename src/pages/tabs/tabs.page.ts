@@ -4,8 +4,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChildren,
   type OnDestroy,
   type Type,
@@ -19,7 +21,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
-import { chatbubbles, heart, people, person, sad } from 'ionicons/icons';
+import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { PAGES } from '../../app/pages';
 import { AuthServices } from '../../services/auth-services';
@@ -30,12 +32,6 @@ import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 
 // The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
 defineIonTabs();
-
-/**
- * The tabs screen that lends its stacks to the navigation. A new tabs screen is created before the
- * one it replaces is destroyed, so only the one still lending may take its stacks back.
- */
-let lending: object | undefined;
 
 /** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
@@ -88,21 +84,26 @@ export class TabsPage implements OnDestroy {
   private readonly stacks = { selectedNav: () => this.navOf(this.selected()) };
 
   constructor() {
-    addIcons({ people, person, heart, sad, chatbubbles });
-    lending = this.stacks;
+    addIcons(iconUrls('people', 'person', 'heart', 'sad', 'chatbubbles'));
     this.navigation.attachTabs(this.stacks);
     void this.loadRoot(MAIN_TABS[0]);
     this.messages.joinuser();
     this.badges.start();
+    this.refreshUnreadWhenAThreadIsLeft();
+  }
+
+  /** A thread that was read may have been the unread one: refresh the badge without waiting for the poll. */
+  private refreshUnreadWhenAThreadIsLeft(): void {
+    const atCreation = this.messages.threadsLeft();
+    effect(() => {
+      if (this.messages.threadsLeft() !== atCreation) untracked(() => void this.badges.messageAll());
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.badges.stop();
-    if (lending === this.stacks) {
-      lending = undefined;
-      this.navigation.attachTabs(undefined);
-    }
+    this.navigation.detachTabs(this.stacks);
   }
 
   /** Ionic's tabs switch on their own; this follows the selection (and ignores nested tabs' events). */
