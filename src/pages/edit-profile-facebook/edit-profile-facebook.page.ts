@@ -23,7 +23,7 @@ import { AuthServices } from '../../services/auth-services';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
 import { birthYearBounds, formatBirthDate, pickedDate } from '../register/birth-date';
-import { CITY_LIST_FAILED, readCityList, type CityChoice } from '../register/city-list';
+import { CITY_LIST_FAILED, CityChoices } from '../register/city-list';
 import { GENDER_CHOICES } from '../register/register-form';
 import { describeFailure, withTimeout } from '../register/request-failure';
 import {
@@ -80,8 +80,9 @@ export class EditProfileFacebookPage implements OnInit {
   protected readonly maxYear = this.bounds.maxYear;
   protected readonly dateMin = this.bounds.min;
   protected readonly dateMax = this.bounds.max;
-  protected readonly cityList = signal<CityChoice[]>([]);
-  protected readonly cityListFailed = signal(false);
+  private readonly cities = new CityChoices(() => this.users.getCityList());
+  protected readonly cityList = this.cities.list;
+  protected readonly cityListFailed = this.cities.failed;
   protected readonly facebookProfileEditForm = signal<CompletionFormValue>(EMPTY_COMPLETION_FORM);
   protected readonly errors = computed(() => completionErrors(this.facebookProfileEditForm(), this.touched()));
   protected readonly valid = computed(() => isCompletionFormValid(this.facebookProfileEditForm()));
@@ -99,17 +100,10 @@ export class EditProfileFacebookPage implements OnInit {
     void this.loadCities();
   }
 
-  protected async loadCities(): Promise<void> {
-    this.cityListFailed.set(false);
-    try {
-      const cities = readCityList(await withTimeout(this.users.getCityList()));
-      this.cityList.set(cities);
-      this.cityListFailed.set(cities.length === 0);
-    } catch (error) {
-      console.error('GetCitys failed', error);
-      this.cityListFailed.set(true);
-    }
+  protected loadCities(): Promise<void> {
+    return this.cities.load();
   }
+
 
   protected setField(field: CompletionField, value: unknown): void {
     const next = field === 'city' ? (value ?? '') : typeof value === 'string' ? value : value == null ? '' : String(value);

@@ -1,3 +1,6 @@
+import { signal } from '@angular/core';
+import { withTimeout } from './request-failure';
+
 /** One choice of the city fields: the server's `City` as the forms read it. */
 export interface CityChoice {
   readonly id: number | string;
@@ -21,3 +24,26 @@ export function readCityList(reply: unknown): CityChoice[] {
 }
 
 export const CITY_LIST_FAILED = 'Şehir listesi yüklenemedi.';
+
+/**
+ * The city choices of a form (registration, profile completion): loaded from `GetCitys`, empty and
+ * marked failed when the list cannot be had, so the form can offer "Tekrar dene".
+ */
+export class CityChoices {
+  readonly list = signal<CityChoice[]>([]);
+  readonly failed = signal(false);
+
+  constructor(private readonly fetchCities: () => Promise<unknown>) {}
+
+  async load(): Promise<void> {
+    this.failed.set(false);
+    try {
+      const cities = readCityList(await withTimeout(this.fetchCities()));
+      this.list.set(cities);
+      this.failed.set(cities.length === 0);
+    } catch (error) {
+      console.error('GetCitys failed', error);
+      this.failed.set(true);
+    }
+  }
+}

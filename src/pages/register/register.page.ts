@@ -20,7 +20,7 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
 import { birthYearBounds, formatBirthDate, pickedDate } from './birth-date';
-import { CITY_LIST_FAILED, readCityList, type CityChoice } from './city-list';
+import { CITY_LIST_FAILED, CityChoices } from './city-list';
 import {
   EMPTY_REGISTER_FORM,
   GENDER_CHOICES,
@@ -80,8 +80,9 @@ export class RegisterPage implements OnInit {
   protected readonly maxYear = this.bounds.maxYear;
   protected readonly dateMin = this.bounds.min;
   protected readonly dateMax = this.bounds.max;
-  protected readonly cityList = signal<CityChoice[]>([]);
-  protected readonly cityListFailed = signal(false);
+  private readonly cities = new CityChoices(() => this.users.getCityList());
+  protected readonly cityList = this.cities.list;
+  protected readonly cityListFailed = this.cities.failed;
   protected readonly registerForm = signal<RegisterFormValue>(EMPTY_REGISTER_FORM);
   protected readonly phone = computed(() => this.registerForm().phone);
   protected readonly errors = computed(() => registerErrors(this.registerForm(), this.touched(), this.dirty()));
@@ -100,17 +101,10 @@ export class RegisterPage implements OnInit {
     void this.loadCities();
   }
 
-  protected async loadCities(): Promise<void> {
-    this.cityListFailed.set(false);
-    try {
-      const cities = readCityList(await withTimeout(this.users.getCityList()));
-      this.cityList.set(cities);
-      this.cityListFailed.set(cities.length === 0);
-    } catch (error) {
-      console.error('GetCitys failed', error);
-      this.cityListFailed.set(true);
-    }
+  protected loadCities(): Promise<void> {
+    return this.cities.load();
   }
+
 
   protected setField(field: RegisterField, value: unknown): void {
     const text = field === 'city' ? value : typeof value === 'string' ? value : value == null ? '' : String(value);
