@@ -19,7 +19,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+// The core element: Ionic's Angular input is a form control that would bring in Angular forms,
+// which a composer bound to a signal does not use.
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
@@ -63,7 +65,7 @@ const REVEAL_MARGIN_PX = 600;
   selector: 'app-new-message',
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput, MemberAvatarComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, MemberAvatarComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -112,6 +114,7 @@ export class NewMessagePage implements OnInit {
   constructor() {
     addIcons(iconUrls('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline'));
     defineBackButton();
+    defineIonInput();
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();
       if (scroller) this.watchScroll(scroller);
