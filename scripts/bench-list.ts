@@ -5,30 +5,17 @@
 //      is widened to both genders, 18-99, all of Türkiye before signing in),
 //   3. DOM nodes and JS heap after those members, against the heap with the first page.
 // `--no-build` (or E2E_WWW=dir) reuses an existing build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
+import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, percentile } from './bench-support';
 
-const CPU_THROTTLING = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const DEMO_USER = 'demo.erkek';
 /** Scroll distance per frame: a steady, brisk fling. */
 const SCROLL_PX_PER_FRAME = 24;
 const TARGETS = { p95FrameMs: 32, domNodes: 1400, heapGrowthMb: 20 };
-
-function ensureBuild(): void {
-  if (process.env['E2E_WWW']) return;
-  const out = path.join(repoRoot, 'bench-output', 'www-list');
-  process.env['E2E_WWW'] = out;
-  const built =
-    existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
-  if (process.argv.includes('--no-build') && built) return;
-  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the production build failed');
-}
 
 /** Widens the member's own search preferences, which the next sign-in turns into the stored filter. */
 async function widenFilter(restUrl: string): Promise<void> {
@@ -121,28 +108,15 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
 async function main(): Promise<void> {
-  ensureBuild();
+  ensureBuild('list');
   // Imported after the build exists: it resolves the build folder when loaded.
   const { serveApp, wwwDir } = await import('../e2e/support/app-server');
   const template = mkdtempSync(path.join(tmpdir(), 'bench-list-seed-'));
   await seedDataDir(template);
   const backend = await startBackend({ template });
   const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     await widenFilter(backend.restUrl);
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);

@@ -4,16 +4,14 @@
 //   2. the tap on "Giriş" → the search tab's root page painted, and its first cell painted,
 // plus how soon "Giriş" enables once both fields are typed, and the JS heap after sign-in.
 // `--no-build` (or E2E_WWW=dir) reuses an existing build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
+import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
 
 const RUNS = 5;
-const CPU_THROTTLING = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const TARGET_LOGIN_MS = 1200;
 const TARGET_SIGN_IN_MS = 1000;
 const DEMO_USER = 'demo.erkek';
@@ -24,16 +22,6 @@ interface Run {
   signInToTabRootMs: number;
   signInToFirstCellMs: number;
   heapAfterSignInMb: number;
-}
-
-function ensureBuild(): void {
-  if (process.env['E2E_WWW']) return;
-  const out = path.join(repoRoot, 'bench-output', 'www-start');
-  process.env['E2E_WWW'] = out;
-  const built = existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
-  if (process.argv.includes('--no-build') && built) return;
-  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the production build failed');
 }
 
 /**
@@ -112,24 +100,15 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.l
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function main(): Promise<void> {
-  ensureBuild();
+  ensureBuild('start');
   // Imported after the build exists: it resolves the build folder when loaded.
   const { serveApp, wwwDir } = await import('../e2e/support/app-server');
   const template = mkdtempSync(path.join(tmpdir(), 'bench-start-seed-'));
   await seedDataDir(template);
   const backend = await startBackend({ template });
   const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
     console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} cold loads\n`);

@@ -9,18 +9,16 @@
 //   3. reload and paint: the answer until the tile's picture is loaded and painted,
 // and the longest main-thread task (a long task over 200 ms is a freeze the member feels).
 // `--no-build` (or E2E_WWW=dir) reuses an existing build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
 import { decodeDataUrl, makeVariants } from '../server/src/photos/images';
+import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
 
 const RUNS = 5;
-const CPU_THROTTLING = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const FREEZE_LIMIT_MS = 200;
 const PASSWORD = 'bench-upload-1';
 
@@ -31,16 +29,6 @@ interface Run {
   paintMs: number;
   longestTaskMs: number;
   longTasksOver200: number;
-}
-
-function ensureBuild(): void {
-  if (process.env['E2E_WWW']) return;
-  const out = path.join(repoRoot, 'bench-output', 'www-upload');
-  process.env['E2E_WWW'] = out;
-  const built = existsSync(path.join(out, 'index.html'));
-  if (process.argv.includes('--no-build') && built) return;
-  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the production build failed');
 }
 
 /** A 12 MP photo-like JPEG at quality 100: smooth noise has the detail (and the size) of a real photo. */
@@ -163,16 +151,10 @@ async function serverVariantMs(file: string): Promise<number> {
   return median(times);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  ensureBuild();
+  ensureBuild('upload');
   const { serveApp, wwwDir } = await import('../e2e/support/app-server');
   const work = mkdtempSync(path.join(tmpdir(), 'bench-upload-'));
   const template = path.join(work, 'seed');
@@ -180,10 +162,7 @@ async function main(): Promise<void> {
   const photo = await twelveMegapixelJpeg(work);
   const backend = await startBackend({ template });
   const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     const meta = await sharp(photo).metadata();
     const size = readFileSync(photo).length;

@@ -86,6 +86,25 @@ describe('NavigationService', () => {
     ]);
   });
 
+  it('fetches the first page while the delegate is still loading, and each page only once', async () => {
+    let releaseDelegate!: () => void;
+    const ionic = TestBed.inject(IonicEnvironment) as unknown as { get: () => Promise<unknown> };
+    const ready = ionic.get();
+    ionic.get = () => new Promise((resolve) => (releaseDelegate = () => resolve(ready)));
+    const root = fakeNav();
+    const attached = navigation.attachRoot(asNav(root));
+    expect(loaders.LoginPage).toHaveBeenCalledTimes(1);
+    expect(root.calls).toEqual([]);
+    releaseDelegate();
+    await attached;
+    await navigation.setRoot('LoginPage');
+    expect(loaders.LoginPage).toHaveBeenCalledTimes(1);
+    expect(root.calls).toEqual([
+      ['setRoot', LoginStub, {}],
+      ['setRoot', LoginStub, {}],
+    ]);
+  });
+
   it('shows "LoginPage" first and a root chosen before the root nav existed', async () => {
     expect(navigation.rootPage()).toBe('LoginPage');
     await navigation.setRoot('TabsPage');

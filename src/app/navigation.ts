@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
 import { PAGES, type PageName } from './pages';
@@ -23,6 +23,7 @@ export class NavigationService {
   private rootNav: HTMLIonNavElement | undefined;
   private tabs: TabStacks | undefined;
   private pendingRoot: { name: PageName; params: NavParams } | undefined;
+  private readonly components = new Map<PageName, Promise<Type<unknown>>>();
 
   /** Name of the page at the root of the whole navigation. */
   readonly rootPage = signal<PageName>('LoginPage');
@@ -32,6 +33,8 @@ export class NavigationService {
    * and shows the root page (one set before the nav existed, or "LoginPage").
    */
   async attachRoot(nav: HTMLIonNavElement): Promise<void> {
+    // Fetch the first page's code alongside the delegate's, not after it.
+    this.component(this.pendingRoot?.name ?? this.rootPage()).catch(() => undefined);
     const { navDelegate } = await this.ionic.get();
     nav.delegate = navDelegate(this.injector);
     this.rootNav = nav;
@@ -112,8 +115,14 @@ export class NavigationService {
     return root;
   }
 
-  private async component(name: PageName) {
-    const entry = PAGES[name];
-    return (await entry.load()).component;
+  /** A page's component, its code fetched once; a failed fetch is tried again next time. */
+  private component(name: PageName): Promise<Type<unknown>> {
+    let component = this.components.get(name);
+    if (!component) {
+      component = PAGES[name].load().then((module) => module.component);
+      component.catch(() => this.components.delete(name));
+      this.components.set(name, component);
+    }
+    return component;
   }
 }

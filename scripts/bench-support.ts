@@ -1,0 +1,44 @@
+// What the browser benchmarks share: the production build they measure, the throttled phone-sized
+// Chromium they measure it in, and the statistics they report.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { repoRoot } from '../e2e/support/backend';
+
+export const CPU_THROTTLING = 4;
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/**
+ * Points E2E_WWW at a production build of its own under bench-output/, building it unless
+ * E2E_WWW is set already or `--no-build` finds one there.
+ */
+export function ensureBuild(name: string): void {
+  if (process.env['E2E_WWW']) return;
+  const out = path.join(repoRoot, 'bench-output', `www-${name}`);
+  process.env['E2E_WWW'] = out;
+  // The builder puts the files under browser/ when given --output-path.
+  const built = existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
+  if (process.argv.includes('--no-build') && built) return;
+  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the production build failed');
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH), without the background traffic this closed network refuses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
