@@ -19,13 +19,24 @@ test.describe('start-up settings', () => {
   const cases: [string, { status: number; body: string }, RegExp][] = [
     ['missing', { status: 404, body: 'Not found' }, /config\.json okunamadı \(HTTP 404\)/],
     ['not JSON', { status: 200, body: '{"apiUrl": ' }, /geçerli bir JSON değil/],
-    ['without apiUrl', { status: 200, body: '{"realtime": {"url": "http://127.0.0.1:4003"}}' }, /"apiUrl" eksik/],
+    [
+      'without apiUrl',
+      { status: 200, body: '{"realtime": {"url": "http://127.0.0.1:4003"}}' },
+      /"apiUrl" eksik/,
+    ],
     [
       'with an apiUrl lacking its trailing "/"',
-      { status: 200, body: '{"apiUrl": "http://127.0.0.1:8080", "realtime": {"url": "http://127.0.0.1:4003"}}' },
+      {
+        status: 200,
+        body: '{"apiUrl": "http://127.0.0.1:8080", "realtime": {"url": "http://127.0.0.1:4003"}}',
+      },
       /"\/" ile bitmeli/,
     ],
-    ['without a realtime url', { status: 200, body: '{"apiUrl": "http://127.0.0.1:8080/"}' }, /"realtime\.url"/],
+    [
+      'without a realtime url',
+      { status: 200, body: '{"apiUrl": "http://127.0.0.1:8080/"}' },
+      /"realtime\.url"/,
+    ],
   ];
 
   for (const [name, reply, message] of cases) {
@@ -49,7 +60,7 @@ test.describe('start-up settings', () => {
   }
 });
 
-test('a page\'s code is loaded only when the page is first shown', async ({ page }) => {
+test("a page's code is loaded only when the page is first shown", async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Giriş' })).toBeVisible();
   const atStart = await loadedScripts(page);

@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  signIn,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 import type { Api } from './support/api';
 
 interface Invitation {
@@ -70,19 +78,31 @@ async function answer(page: Page, question: string, button: 'Evet' | 'Hayır'): 
   await expect(alert).toHaveCount(0);
 }
 
-async function serverList(api: Api, auth: { uid: number; access_token: string }, path: string): Promise<Invitation[]> {
-  return (await api.get<{ data: Invitation[] }>(`${path}?uid=${auth.uid}&page=0&limit=30`, auth.access_token)).data;
+async function serverList(
+  api: Api,
+  auth: { uid: number; access_token: string },
+  path: string,
+): Promise<Invitation[]> {
+  return (await api.get<{ data: Invitation[] }>(`${path}?uid=${auth.uid}&page=0&limit=30`, auth.access_token))
+    .data;
 }
 
-const sent = (requests: RecordedRequest[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix));
+const sent = (requests: RecordedRequest[], prefix: string) =>
+  requests.filter((r) => r.path.startsWith(prefix));
 /** Requests to the REST operations, leaving out the photos that the server serves under the same base. */
 const operations = (requests: RecordedRequest[]) => requests.filter((r) => !r.path.startsWith('/'));
 
 for (const kind of KINDS) {
   test.describe(`${kind.name} invitation list`, () => {
-    test('lists received and sent invitations; accepting and rejecting reach the server and the count', async ({ page, requests, api }) => {
+    test('lists received and sent invitations; accepting and rejecting reach the server and the count', async ({
+      page,
+      requests,
+      api,
+    }) => {
       const auth = await api.login(DEMO.man);
-      const countBefore = (await api.get<{ data: number }>(`${kind.count}?uid=${auth.uid}`, auth.access_token)).data;
+      const countBefore = (
+        await api.get<{ data: number }>(`${kind.count}?uid=${auth.uid}`, auth.access_token)
+      ).data;
       const waiting = (await serverList(api, auth, kind.received)).filter((i) => !i.status);
       expect(waiting.length).toBeGreaterThanOrEqual(2);
 
@@ -93,10 +113,12 @@ for (const kind of KINDS) {
       await expect(list.locator('.invitation-notice p')).toHaveText([...kind.notice]);
       await expect(list.locator('.invitation-notice strong')).toHaveText('otomatik olarak reddedilecektir.');
       // Page 0 of each list, asked at creation and again as the screen came into view.
-      await expect.poll(() => sent(requests, `${kind.received}?`).map((r) => r.path)).toEqual([
-        `${kind.received}?uid=${auth.uid}&page=0&limit=30`,
-        `${kind.received}?uid=${auth.uid}&page=0&limit=30`,
-      ]);
+      await expect
+        .poll(() => sent(requests, `${kind.received}?`).map((r) => r.path))
+        .toEqual([
+          `${kind.received}?uid=${auth.uid}&page=0&limit=30`,
+          `${kind.received}?uid=${auth.uid}&page=0&limit=30`,
+        ]);
       expect(sent(requests, `${kind.sent}?`).map((r) => r.path)).toEqual([
         `${kind.sent}?uid=${auth.uid}&page=0&limit=30`,
         `${kind.sent}?uid=${auth.uid}&page=0&limit=30`,
@@ -105,39 +127,54 @@ for (const kind of KINDS) {
       const first = waiting[0]!;
       const second = waiting[1]!;
       const row = (i: Invitation) => list.locator('ion-item.invitation', { hasText: i.fromUserName }).first();
-      await expect(row(first).locator('.invitation-details')).toHaveText(`${first.fromAge} yaşında, ${first.fromCity}`);
+      await expect(row(first).locator('.invitation-details')).toHaveText(
+        `${first.fromAge} yaşında, ${first.fromCity}`,
+      );
       await expect(row(first).locator('.invitation-date')).toHaveText(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2}$/);
       // Lazily loaded: the picture appears inside the placeholder once the row is in view.
-      await expect(row(first).locator('ion-img img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/\/photos\/.*medium/);
+      await expect(row(first).locator('ion-img img')).toHaveAttribute(
+        'src',
+        /^http:\/\/127\.0\.0\.1:\d+\/\/photos\/.*medium/,
+      );
       await screenshot(page, `invitations-${kind.name}-received`);
       await expectNoAxeViolations(page);
 
       // "Hayır" leaves the row as it was.
-      await row(first).getByRole('button', { name: `${first.fromUserName} davetini kabul et` }).click();
+      await row(first)
+        .getByRole('button', { name: `${first.fromUserName} davetini kabul et` })
+        .click();
       await answer(page, kind.accept, 'Hayır');
       await expect(row(first).getByRole('button', { name: /kabul et$/ })).toBeVisible();
       expect(sent(requests, `${kind.success}?`)).toEqual([]);
 
-      await row(first).getByRole('button', { name: `${first.fromUserName} davetini kabul et` }).click();
+      await row(first)
+        .getByRole('button', { name: `${first.fromUserName} davetini kabul et` })
+        .click();
       await answer(page, kind.accept, 'Evet');
       const outcome = (await row(first).locator('.invitation-status').textContent())?.trim() ?? '';
       expect(kind.outcomes).toContain(outcome);
       await expect(row(first).getByRole('button')).toHaveCount(1);
-      await expect.poll(() => sent(requests, `${kind.success}?`).map((r) => r.path)).toEqual([
-        `${kind.success}?id=${first.id}&statusText=${encodeURIComponent(outcome)}`,
-      ]);
+      await expect
+        .poll(() => sent(requests, `${kind.success}?`).map((r) => r.path))
+        .toEqual([`${kind.success}?id=${first.id}&statusText=${encodeURIComponent(outcome)}`]);
 
-      await row(second).getByRole('button', { name: `${second.fromUserName} davetini reddet` }).click();
+      await row(second)
+        .getByRole('button', { name: `${second.fromUserName} davetini reddet` })
+        .click();
       await answer(page, kind.reject, 'Evet');
       await expect(row(second).locator('.invitation-status')).toHaveText('Reddettiniz');
-      await expect.poll(() => sent(requests, `${kind.rejected}?`).map((r) => r.path)).toEqual([`${kind.rejected}?id=${second.id}`]);
+      await expect
+        .poll(() => sent(requests, `${kind.rejected}?`).map((r) => r.path))
+        .toEqual([`${kind.rejected}?id=${second.id}`]);
       await screenshot(page, `invitations-${kind.name}-answered`);
 
       // The server keeps both answers, and the drawn text as it was shown.
       await expect
         .poll(async () => {
           const now = await serverList(api, auth, kind.received);
-          return [now.find((i) => i.id === first.id), now.find((i) => i.id === second.id)].map((i) => i?.status);
+          return [now.find((i) => i.id === first.id), now.find((i) => i.id === second.id)].map(
+            (i) => i?.status,
+          );
         })
         .toEqual([true, true]);
       const stored = (await serverList(api, auth, kind.received)).find((i) => i.id === first.id);
@@ -163,16 +200,28 @@ for (const kind of KINDS) {
 }
 
 test.describe('invitation list paging', () => {
-  test('the infinite scroll asks page 1, then ends on an empty page; the top button scrolls back', async ({ page, requests, api }) => {
+  test('the infinite scroll asks page 1, then ends on an empty page; the top button scrolls back', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
-    const all = (await api.get<{ data: Invitation[] }>(`getCameraInvitation?uid=${auth.uid}&page=1&limit=30`, auth.access_token)).data;
+    const all = (
+      await api.get<{ data: Invitation[] }>(
+        `getCameraInvitation?uid=${auth.uid}&page=1&limit=30`,
+        auth.access_token,
+      )
+    ).data;
     expect(all.length).toBeGreaterThan(0);
     await signIn(page, DEMO.man);
     const list = await openList(page, 'Kamera Davetleri', 'app-camera-invitation-list');
     const rows = list.locator('ion-item.invitation');
     await expect(rows).toHaveCount(30);
     await expect(list.locator('ion-fab-button')).toHaveCount(0);
-    const further = () => sent(requests, 'getCameraInvitation?').map((r) => r.path).filter((p) => !p.includes('page=0'));
+    const further = () =>
+      sent(requests, 'getCameraInvitation?')
+        .map((r) => r.path)
+        .filter((p) => !p.includes('page=0'));
     const content = list.locator('ion-content');
     await expect(async () => {
       await content.hover();
@@ -199,7 +248,9 @@ test.describe('invitation list paging', () => {
     await expect(rows.first()).toBeInViewport();
 
     // A profile opened from a row and closed again: page 0 anew, and the next scroll asks page 1.
-    const reloadsBefore = sent(requests, 'getCameraInvitation?').filter((r) => r.path.includes('page=0')).length;
+    const reloadsBefore = sent(requests, 'getCameraInvitation?').filter((r) =>
+      r.path.includes('page=0'),
+    ).length;
     await rows.first().locator('.invitation-member').click();
     const profile = visible(page, 'app-profile');
     await profile.getByRole('button', { name: 'Geri' }).click();
@@ -218,7 +269,9 @@ test.describe('invitation list paging', () => {
 });
 
 test.describe('invitation lists with bad answers', () => {
-  test('markup in names stays text; garbage and failures show the empty rows and no stuck spinner', async ({ page }) => {
+  test('markup in names stays text; garbage and failures show the empty rows and no stuck spinner', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.woman);
     await page.evaluate(() => ((window as unknown as { hacked?: number }).hacked = 0));
     const evil = {
@@ -233,9 +286,15 @@ test.describe('invitation lists with bad answers', () => {
       statusText: null,
     };
     await page.route(/getCameraInvitation\?/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: [evil, 'çöp', { noId: true }] }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: [evil, 'çöp', { noId: true }] }),
+      }),
     );
-    await page.route(/GetCameraInvitationPadding\?/, (route) => route.fulfill({ status: 500, body: 'Internal error' }));
+    await page.route(/GetCameraInvitationPadding\?/, (route) =>
+      route.fulfill({ status: 500, body: 'Internal error' }),
+    );
     const list = await openList(page, 'Kamera Davetleri', 'app-camera-invitation-list');
     const rows = list.locator('ion-item.invitation');
     await expect(rows).toHaveCount(1);
@@ -261,7 +320,11 @@ test.describe('invitation lists with bad answers', () => {
 });
 
 test.describe('call screens', () => {
-  test('a call runs its sequence to the end and returns to the profile; a camera call hung up early stops at once', async ({ page, requests, api }) => {
+  test('a call runs its sequence to the end and returns to the profile; a camera call hung up early stops at once', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
     const other = (await serverList(api, auth, 'GetCall'))[0]!;
     const ring: number[] = [];
@@ -270,7 +333,11 @@ test.describe('call screens', () => {
     });
     await signIn(page, DEMO.man);
     const list = await openList(page, 'Sesli Aramalar', 'app-call-list');
-    await list.locator('ion-item.invitation', { hasText: other.fromUserName }).first().locator('.invitation-member').click();
+    await list
+      .locator('ion-item.invitation', { hasText: other.fromUserName })
+      .first()
+      .locator('.invitation-member')
+      .click();
     const profile = visible(page, 'app-profile');
     await expect(profile.getByRole('button', { name: 'Sesli arama daveti' })).toBeVisible();
 
@@ -279,7 +346,10 @@ test.describe('call screens', () => {
     const call = visible(page, 'app-call-invitation');
     await expect(call.locator('.call-name')).toHaveText(other.fromUserName);
     await expect(call.locator('.call-status')).toHaveText('Aranıyor...');
-    await expect(call.locator('.call-photo')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/\/photos\//);
+    await expect(call.locator('.call-photo')).toHaveAttribute(
+      'src',
+      /^http:\/\/127\.0\.0\.1:\d+\/\/photos\//,
+    );
     await screenshot(page, 'call-calling');
     await expectNoAxeViolations(page);
     await expect(call.locator('.call-status')).toHaveText('Çalıyor...', { timeout: 3000 });

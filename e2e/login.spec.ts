@@ -1,5 +1,12 @@
 import type { Page, Route } from '@playwright/test';
-import { DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO_PASSWORD,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 import type { Api } from './support/api';
 
 /** A member of our own for each test, so no test depends on what another one changed. */
@@ -20,7 +27,8 @@ function uniqueName(prefix: string): string {
 const userNameField = (page: Page) => page.getByLabel('Telefon veya Kullanıcı adı');
 const passwordField = (page: Page) => page.getByLabel('Parola', { exact: true });
 const submit = (page: Page) => page.getByRole('button', { name: 'Giriş' });
-const tabsShown = (page: Page) => expect(page.getByRole('tab', { name: 'Ara' })).toBeVisible({ timeout: 15_000 });
+const tabsShown = (page: Page) =>
+  expect(page.getByRole('tab', { name: 'Ara' })).toBeVisible({ timeout: 15_000 });
 const tokenRequests = (requests: RecordedRequest[]) => requests.filter((r) => r.path.startsWith('token?'));
 
 async function openLogin(page: Page, query = ''): Promise<void> {
@@ -52,7 +60,10 @@ test.describe('login screen', () => {
   test('looks right and passes axe in Material and iOS modes', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    for (const [mode, query] of [['md', ''], ['ios', '?ionic:mode=ios']] as const) {
+    for (const [mode, query] of [
+      ['md', ''],
+      ['ios', '?ionic:mode=ios'],
+    ] as const) {
       await openLogin(page, query);
       await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
@@ -103,7 +114,11 @@ test.describe('login screen', () => {
     expect(tokenRequests(requests)).toEqual([]);
   });
 
-  test('signs in with a user name and password that need percent-encoding, and stores them', async ({ page, api, requests }) => {
+  test('signs in with a user name and password that need percent-encoding, and stores them', async ({
+    page,
+    api,
+    requests,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const userName = `${uniqueName('ayşe')}&c+d=%`;
@@ -131,7 +146,10 @@ test.describe('login screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a wrong password shows "Hatalı kullanıcı bilgisi", leaves no indicator and keeps the form', async ({ page, api }) => {
+  test('a wrong password shows "Hatalı kullanıcı bilgisi", leaves no indicator and keeps the form', async ({
+    page,
+    api,
+  }) => {
     const userName = uniqueName('yanlis');
     await registerMember(api, userName, 'doğru-parola');
     await openLogin(page);
@@ -161,7 +179,10 @@ test.describe('login screen', () => {
 
     await page.getByRole('button', { name: 'Parolayı göster' }).click();
     await expect(passwordField(page)).toHaveAttribute('type', 'text');
-    await expect(page.getByRole('button', { name: 'Parolayı gizle' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Parolayı gizle' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await screenshot(page, 'login-password-shown');
     await page.getByRole('button', { name: 'Parolayı gizle' }).click();
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
@@ -180,7 +201,10 @@ test.describe('login screen', () => {
 });
 
 test.describe('forgotten password', () => {
-  test('"Gönder" requests the SMS with the phone encoded and shows the toast at once', async ({ page, requests }) => {
+  test('"Gönder" requests the SMS with the phone encoded and shows the toast at once', async ({
+    page,
+    requests,
+  }) => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Unuttum?' }).click();
     const alert = page.getByRole('alertdialog');
@@ -199,10 +223,15 @@ test.describe('forgotten password', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Şifreniz telefonunuza SMS olarak gönderilmiştir.');
     await expect(toast.getByRole('button', { name: 'OK' })).toBeVisible();
-    expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual(['top', 3000]);
+    expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual([
+      'top',
+      3000,
+    ]);
     await screenshot(page, 'login-sms-toast');
     const sent = requests.filter((r) => r.path.startsWith('forgotPassword'));
-    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET forgotPassword?phone=0532%20111%2022%2033']);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET forgotPassword?phone=0532%20111%2022%2033',
+    ]);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
@@ -216,17 +245,23 @@ test.describe('forgotten password', () => {
     await page.getByRole('button', { name: 'Unuttum?' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Gönder' }).click();
     await expect(page.locator('ion-toast')).toContainText('Şifreniz telefonunuza SMS olarak gönderilmiştir.');
-    await expect.poll(() => requests.filter((r) => r.path.startsWith('forgotPassword')).map((r) => r.path)).toEqual([
-      'forgotPassword?phone=',
-    ]);
+    await expect
+      .poll(() => requests.filter((r) => r.path.startsWith('forgotPassword')).map((r) => r.path))
+      .toEqual(['forgotPassword?phone=']);
   });
 });
 
 test.describe('sign-in against a failing server', () => {
   const cases: Array<[string, (route: Route) => Promise<void>]> = [
     ['a server that is down', (route) => route.abort('connectionrefused')],
-    ['an answer that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>bakım</html>' })],
-    ['a success without a usable record', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"uid":1}' })],
+    [
+      'an answer that is not JSON',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>bakım</html>' }),
+    ],
+    [
+      'a success without a usable record',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"uid":1}' }),
+    ],
     ['a server error', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
   ];
   for (const [name, answer] of cases) {
@@ -261,7 +296,10 @@ test.describe('sign-in against a failing server', () => {
   test('a server that never answers: the indicator closes after 15 s with the alert', async ({ page }) => {
     test.setTimeout(60_000);
     let release: () => void = () => undefined;
-    await page.route('**/token?*', (route) => new Promise<void>((resolve) => (release = () => void route.abort().then(resolve, resolve))));
+    await page.route(
+      '**/token?*',
+      (route) => new Promise<void>((resolve) => (release = () => void route.abort().then(resolve, resolve))),
+    );
     await openLogin(page);
     await typeCredentials(page, 'demo.erkek', DEMO_PASSWORD);
     await submit(page).click();

@@ -1,8 +1,10 @@
 import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test } from './support/fixtures';
 
 // The same screens in Ionic's iOS mode, which an iPhone gets: they must look right and stay accessible there too.
-test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
-
+test.use({
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+});
 
 test('kiss tabs, conversations and chat in iOS mode', async ({ page }) => {
   await signIn(page, DEMO.woman);

@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  signIn,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 
-
-const paths = (requests: RecordedRequest[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix)).map((r) => r.path);
+const paths = (requests: RecordedRequest[], prefix: string) =>
+  requests.filter((r) => r.path.startsWith(prefix)).map((r) => r.path);
 const body0 = (r: RecordedRequest) => JSON.parse(r.body!) as Record<string, unknown>;
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
@@ -26,7 +34,11 @@ async function openMessages(page: Page) {
 }
 
 test.describe('conversations and chat', () => {
-  test('the list shows both groups; reading a conversation lowers the count line and the tab badge', async ({ page, requests, api }) => {
+  test('the list shows both groups; reading a conversation lowers the count line and the tab badge', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
     const [overview] = await api.get<Overview[]>(`/GetByMessages?uid=${me.uid}`, me.access_token);
     const unread = overview!.isNotRead;
@@ -40,9 +52,15 @@ test.describe('conversations and chat', () => {
     await expect(list.getByText(`${unread.length} Adet yeni mesajınız var`, { exact: true })).toBeVisible();
     await expect(list.locator('.conversation.unread')).toHaveCount(unread.length);
     await expect(list.locator('.conversation:not(.unread)')).toHaveCount(overview!.isRead.length);
-    await expect(list.locator('.conversation.unread .conversation-name').first()).toHaveText(unread[0]!.userName);
-    await expect(list.locator('.conversation.unread .conversation-count').first()).toHaveText(String(unread[0]!.messageCount));
-    expect(requests.find((r) => r.path.startsWith('/GetByMessages'))?.url).toContain(`//GetByMessages?uid=${me.uid}`);
+    await expect(list.locator('.conversation.unread .conversation-name').first()).toHaveText(
+      unread[0]!.userName,
+    );
+    await expect(list.locator('.conversation.unread .conversation-count').first()).toHaveText(
+      String(unread[0]!.messageCount),
+    );
+    expect(requests.find((r) => r.path.startsWith('/GetByMessages'))?.url).toContain(
+      `//GetByMessages?uid=${me.uid}`,
+    );
     await screenshot(page, 'messaging-conversations');
     await expectNoAxeViolations(page);
 
@@ -50,21 +68,31 @@ test.describe('conversations and chat', () => {
     const chat = page.locator('app-new-message');
     await expect(chat.locator('.peer-name')).toHaveText(unread[0]!.userName);
     await expect(chat.locator('.bubble-row').first()).toBeVisible();
-    expect(paths(requests, '/GetMessages').at(-1)).toBe(`/GetMessages?Id=${unread[0]!.id}&toId=${me.uid}&fromId=${unread[0]!.uid}`);
+    expect(paths(requests, '/GetMessages').at(-1)).toBe(
+      `/GetMessages?Id=${unread[0]!.id}&toId=${me.uid}&fromId=${unread[0]!.uid}`,
+    );
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await screenshot(page, 'messaging-chat');
     await expectNoAxeViolations(page);
 
     const overviewsBefore = paths(requests, '/GetByMessages').length;
     await shown(page).getByRole('button', { name: 'Geri' }).click();
-    await expect(list.getByText(`${unread.length - 1} Adet yeni mesajınız var`, { exact: true })).toBeVisible();
+    await expect(
+      list.getByText(`${unread.length - 1} Adet yeni mesajınız var`, { exact: true }),
+    ).toBeVisible();
     await expect(list.locator('.conversation.unread')).toHaveCount(unread.length - 1);
     // Leaving the chat refreshes the list and, without waiting for the 10 s poll, the tab's badge.
-    await expect.poll(() => paths(requests, '/GetByMessages').length - overviewsBefore, { timeout: 3_000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => paths(requests, '/GetByMessages').length - overviewsBefore, { timeout: 3_000 })
+      .toBeGreaterThanOrEqual(2);
     await expect(badge).toHaveText(String(unread.length - 1), { timeout: 3_000 });
   });
 
-  test('a message with Turkish letters and "&" is sent as typed and is there after a reload', async ({ page, requests, api }) => {
+  test('a message with Turkish letters and "&" is sent as typed and is there after a reload', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
     const text = `Çağrı & Şule: görüşürüz, İyi akşamlar ığüşöç ${Date.now() % 1000}`;
     await signIn(page, DEMO.man);
@@ -88,8 +116,28 @@ test.describe('conversations and chat', () => {
     expect(send.headers['authorization']).toMatch(/^Bearer \S+$/);
     expect(send.headers['authorization']).toBe(`Bearer ${body0(send)['authorization']}`);
     const body = JSON.parse(send.body!) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['authorization', 'id', 'uid', 'toId', 'toUserName', 'toPhoto', 'fromId', 'fromUserName', 'fromPhoto', 'messages', 'type', 'systemUser']);
-    expect(body).toMatchObject({ uid: me.uid, toId: me.uid, fromUserName: name, messages: text, type: 'message', systemUser: false });
+    expect(Object.keys(body)).toEqual([
+      'authorization',
+      'id',
+      'uid',
+      'toId',
+      'toUserName',
+      'toPhoto',
+      'fromId',
+      'fromUserName',
+      'fromPhoto',
+      'messages',
+      'type',
+      'systemUser',
+    ]);
+    expect(body).toMatchObject({
+      uid: me.uid,
+      toId: me.uid,
+      fromUserName: name,
+      messages: text,
+      type: 'message',
+      systemUser: false,
+    });
     expect(String(body['fromPhoto'])).toMatch(/^\//);
     expect(String(body['id'])).toMatch(/^\d+$/);
     // Sent: no pending or failure mark, and an empty date line.
@@ -104,9 +152,16 @@ test.describe('conversations and chat', () => {
     await expect(chat.locator('.bubble-row.mine .bubble-date').last()).toHaveText(/^\d\d-\d\d-\d{4}$/);
   });
 
-  test('a chat started from a profile opens the conversation; the report goes out with its toast', async ({ page, requests, api }) => {
+  test('a chat started from a profile opens the conversation; the report goes out with its toast', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
-    const kisses = await api.get<{ fromId: number; fromUserName: string }[]>(`KissMeAll?uid=${me.uid}&page=1&limit=30`, me.access_token);
+    const kisses = await api.get<{ fromId: number; fromUserName: string }[]>(
+      `KissMeAll?uid=${me.uid}&page=1&limit=30`,
+      me.access_token,
+    );
     await signIn(page, DEMO.man);
     await page.getByRole('tab', { name: /Öpücük/ }).click();
     const given = page.locator('app-kiss-me');
@@ -118,21 +173,28 @@ test.describe('conversations and chat', () => {
     await shown(page).getByRole('button', { name: 'Mesaj gönder' }).click();
     const chat = page.locator('app-new-message');
     await expect(chat.locator('.peer-name')).toHaveText(other.fromUserName);
-    await expect.poll(() => paths(requests, '/GetMessages').at(-1)).toBe(`/GetMessages?Id=&toId=${me.uid}&fromId=${other.fromId}`);
+    await expect
+      .poll(() => paths(requests, '/GetMessages').at(-1))
+      .toBe(`/GetMessages?Id=&toId=${me.uid}&fromId=${other.fromId}`);
     await screenshot(page, 'messaging-chat-from-profile');
     await expectNoAxeViolations(page);
 
     const input = chat.getByLabel('Mesaj', { exact: true });
     await input.fill('Merhaba, profilini gördüm');
     await chat.getByRole('button', { name: 'Gönder' }).dblclick();
-    await expect(chat.locator('.bubble-row.mine .bubble-body').last()).toHaveText('Merhaba, profilini gördüm');
+    await expect(chat.locator('.bubble-row.mine .bubble-body').last()).toHaveText(
+      'Merhaba, profilini gördüm',
+    );
     await expect.poll(() => paths(requests, 'SendMessages').length).toBe(1);
     await page.waitForTimeout(500);
     expect(paths(requests, 'SendMessages')).toHaveLength(1);
     const [overview] = await api.get<Overview[]>(`/GetByMessages?uid=${me.uid}`, me.access_token);
     const conversation = [...overview!.isRead, ...overview!.isNotRead].find((c) => c.uid === other.fromId);
     expect(conversation?.message).toBe('Merhaba, profilini gördüm');
-    const thread = await api.get<{ messageGroupId: number }[]>(`/GetMessages?Id=&toId=${me.uid}&fromId=${other.fromId}`, me.access_token);
+    const thread = await api.get<{ messageGroupId: number }[]>(
+      `/GetMessages?Id=&toId=${me.uid}&fromId=${other.fromId}`,
+      me.access_token,
+    );
     expect(thread[0]?.messageGroupId).toBe(conversation!.id);
 
     // The report, from the "more" menu.
@@ -150,10 +212,18 @@ test.describe('conversations and chat', () => {
     await expect(page.locator('ion-toast')).toHaveText('Mesajınız başarıyla iletilmiştir.');
     const report = requests.find((r) => r.path === 'UserReport')!;
     expect(report.method).toBe('POST');
-    expect(JSON.parse(report.body!)).toEqual({ toId: me.uid, fromId: other.fromId, message: 'Uygunsuz mesajlar & rahatsızlık' });
+    expect(JSON.parse(report.body!)).toEqual({
+      toId: me.uid,
+      fromId: other.fromId,
+      message: 'Uygunsuz mesajlar & rahatsızlık',
+    });
   });
 
-  test('a failed send stays marked with a way to send it again; markup from the server never runs', async ({ page, requests, api }) => {
+  test('a failed send stays marked with a way to send it again; markup from the server never runs', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
     const her = await api.login(DEMO.woman);
     // demo.kadin writes markup that would run script if it were not sanitised.
@@ -209,12 +279,20 @@ test.describe('conversations and chat', () => {
     expect(JSON.parse(sends.at(-1)!.body!)['messages']).toBe('Bağlantı yokken yazdım');
   });
 
-  test('a long thread renders only its newest bubbles and brings older ones in while scrolling back', async ({ page, api }) => {
+  test('a long thread renders only its newest bubbles and brings older ones in while scrolling back', async ({
+    page,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
     const [overview] = await api.get<Overview[]>(`/GetByMessages?uid=${me.uid}`, me.access_token);
     const all = [...overview!.isRead, ...overview!.isNotRead];
     const threads = await Promise.all(
-      all.map(async (c) => ({ c, n: (await api.get<unknown[]>(`/GetMessages?Id=${c.id}&toId=${me.uid}&fromId=${c.uid}`, me.access_token)).length })),
+      all.map(async (c) => ({
+        c,
+        n: (
+          await api.get<unknown[]>(`/GetMessages?Id=${c.id}&toId=${me.uid}&fromId=${c.uid}`, me.access_token)
+        ).length,
+      })),
     );
     const long = threads.sort((a, b) => b.n - a.n)[0]!;
     expect(long.n).toBeGreaterThan(200);
@@ -250,7 +328,10 @@ test.describe('conversations and chat', () => {
     await screenshot(page, 'messaging-long-thread');
   });
 
-  test('a failed or foreign overview keeps the list as it was; an unreadable thread leaves the chat usable', async ({ page, requests }) => {
+  test('a failed or foreign overview keeps the list as it was; an unreadable thread leaves the chat usable', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.man);
     await openMessages(page);
     const list = page.locator('app-message');
@@ -267,9 +348,15 @@ test.describe('conversations and chat', () => {
 
     await page.unroute(/\/GetByMessages\?/);
     await page.route(/\/GetByMessages\?/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ uid: -1, isRead: [], isNotRead: [] }]) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([{ uid: -1, isRead: [], isNotRead: [] }]),
+      }),
     );
-    await page.route(/\/GetMessages\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"garbage": true' }));
+    await page.route(/\/GetMessages\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"garbage": true' }),
+    );
     await list.locator('.conversation').first().click();
     const chat = page.locator('app-new-message');
     await expect(chat.locator('.peer-name')).toBeVisible();

@@ -19,7 +19,9 @@ async function settled(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-test('the own screens in the iOS look: account, invitation list, call, editing and help', async ({ page }) => {
+test('the own screens in the iOS look: account, invitation list, call, editing and help', async ({
+  page,
+}) => {
   await signInIos(page);
   await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
   const account = page.locator('app-account');

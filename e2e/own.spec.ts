@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  signIn,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 
 const account = (page: Page): Locator => page.locator('app-account');
 const entry = (page: Page, title: string): Locator => account(page).locator('ion-item', { hasText: title });
@@ -16,12 +24,18 @@ async function back(page: Page, selector: string): Promise<void> {
   await expect(visible(page, selector)).toHaveCount(0);
 }
 
-const paths = (requests: RecordedRequest[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix)).map((r) => `${r.method} ${r.path}`);
+const paths = (requests: RecordedRequest[], prefix: string) =>
+  requests.filter((r) => r.path.startsWith(prefix)).map((r) => `${r.method} ${r.path}`);
 
 test.describe('account screen', () => {
-  test('shows the member, the menu and the four counts, which fall once the lists are opened', async ({ page, requests, api }) => {
+  test('shows the member, the menu and the four counts, which fall once the lists are opened', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
-    const count = async (path: string) => (await api.get<{ data: number }>(`${path}?uid=${auth.uid}`, auth.access_token)).data;
+    const count = async (path: string) =>
+      (await api.get<{ data: number }>(`${path}?uid=${auth.uid}`, auth.access_token)).data;
     const expected = {
       visits: await count('ProfileHistoryCount'),
       camera: await count('cameraInvitationCount'),
@@ -35,7 +49,9 @@ test.describe('account screen', () => {
     const before = requests.length;
     await openAccount(page);
     await expect(account(page).getByRole('heading', { level: 2 })).toHaveText(String(auth['userName']));
-    await expect(account(page).locator('.account-name p')).toHaveText(`${auth['age']} yaşında, ${auth['cityName']}`);
+    await expect(account(page).locator('.account-name p')).toHaveText(
+      `${auth['age']} yaşında, ${auth['cityName']}`,
+    );
     await expect(account(page).locator('ion-title')).toHaveText('Profilim');
     await expect(account(page).locator('ion-item h3')).toHaveText([
       'Ayarlar',
@@ -59,13 +75,18 @@ test.describe('account screen', () => {
       'Takip ettiğiniz ve sizi takip edenler',
       'Bilmen gereken herşey',
     ]);
-    await expect(entry(page, 'Profilini Görüntüleyenler').locator('ion-badge')).toHaveText(String(expected.visits));
+    await expect(entry(page, 'Profilini Görüntüleyenler').locator('ion-badge')).toHaveText(
+      String(expected.visits),
+    );
     await expect(entry(page, 'Kamera Davetleri').locator('ion-badge')).toHaveText(String(expected.camera));
     await expect(entry(page, 'Sesli Aramalar').locator('ion-badge')).toHaveText(String(expected.calls));
     await expect(entry(page, 'Sizi Beğenenler').locator('ion-badge')).toHaveText(String(expected.likes));
     await expect(account(page).locator('ion-badge')).toHaveCount(4);
     // The header picture: the base URL followed directly by the profile photo path.
-    await expect(account(page).locator('.account-photo img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/\/photos\/.*medium/);
+    await expect(account(page).locator('.account-photo img')).toHaveAttribute(
+      'src',
+      /^http:\/\/127\.0\.0\.1:\d+\/\/photos\/.*medium/,
+    );
 
     const shown = requests.slice(before);
     const uid = String(auth.uid);
@@ -76,7 +97,12 @@ test.describe('account screen', () => {
         `GET cameraInvitationCount?uid=${uid}`,
         `GET CallCount?uid=${uid}`,
         `GET ProfileLikeCount?uid=${uid}`,
-        `POST token?ime=${shown.find((r) => r.path.startsWith('token?'))?.path.split('ime=')[1]?.split('&')[0]}&clientId=0`,
+        `POST token?ime=${
+          shown
+            .find((r) => r.path.startsWith('token?'))
+            ?.path.split('ime=')[1]
+            ?.split('&')[0]
+        }&clientId=0`,
       ]),
     );
     const token = shown.find((r) => r.path.startsWith('token?'))!;
@@ -107,16 +133,24 @@ test.describe('account screen', () => {
     await openAccount(page);
     // From a tab whose screen signs nobody in, so that only the account screen meets the refusal.
     await page.locator('ion-tab-button', { hasText: 'Mesaj' }).click();
-    await page.route('**/token?*', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }));
+    await page.route('**/token?*', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }),
+    );
     await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
     await expect(page.getByLabel('Telefon veya Kullanıcı adı')).toBeVisible();
-    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => /currentUser|userName|clientId/.test(k)));
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => /currentUser|userName|clientId/.test(k)),
+    );
     expect(stored).toEqual([]);
   });
 
-  test('garbage counts and a server that is down leave no badge, no message and a working menu', async ({ page }) => {
+  test('garbage counts and a server that is down leave no badge, no message and a working menu', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.woman);
-    await page.route(/Count\?uid=/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":"<b>çok</b>"}' }));
+    await page.route(/Count\?uid=/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":"<b>çok</b>"}' }),
+    );
     await page.route(/getUser\?uid=/, (route) => route.abort('connectionrefused'));
     await page.route('**/token?*', (route) => route.abort('connectionrefused'));
     await openAccount(page);
@@ -138,7 +172,20 @@ interface MemberRecord {
   [key: string]: unknown;
 }
 
-const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
 const birthLabel = (iso: string) => {
   const [y, m, d] = iso.slice(0, 10).split('-');
   return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
@@ -155,11 +202,17 @@ async function closeAlert(page: Page): Promise<void> {
 }
 
 test.describe('profile editing', () => {
-  test('saves birth date, city and about as the whole record, then meets the 24-hour refusal', async ({ page, requests, api }) => {
+  test('saves birth date, city and about as the whole record, then meets the 24-hour refusal', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.woman);
     const record = await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token);
     const cities = (await api.get<{ data: { id: number; name: string }[] }>('GetCitys')).data;
-    const newCity = cities.find((c) => c.id !== record.city && c.name === 'Ankara') ?? cities.find((c) => c.id !== record.city)!;
+    const newCity =
+      cities.find((c) => c.id !== record.city && c.name === 'Ankara') ??
+      cities.find((c) => c.id !== record.city)!;
 
     await signIn(page, DEMO.woman);
     await openAccount(page);
@@ -172,7 +225,10 @@ test.describe('profile editing', () => {
     await expect(edit.locator('ion-select')).toContainText(record.cityName);
     await expect(edit.locator('ion-textarea textarea')).toHaveValue(record.about);
     await expect(edit.locator('ion-textarea textarea')).toHaveAttribute('maxlength', '160');
-    await expect(edit.locator('ion-textarea textarea')).toHaveAttribute('placeholder', 'Sadece kendinizi tanıtan yazılar girin.');
+    await expect(edit.locator('ion-textarea textarea')).toHaveAttribute(
+      'placeholder',
+      'Sadece kendinizi tanıtan yazılar girin.',
+    );
     await screenshot(page, 'own-edit-profile');
     await expectNoAxeViolations(page);
 
@@ -187,14 +243,20 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));
     // Another day of the same month, confirmed with Tamam.
-    const [year, month, day] = record.brithDate.slice(0, 10).split('-').map(Number) as [number, number, number];
+    const [year, month, day] = record.brithDate.slice(0, 10).split('-').map(Number) as [
+      number,
+      number,
+      number,
+    ];
     const newDay = day === 15 ? 16 : 15;
     const brithDate = `${year}-${String(month).padStart(2, '0')}-${newDay}`;
     await edit.locator('.edit-birth').click();
     await expect(picker.locator('.calendar-month-year')).toContainText(`${MONTHS[month - 1]} ${year}`);
     // The month grid scrolls into place as the picker opens; a tap during that lands elsewhere.
     await page.waitForTimeout(600);
-    await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${newDay}"]`).click();
+    await picker
+      .locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${newDay}"]`)
+      .click();
     await picker.getByRole('button', { name: 'Tamam' }).click();
     await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(brithDate));
@@ -240,7 +302,10 @@ test.describe('profile editing', () => {
     expect((await api.get<MemberRecord>(`getUser?uid=${auth.uid}`, auth.access_token)).about).toBe(about);
   });
 
-  test('a slow name check shows the indicator; a failed update says so and keeps the text', async ({ page, requests }) => {
+  test('a slow name check shows the indicator; a failed update says so and keeps the text', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.man);
     await openAccount(page);
     await entry(page, 'Profilini Düzenle').click();
@@ -265,12 +330,21 @@ test.describe('profile editing', () => {
 });
 
 test.describe('help form', () => {
-  const helpMessage = '<p>Bize <b>yazın</b>, yardımcı olalım.</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>';
+  const helpMessage =
+    '<p>Bize <b>yazın</b>, yardımcı olalım.</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>';
 
-  test('shows the server text through the sanitiser, asks for a message, sends the form and thanks', async ({ page, requests, api }) => {
+  test('shows the server text through the sanitiser, asks for a message, sends the form and thanks', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const auth = await api.login(DEMO.man);
     await page.route('**/GetSetting', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { helpMessage } }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: { helpMessage } }),
+      }),
     );
     await signIn(page, DEMO.man);
     await expect.poll(() => requests.some((r) => r.path === 'GetSetting')).toBe(true);
@@ -281,9 +355,11 @@ test.describe('help form', () => {
     await expect(help.locator('.help-message')).toHaveText('Bize yazın, yardımcı olalım.');
     await expect(help.locator('.help-message b')).toHaveText('yazın');
     await expect(help.locator('.help-message script')).toHaveCount(0);
-    expect(await help.locator('.help-message img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror')))).toEqual(
-      (await help.locator('.help-message img').count()) ? [null] : [],
-    );
+    expect(
+      await help
+        .locator('.help-message img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror'))),
+    ).toEqual((await help.locator('.help-message img').count()) ? [null] : []);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await expect(help.getByLabel('Adınız Soyadınız')).toHaveValue(String(auth['userName']));
     await expect(help.getByLabel('E-Mail adresiniz')).toHaveValue(String(auth['email'] ?? ''));
@@ -294,7 +370,9 @@ test.describe('help form', () => {
     await help.getByRole('button', { name: 'GÖNDER' }).click();
     await alertSays(page, 'Lütfen tüm alanları doldurun.');
     await closeAlert(page);
-    await expect(help.locator('.help-hint')).toHaveText('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
+    await expect(help.locator('.help-hint')).toHaveText(
+      'Lütfen bize bildirmek istediğiniz mesajınızı girin.',
+    );
     await screenshot(page, 'own-help-empty');
     expect(requests.filter((r) => r.path === 'Help')).toEqual([]);
 
@@ -325,7 +403,9 @@ test.describe('help form', () => {
     );
   });
 
-  test('opens from the headers of the search list and the like cards, and closes back onto them', async ({ page }) => {
+  test('opens from the headers of the search list and the like cards, and closes back onto them', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.woman);
     for (const [tab, host] of [
       ['Ara', 'app-user-list'],
@@ -342,7 +422,10 @@ test.describe('help form', () => {
     }
   });
 
-  test('a server that is down keeps the modal and what was typed; "DAHA SONRA" closes it', async ({ page, requests }) => {
+  test('a server that is down keeps the modal and what was typed; "DAHA SONRA" closes it', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.woman);
     await openAccount(page);
     await page.route('**/Help', (route) => route.abort('connectionrefused'));

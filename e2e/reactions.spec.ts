@@ -1,10 +1,19 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  signIn,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 
 import type { Api } from './support/api';
 
 /** The requests whose path starts with `prefix`, as path texts. */
-const paths = (requests: RecordedRequest[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix)).map((r) => r.path);
+const paths = (requests: RecordedRequest[], prefix: string) =>
+  requests.filter((r) => r.path.startsWith(prefix)).map((r) => r.path);
 
 /** A button of a segment switch (sub-tabs, favourites switch). */
 const segment = (page: Page, name: string | RegExp) => page.locator('ion-segment-button', { hasText: name });
@@ -27,14 +36,21 @@ async function freshMember(api: Api, suffix: string): Promise<string> {
 }
 
 test.describe('kiss tabs', () => {
-  test('three lists of seeded kisses, paging, a profile from a row, and "Öptüklerim" on every return', async ({ page, requests, api }) => {
+  test('three lists of seeded kisses, paging, a profile from a row, and "Öptüklerim" on every return', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
     await signIn(page, DEMO.man);
     await openTab(page, 'Öpücük');
 
     const given = page.locator('app-kiss-me');
     await expect(given.locator('.row-name').first()).toBeVisible();
-    const expected = await api.get<{ fromUserName: string; date: string }[]>(`KissMeAll?uid=${me.uid}&page=0&limit=30`, me.access_token);
+    const expected = await api.get<{ fromUserName: string; date: string }[]>(
+      `KissMeAll?uid=${me.uid}&page=0&limit=30`,
+      me.access_token,
+    );
     await expect(given.locator('.row-name')).toHaveCount(expected.length);
     await expect(given.locator('.row-name').first()).toHaveText(expected[0]!.fromUserName);
     // The signed-in member gave these kisses (`toId`): the rows show the kissed member's side.
@@ -49,7 +65,9 @@ test.describe('kiss tabs', () => {
 
     // Scrolling to the end asks for page 1 (35 kisses given: 30 + 5).
     await given.locator('.member-row').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => paths(requests, 'KissMeAll')).toContain(`KissMeAll?uid=${me.uid}&page=1&limit=30`);
+    await expect
+      .poll(() => paths(requests, 'KissMeAll'))
+      .toContain(`KissMeAll?uid=${me.uid}&page=1&limit=30`);
     const further = await api.get<unknown[]>(`KissMeAll?uid=${me.uid}&page=1&limit=30`, me.access_token);
     expect(further.length).toBeGreaterThan(0);
     await expect(given.locator('.row-name')).toHaveCount(expected.length + further.length);
@@ -77,9 +95,12 @@ test.describe('kiss tabs', () => {
     await expect(given).toBeVisible();
     await expect(mutual).toBeHidden();
     // Page 0 again; the list still stands at its end, so page 1 (not 2) may follow.
-    await expect.poll(() => paths(requests, 'KissMeAll')[before]).toBe(`KissMeAll?uid=${me.uid}&page=0&limit=30`);
+    await expect
+      .poll(() => paths(requests, 'KissMeAll')[before])
+      .toBe(`KissMeAll?uid=${me.uid}&page=0&limit=30`);
     await page.waitForTimeout(500);
-    for (const later of paths(requests, 'KissMeAll').slice(before + 1)) expect(later).toBe(`KissMeAll?uid=${me.uid}&page=1&limit=30`);
+    for (const later of paths(requests, 'KissMeAll').slice(before + 1))
+      expect(later).toBe(`KissMeAll?uid=${me.uid}&page=1&limit=30`);
 
     // A row opens the other member's profile above the tabs, through getUser.
     const name = (await given.locator('.row-name').first().textContent())!.trim();
@@ -91,7 +112,9 @@ test.describe('kiss tabs', () => {
     // Closing the profile brings the kiss tabs into view again: "Öptüklerim", page 0 once more.
     const asked = paths(requests, 'KissMeAll').length;
     await page.locator('app-profile').getByRole('button', { name: 'Geri' }).click();
-    await expect.poll(() => paths(requests, 'KissMeAll')[asked]).toBe(`KissMeAll?uid=${me.uid}&page=0&limit=30`);
+    await expect
+      .poll(() => paths(requests, 'KissMeAll')[asked])
+      .toBe(`KissMeAll?uid=${me.uid}&page=0&limit=30`);
   });
 
   test('each list shows its empty text for a member with none', async ({ page, api }) => {
@@ -129,10 +152,28 @@ test.describe('kiss tabs', () => {
 
 test.describe('likes and visitors', () => {
   for (const [entry, title, list, seen, count, selector] of [
-    ['Sizi Beğenenler', 'Sizi Beğenenler', 'getProfileLike', 'updateProfileLike', 'ProfileLikeCount', 'app-profile-like'],
-    ['Profilini Görüntüleyenler', 'Profilimi Gezenler', 'GetProfileHistory', 'UpdateProfileHistory', 'ProfileHistoryCount', 'app-profile-history'],
+    [
+      'Sizi Beğenenler',
+      'Sizi Beğenenler',
+      'getProfileLike',
+      'updateProfileLike',
+      'ProfileLikeCount',
+      'app-profile-like',
+    ],
+    [
+      'Profilini Görüntüleyenler',
+      'Profilimi Gezenler',
+      'GetProfileHistory',
+      'UpdateProfileHistory',
+      'ProfileHistoryCount',
+      'app-profile-history',
+    ],
   ] as const) {
-    test(`"${title}" lists the seeded members, pages by 30 and brings the server's count to 0`, async ({ page, requests, api }) => {
+    test(`"${title}" lists the seeded members, pages by 30 and brings the server's count to 0`, async ({
+      page,
+      requests,
+      api,
+    }) => {
       const me = await api.login(DEMO.woman);
       const unseen = await api.get<{ data: number }>(`${count}?uid=${me.uid}`, me.access_token);
       expect(unseen.data).toBeGreaterThan(0);
@@ -146,7 +187,9 @@ test.describe('likes and visitors', () => {
       await expect(screen.locator('.row-detail').first()).toHaveText(/^\d+ yaşında ,\S/);
       expect(paths(requests, list)).toEqual([`${list}?uid=${me.uid}&page=0&limit=30`]);
       expect(paths(requests, seen)).toEqual([`${seen}?uid=${me.uid}`]);
-      await expect.poll(async () => (await api.get<{ data: number }>(`${count}?uid=${me.uid}`, me.access_token)).data).toBe(0);
+      await expect
+        .poll(async () => (await api.get<{ data: number }>(`${count}?uid=${me.uid}`, me.access_token)).data)
+        .toBe(0);
       await screenshot(page, `reactions-${list}`);
       await expectNoAxeViolations(page);
 
@@ -156,7 +199,13 @@ test.describe('likes and visitors', () => {
       await screen.locator('.member-row').last().scrollIntoViewIfNeeded();
       // The seed has fewer than 90: page 2 (or 1) comes back empty and the spinner goes away.
       await expect.poll(() => paths(requests, list).length).toBeGreaterThanOrEqual(3);
-      await expect.poll(() => screen.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
+      await expect
+        .poll(() =>
+          screen
+            .locator('ion-infinite-scroll')
+            .evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled),
+        )
+        .toBe(true);
       await screen.getByRole('button', { name: 'Başa dön' }).click();
       await expect(screen.locator('.member-row').first()).toBeInViewport();
 
@@ -167,7 +216,9 @@ test.describe('likes and visitors', () => {
       await expect(profile).toBeVisible();
       await profile.getByRole('button', { name: 'Geri' }).click();
       await expect(profile).toHaveCount(0);
-      await expect.poll(() => paths(requests, list).slice(asked)).toEqual([`${list}?uid=${me.uid}&page=0&limit=30`]);
+      await expect
+        .poll(() => paths(requests, list).slice(asked))
+        .toEqual([`${list}?uid=${me.uid}&page=0&limit=30`]);
       expect(paths(requests, seen)).toHaveLength(2);
       await screen.locator('.member-row').last().scrollIntoViewIfNeeded();
       await expect.poll(() => paths(requests, list).at(-1)).toBe(`${list}?uid=${me.uid}&page=1&limit=30`);
@@ -176,16 +227,27 @@ test.describe('likes and visitors', () => {
 });
 
 test.describe('favourites and followers', () => {
-  test('two lists with their counts; removing a followed member after "Evet" reloads the list', async ({ page, requests, api }) => {
+  test('two lists with their counts; removing a followed member after "Evet" reloads the list', async ({
+    page,
+    requests,
+    api,
+  }) => {
     const me = await api.login(DEMO.man);
-    const counts = await api.get<{ data: { favoriteCount: number; followsCount: number } }>(`FavoriteCount?toId=${me.uid}`, me.access_token);
+    const counts = await api.get<{ data: { favoriteCount: number; followsCount: number } }>(
+      `FavoriteCount?toId=${me.uid}`,
+      me.access_token,
+    );
     await signIn(page, DEMO.man);
     await openTab(page, 'Profilim');
     await page.getByText('Takipçiler', { exact: true }).click();
     const screen = page.locator('app-favorite');
     await expect(screen.locator('ion-title')).toHaveText('Takipçiler');
-    await expect(screen.getByRole('tab', { name: `${counts.data.favoriteCount} Takip Ettiklerim` })).toBeVisible();
-    await expect(screen.getByRole('tab', { name: `${counts.data.followsCount} Beni Takip Edenler` })).toBeVisible();
+    await expect(
+      screen.getByRole('tab', { name: `${counts.data.favoriteCount} Takip Ettiklerim` }),
+    ).toBeVisible();
+    await expect(
+      screen.getByRole('tab', { name: `${counts.data.followsCount} Beni Takip Edenler` }),
+    ).toBeVisible();
     await expect(screen.locator('.row-name')).toHaveCount(20);
     expect(paths(requests, 'GetFollowerAll')).toEqual([`GetFollowerAll?fromId=${me.uid}&top=20&page=0`]);
     expect(paths(requests, 'GetFavoriteAll')).toEqual([`GetFavoriteAll?toId=${me.uid}&top=20&page=0`]);
@@ -194,7 +256,9 @@ test.describe('favourites and followers', () => {
     await expectNoAxeViolations(page);
 
     await screen.locator('.member-row').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => paths(requests, 'GetFavoriteAll')).toContain(`GetFavoriteAll?toId=${me.uid}&top=20&page=1`);
+    await expect
+      .poll(() => paths(requests, 'GetFavoriteAll'))
+      .toContain(`GetFavoriteAll?toId=${me.uid}&top=20&page=1`);
     await expect(screen.locator('.row-name')).toHaveCount(counts.data.favoriteCount);
 
     // "Hayır" removes nothing; "Evet" sends the removal, reloads page 0 and confirms.
@@ -210,8 +274,12 @@ test.describe('favourites and followers', () => {
     await screen.getByRole('button', { name: 'Favori listesinden çıkar' }).first().click();
     await page.locator('ion-alert').getByRole('button', { name: 'Evet' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Favori listenizden çıkartıldı.');
-    expect(paths(requests, 'DeleteFavorite')).toEqual([expect.stringMatching(new RegExp(`^DeleteFavorite\\?toId=${me.uid}&fromId=\\d+$`))]);
-    await expect.poll(() => paths(requests, 'GetFavoriteAll').at(-1)).toBe(`GetFavoriteAll?toId=${me.uid}&top=20&page=0`);
+    expect(paths(requests, 'DeleteFavorite')).toEqual([
+      expect.stringMatching(new RegExp(`^DeleteFavorite\\?toId=${me.uid}&fromId=\\d+$`)),
+    ]);
+    await expect
+      .poll(() => paths(requests, 'GetFavoriteAll').at(-1))
+      .toBe(`GetFavoriteAll?toId=${me.uid}&top=20&page=0`);
     await expect(screen.locator('.row-name')).toHaveCount(20);
     await expect(screen.locator('.row-name').first()).not.toHaveText(first);
 
@@ -224,7 +292,10 @@ test.describe('favourites and followers', () => {
 });
 
 test.describe('bad answers', () => {
-  test('a failed, hanging or garbage page never leaves a spinner up or runs markup', async ({ page, requests }) => {
+  test('a failed, hanging or garbage page never leaves a spinner up or runs markup', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.man);
     // Page 1 of "Öptüklerim" fails; page 0 of "Beni öpenler" answers garbage with markup in a name.
     await page.route(/\/KissMeAll\?.*page=1/, (route) => route.fulfill({ status: 500, body: '' }));
@@ -233,7 +304,14 @@ test.describe('bad answers', () => {
         status: 200,
         contentType: 'application/json',
         body: JSON.stringify([
-          { id: 1, uid: 5, toId: 5, fromId: 'x', toUserName: '<img src=x onerror="window.__ran=1">Kötü', toAge: null },
+          {
+            id: 1,
+            uid: 5,
+            toId: 5,
+            fromId: 'x',
+            toUserName: '<img src=x onerror="window.__ran=1">Kötü',
+            toAge: null,
+          },
           42,
           null,
           { id: 2, date: 'not a date' },
@@ -245,7 +323,9 @@ test.describe('bad answers', () => {
     const given = page.locator('app-kiss-me');
     await expect(given.locator('.row-name').first()).toBeVisible();
     await given.locator('.member-row').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => paths(requests, 'KissMeAll').filter((p) => p.includes('page=1')).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => paths(requests, 'KissMeAll').filter((p) => p.includes('page=1')).length)
+      .toBeGreaterThan(0);
     await expect(given.locator('ion-infinite-scroll-content .infinite-loading')).toBeHidden();
     await expect(given.locator('.row-name')).toHaveCount(30);
 
@@ -260,7 +340,10 @@ test.describe('bad answers', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a removal the server refuses shows nothing and keeps the list; a hanging count keeps the badges', async ({ page, requests }) => {
+  test('a removal the server refuses shows nothing and keeps the list; a hanging count keeps the badges', async ({
+    page,
+    requests,
+  }) => {
     await signIn(page, DEMO.man);
     await page.route(/\/DeleteFavorite\?/, (route) => route.fulfill({ status: 500, body: '' }));
     await page.route(/\/FavoriteCount\?/, () => undefined); // never answers

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { startBackend } from './support/backend';
 import { serveApp } from './support/app-server';
-import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 import {
   captureUploads,
   choose,
@@ -47,7 +55,11 @@ async function fillRegistration(page: Page, member: NewMember): Promise<void> {
   await pickBirthDate(page, form, 'Doğum Tarih', 1995, 'Mayıs', 3);
 }
 
-const newMember = (): NewMember => ({ userName: turkishUserName(), password: 'gizli & 1', phone: mobileNumber() });
+const newMember = (): NewMember => ({
+  userName: turkishUserName(),
+  password: 'gizli & 1',
+  phone: mobileNumber(),
+});
 
 async function pickFile(page: Page, source: 'Fotoğraf Galeri' | 'Kamera', file: string): Promise<void> {
   await uploadScreen(page).getByRole('button', { name: 'Fotoğraf ekle' }).click();
@@ -59,7 +71,11 @@ async function pickFile(page: Page, source: 'Fotoğraf Galeri' | 'Kamera', file:
 }
 
 test.describe('registration', () => {
-  test('a new member registers, uploads a PNG and a JPEG, views, deletes one and goes on to the tabs', async ({ page, requests, api }) => {
+  test('a new member registers, uploads a PNG and a JPEG, views, deletes one and goes on to the tabs', async ({
+    page,
+    requests,
+    api,
+  }) => {
     test.setTimeout(120_000);
     const member = newMember();
     await openRegistration(page);
@@ -79,10 +95,21 @@ test.describe('registration', () => {
     expect(registration?.method).toBe('POST');
     expect(registration?.headers['content-type']).toBe('application/json');
     expect(registration?.headers['authorization']).toBeUndefined();
-    const body = JSON.parse(registration?.body ?? '{}') as { user: object; ime: string; firebaseToken: unknown };
+    const body = JSON.parse(registration?.body ?? '{}') as {
+      user: object;
+      ime: string;
+      firebaseToken: unknown;
+    };
     expect(Object.keys(body)).toEqual(['user', 'ime', 'firebaseToken']);
     expect(JSON.stringify(body.user)).toBe(
-      JSON.stringify({ userName: member.userName, password: member.password, phone: member.phone, brithDate: '1995-05-03', gender: '2', city: 35 }),
+      JSON.stringify({
+        userName: member.userName,
+        password: member.password,
+        phone: member.phone,
+        brithDate: '1995-05-03',
+        gender: '2',
+        city: 35,
+      }),
     );
     expect(body.firebaseToken).toBeNull();
     const [signIn] = sentTo(requests, 'token?');
@@ -90,11 +117,17 @@ test.describe('registration', () => {
     expect(signIn?.body).toBe(
       `UserName=${encodeURIComponent(member.userName)}&Password=${encodeURIComponent(member.password)}&grant_type=password`,
     );
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(member.userName);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(
+      member.userName,
+    );
 
     // A root screen: no way back to the form.
     await expect(upload.locator('ion-back-button')).toBeHidden();
-    await expect(upload.getByText('Lütfen size ait olan fotoğrafları yükleyin. Telefon numarası, e-posta veya sosyal medya bilgileri olması durumunda fotoğrafınız silinecektir.')).toBeVisible();
+    await expect(
+      upload.getByText(
+        'Lütfen size ait olan fotoğrafları yükleyin. Telefon numarası, e-posta veya sosyal medya bilgileri olması durumunda fotoğrafınız silinecektir.',
+      ),
+    ).toBeVisible();
     await expect(upload.getByRole('button', { name: /^Fotoğraf \d+ büyüt$/ })).toHaveCount(0);
     await screenshot(page, 'upload-empty');
     await expectNoAxeViolations(page);
@@ -124,7 +157,10 @@ test.describe('registration', () => {
     expect(uploads[0]?.contentType).toBe(first?.headers['content-type']);
     const parts = multipartParts(uploads[0]!.contentType, uploads[0]!.body);
     expect(parts.map((p) => p.name)).toEqual(['file', 'uid']);
-    expect(parts.map((p) => p.headers.trim())).toEqual(['Content-Disposition: form-data; name="file"', 'Content-Disposition: form-data; name="uid"']);
+    expect(parts.map((p) => p.headers.trim())).toEqual([
+      'Content-Disposition: form-data; name="file"',
+      'Content-Disposition: form-data; name="uid"',
+    ]);
     const { readFileSync } = await import('node:fs');
     expect(parts[0]?.value).toBe(`data:image/png;base64,${readFileSync(pictures.png).toString('base64')}`);
     expect(parts[1]?.value).toBe(String(me.uid));
@@ -135,18 +171,25 @@ test.describe('registration', () => {
     // A JPEG from the camera source: one toast.
     await pickFile(page, 'Kamera', pictures.jpeg);
     await expect(upload.getByRole('button', { name: 'Fotoğraf 2 büyüt' })).toBeVisible({ timeout: 20_000 });
-    expect(multipartParts(uploads[1]!.contentType, uploads[1]!.body)[0]?.value).toBe(`data:image/jpeg;base64,${readFileSync(pictures.jpeg).toString('base64')}`);
+    expect(multipartParts(uploads[1]!.contentType, uploads[1]!.body)[0]?.value).toBe(
+      `data:image/jpeg;base64,${readFileSync(pictures.jpeg).toString('base64')}`,
+    );
     await page.waitForTimeout(3200);
     await screenshot(page, 'upload-two-photos');
     await expectNoAxeViolations(page);
-    const stored = await api.get<{ photos: { id: number; pathMedium: string }[] }>(`getUser?uid=${me.uid}`, me.access_token);
+    const stored = await api.get<{ photos: { id: number; pathMedium: string }[] }>(
+      `getUser?uid=${me.uid}`,
+      me.access_token,
+    );
     expect(stored.photos).toHaveLength(2);
     const tiles = upload.locator('.photo img');
     await expect(tiles).toHaveCount(2);
-    expect(await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual(
-      stored.photos.map((p) => `${api.restUrl}${p.pathMedium}`),
-    );
-    expect(await tiles.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(
+      await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src'))),
+    ).toEqual(stored.photos.map((p) => `${api.restUrl}${p.pathMedium}`));
+    expect(
+      await tiles.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
 
     // The viewer: the member's name, the first photo, the actions of an own photo, zoom and swipe.
     await upload.getByRole('button', { name: 'Fotoğraf 2 büyüt' }).click();
@@ -181,7 +224,9 @@ test.describe('registration', () => {
     await upload.getByRole('button', { name: 'Fotoğraf 1 sil' }).click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm.locator('.alert-title')).toHaveText('UYARI');
-    await expect(confirm.locator('.alert-message')).toHaveText('Seçili fotoğrafı silmek istediğine eminmisin?');
+    await expect(confirm.locator('.alert-message')).toHaveText(
+      'Seçili fotoğrafı silmek istediğine eminmisin?',
+    );
     await expect(confirm.getByRole('button')).toHaveText(['Hayır', 'Evet, Sil']);
     await screenshot(page, 'upload-delete-confirm');
     await expectNoAxeViolations(page);
@@ -211,7 +256,9 @@ test.describe('registration', () => {
     await fillRegistration(page, member);
     await registerScreen(page).getByRole('button', { name: 'Kayıt Ol' }).click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert.locator('.alert-message')).toHaveText('Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
+    );
     await expect(alert.getByRole('button')).toHaveText(['Tamam']);
     await expectNoIndicator(page);
     await screenshot(page, 'signup-register-taken');
@@ -224,7 +271,10 @@ test.describe('registration', () => {
     expect(sentTo(requests, 'token?')).toEqual([]);
   });
 
-  test('form rules: error lines once touched, typing limits, the phone check and the birth years', async ({ page, requests }) => {
+  test('form rules: error lines once touched, typing limits, the phone check and the birth years', async ({
+    page,
+    requests,
+  }) => {
     await openRegistration(page);
     const form = registerScreen(page);
     const button = form.getByRole('button', { name: 'Kayıt Ol' });
@@ -261,7 +311,11 @@ test.describe('registration', () => {
     await screenshot(page, 'signup-register-date-picker');
     await expectNoAxeViolations(page);
     const year = new Date().getFullYear();
-    const years = await picker.locator('ion-picker-column').nth(2).locator('ion-picker-column-option').allTextContents();
+    const years = await picker
+      .locator('ion-picker-column')
+      .nth(2)
+      .locator('ion-picker-column-option')
+      .allTextContents();
     const offered = years.map((y) => Number(y.trim())).filter((y) => y > 0);
     expect(Math.min(...offered)).toBe(year - 70);
     expect(Math.max(...offered)).toBe(year - 18);
@@ -306,12 +360,28 @@ test.describe('registration', () => {
 
   test.describe('when the registration request fails', () => {
     const cases = [
-      ['the server is down', (route: import('@playwright/test').Route) => route.abort('connectionrefused'), 'Kayıt yapılamadı. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-      ['the answer is garbage', (route: import('@playwright/test').Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":' }), 'Kayıt yapılamadı. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
-      ['the server fails', (route: import('@playwright/test').Route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), 'Kayıt yapılamadı. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
+      [
+        'the server is down',
+        (route: import('@playwright/test').Route) => route.abort('connectionrefused'),
+        'Kayıt yapılamadı. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+      ],
+      [
+        'the answer is garbage',
+        (route: import('@playwright/test').Route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":' }),
+        'Kayıt yapılamadı. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+      ],
+      [
+        'the server fails',
+        (route: import('@playwright/test').Route) =>
+          route.fulfill({ status: 500, body: 'Internal Server Error' }),
+        'Kayıt yapılamadı. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+      ],
     ] as const;
     for (const [name, answer, message] of cases) {
-      test(`${name}: a Turkish message, no indicator, the form kept, and a retry that works`, async ({ page }) => {
+      test(`${name}: a Turkish message, no indicator, the form kept, and a retry that works`, async ({
+        page,
+      }) => {
         await openRegistration(page);
         const member = newMember();
         await fillRegistration(page, member);
@@ -339,7 +409,13 @@ test.describe('profile completion', () => {
     const seen: RecordedRequest[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith(backend.restUrl) && request.method() !== 'OPTIONS') {
-        seen.push({ method: request.method(), url: request.url(), path: request.url().slice(backend.restUrl.length), headers: request.headers(), body: request.postData() });
+        seen.push({
+          method: request.method(),
+          url: request.url(),
+          path: request.url().slice(backend.restUrl.length),
+          headers: request.headers(),
+          body: request.postData(),
+        });
       }
     });
     try {
@@ -375,14 +451,21 @@ test.describe('profile completion', () => {
       await page.route('**/facebookProfileUpdate/**', (route) => route.fulfill({ status: 503, body: '' }));
       await save.click();
       const toast = page.locator('ion-toast');
-      await expect(toast).toContainText('Profiliniz kaydedilemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.');
-      expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual(['top', 3000]);
+      await expect(toast).toContainText(
+        'Profiliniz kaydedilemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+      );
+      expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual([
+        'top',
+        3000,
+      ]);
       await expectNoIndicator(page);
       await screenshot(page, 'completion-failed-toast');
       await page.unroute('**/facebookProfileUpdate/**');
 
       await save.click();
-      await expect(screenOf(page, 'app-file-upload').getByText('Fotoğraf yükle')).toBeVisible({ timeout: 15_000 });
+      await expect(screenOf(page, 'app-file-upload').getByText('Fotoğraf yükle')).toBeVisible({
+        timeout: 15_000,
+      });
       const me = seen.find((r) => r.path.startsWith('token?'));
       expect(me).toBeDefined();
       const completions = seen.filter((r) => r.path.startsWith('facebookProfileUpdate/'));
@@ -391,7 +474,15 @@ test.describe('profile completion', () => {
       expect(sent.method).toBe('POST');
       expect(sent.path).toMatch(/^facebookProfileUpdate\/\?uid=\d+$/);
       expect(sent.headers['authorization']).toMatch(/^Bearer \S+$/);
-      expect(sent.body).toBe(JSON.stringify({ phone, brithDate: '1990-01-15', gender: '1', city: 6, abount: 'Doğa yürüyüşü & kitap; "çay" severim.' }));
+      expect(sent.body).toBe(
+        JSON.stringify({
+          phone,
+          brithDate: '1990-01-15',
+          gender: '1',
+          city: 6,
+          abount: 'Doğa yürüyüşü & kitap; "çay" severim.',
+        }),
+      );
       await page.getByRole('button', { name: 'Devam Et' }).click();
       await expect(page.getByRole('tab', { name: 'Ara' })).toBeVisible({ timeout: 15_000 });
     } finally {

@@ -28,7 +28,8 @@ const storedKeys = (page: Page) =>
       .map((k) => k.slice('CapacitorStorage.'.length))
       .sort(),
   );
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 async function signInByHand(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByLabel('Telefon veya Kullanıcı adı').fill(userName);
@@ -65,25 +66,40 @@ test.describe('start-up', () => {
     const token = tokenRequests(requests)[0];
     expect(token?.method).toBe('POST');
     expect(token?.path).toMatch(/^token\?ime=[^&]+&clientId=0$/);
-    expect(token?.body).toBe(`UserName=${encodeURIComponent(userName)}&Password=${encodeURIComponent(DEMO_PASSWORD)}&grant_type=password`);
+    expect(token?.body).toBe(
+      `UserName=${encodeURIComponent(userName)}&Password=${encodeURIComponent(DEMO_PASSWORD)}&grant_type=password`,
+    );
     // No loading indicator during the automatic sign-in.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'startup-automatic-sign-in');
   });
 
   const emptying: Array<[string, (route: Route) => Promise<void>]> = [
-    ['refused', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' })],
-    ['answered with something unreadable', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' })],
+    [
+      'refused',
+      (route) =>
+        route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }),
+    ],
+    [
+      'answered with something unreadable',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }),
+    ],
   ];
   for (const [name, answer] of emptying) {
-    test(`an automatic sign-in ${name} empties the storage and keeps the login screen, without a message`, async ({ page, api, requests }) => {
+    test(`an automatic sign-in ${name} empties the storage and keeps the login screen, without a message`, async ({
+      page,
+      api,
+      requests,
+    }) => {
       await signedInMember(page, api, 'red');
       // Keys other screens keep go as well.
       await page.evaluate(() => {
         localStorage.setItem('CapacitorStorage.FCMID', 'push-id');
         localStorage.setItem('CapacitorStorage.userLikeList', '[]');
       });
-      expect(await storedKeys(page)).toEqual(expect.arrayContaining(['clientId', 'currentUser', 'userName', 'FCMID', 'filterSearch']));
+      expect(await storedKeys(page)).toEqual(
+        expect.arrayContaining(['clientId', 'currentUser', 'userName', 'FCMID', 'filterSearch']),
+      );
       await page.route('**/token?*', answer);
       await page.reload();
       await expect(submit(page)).toBeVisible();
@@ -101,7 +117,10 @@ test.describe('start-up', () => {
     });
   }
 
-  test('no answer at all keeps the stored sign-in: the login screen stays, the next start signs in', async ({ page, api }) => {
+  test('no answer at all keeps the stored sign-in: the login screen stays, the next start signs in', async ({
+    page,
+    api,
+  }) => {
     const userName = await signedInMember(page, api, 'kop');
     await page.route('**/token?*', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -136,7 +155,11 @@ test.describe('automatic sign-in against a sign-in by hand', () => {
     return { arrived, answer: (fn: (route: Route) => Promise<void>) => fn(held!) };
   }
 
-  test('a late refusal does not sign out the member who signed in meanwhile', async ({ page, api, requests }) => {
+  test('a late refusal does not sign out the member who signed in meanwhile', async ({
+    page,
+    api,
+    requests,
+  }) => {
     const first = await signedInMember(page, api, 'ilk');
     const second = uniqueName('iki');
     await registerMember(api, second);
@@ -146,7 +169,9 @@ test.describe('automatic sign-in against a sign-in by hand', () => {
 
     // The login screen stays usable while the automatic answer is awaited.
     await signInByHand(page, second);
-    await auto.answer((route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }));
+    await auto.answer((route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }),
+    );
     await page.waitForTimeout(1500);
 
     await expect(tabs(page)).toBeVisible();
@@ -154,10 +179,16 @@ test.describe('automatic sign-in against a sign-in by hand', () => {
     expect(JSON.parse((await stored(page, 'currentUser')) ?? '{}').userName).toBe(second);
     const secondUid = JSON.parse((await stored(page, 'currentUser')) ?? '{}').uid;
     // Requests go on for the member who signed in by hand.
-    await expect.poll(() => requests.filter((r) => r.path.startsWith('/GetByMessages?')).at(-1)?.path).toBe(`/GetByMessages?uid=${secondUid}`);
+    await expect
+      .poll(() => requests.filter((r) => r.path.startsWith('/GetByMessages?')).at(-1)?.path)
+      .toBe(`/GetByMessages?uid=${secondUid}`);
   });
 
-  test('a late success neither switches the root back nor acts for the earlier member', async ({ page, api, requests }) => {
+  test('a late success neither switches the root back nor acts for the earlier member', async ({
+    page,
+    api,
+    requests,
+  }) => {
     const first = await signedInMember(page, api, 'eski');
     const second = uniqueName('yeni');
     await registerMember(api, second);
@@ -172,7 +203,9 @@ test.describe('automatic sign-in against a sign-in by hand', () => {
     await expect.poll(() => requests.filter((r) => r.path.startsWith('token?')).length).toBe(0);
     // The next poll of the unread badge (within 10 s) still carries the second member's id.
     await expect
-      .poll(() => requests.filter((r) => r.path.startsWith('/GetByMessages?')).map((r) => r.path), { timeout: 15_000 })
+      .poll(() => requests.filter((r) => r.path.startsWith('/GetByMessages?')).map((r) => r.path), {
+        timeout: 15_000,
+      })
       .toEqual([`/GetByMessages?uid=${secondUid}`]);
     expect(JSON.parse((await stored(page, 'currentUser')) ?? '{}').uid).toBe(secondUid);
     expect(await stored(page, 'userName')).toBe(second);

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, expectNoAxeViolations, screenshot, test, type RecordedRequest } from './support/fixtures';
+import {
+  DEMO_PASSWORD,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  test,
+  type RecordedRequest,
+} from './support/fixtures';
 import type { Api } from './support/api';
 
 interface Member {
@@ -59,10 +66,12 @@ const polls = (requests: RecordedRequest[]) => requests.filter((r) => r.path.sta
 function watchNicknames(page: Page, realtimeUrl: string): string[] {
   const seen: string[] = [];
   const take = (payload: string | Buffer | null | undefined) => {
-    for (const match of String(payload ?? '').matchAll(/42\["set-nickname",([^\]]*)\]/g)) seen.push(match[1]!);
+    for (const match of String(payload ?? '').matchAll(/42\["set-nickname",([^\]]*)\]/g))
+      seen.push(match[1]!);
   };
   page.on('websocket', (ws) => {
-    if (ws.url().startsWith(realtimeUrl.replace(/^http/, 'ws'))) ws.on('framesent', (frame) => take(frame.payload));
+    if (ws.url().startsWith(realtimeUrl.replace(/^http/, 'ws')))
+      ws.on('framesent', (frame) => take(frame.payload));
   });
   page.on('request', (request) => {
     if (request.url().startsWith(realtimeUrl) && request.method() === 'POST') take(request.postData());
@@ -71,15 +80,32 @@ function watchNicknames(page: Page, realtimeUrl: string): string[] {
 }
 
 test.describe('main tabs', () => {
-  test('five tabs with their titles and icons, "Ara" selected, badges from the server’s counts', async ({ page, api, requests, backend }) => {
+  test('five tabs with their titles and icons, "Ara" selected, badges from the server’s counts', async ({
+    page,
+    api,
+    requests,
+    backend,
+  }) => {
     const me = await newMember(api, 'sekme', 1);
     const other = await newMember(api, 'ziyaret', 2);
     const third = await newMember(api, 'yazan', 2);
     // One new visit and one new like: "Profilim" shows 2; one unread conversation: "Mesaj" shows 1.
-    await api.post('profileVisit', { toId: other.uid, fromId: me.uid, userName: other.userName, age: 33, city: 'İzmir', photos: '' }, other.token);
+    await api.post(
+      'profileVisit',
+      { toId: other.uid, fromId: me.uid, userName: other.userName, age: 33, city: 'İzmir', photos: '' },
+      other.token,
+    );
     await api.post(
       'like',
-      { toId: other.uid, toUserName: other.userName, fromId: me.uid, fromUserName: me.userName, photo: '', city: 'İzmir', age: 33 },
+      {
+        toId: other.uid,
+        toUserName: other.userName,
+        fromId: me.uid,
+        fromUserName: me.userName,
+        photo: '',
+        city: 'İzmir',
+        age: 33,
+      },
       other.token,
     );
     await sendMessage(api, other, me, 'Merhaba!');
@@ -92,13 +118,9 @@ test.describe('main tabs', () => {
 
     const buttons = page.locator('ion-tab-bar ion-tab-button');
     await expect(buttons.locator('ion-label')).toHaveText(['Ara', 'Profilim', 'Beğeni', 'Öpücük', 'Mesaj']);
-    expect(await buttons.locator('ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual([
-      'people',
-      'person',
-      'heart',
-      'sad',
-      'chatbubbles',
-    ]);
+    expect(
+      await buttons.locator('ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name'))),
+    ).toEqual(['people', 'person', 'heart', 'sad', 'chatbubbles']);
     await expect(page.getByRole('tab', { name: 'Ara' })).toHaveAttribute('aria-selected', 'true');
     await expect(badge(page, 'account')).toHaveText('2');
     await expect(badge(page, 'messages')).toHaveText('1');
@@ -106,7 +128,13 @@ test.describe('main tabs', () => {
     await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(2);
 
     // What the server saw: the overview, then the four counts one after another, all as this member.
-    const seen = requests.filter((r) => !r.path.startsWith('token?') && /^\/?(GetByMessages|ProfileHistoryCount|cameraInvitationCount|CallCount|ProfileLikeCount)\?/.test(r.path));
+    const seen = requests.filter(
+      (r) =>
+        !r.path.startsWith('token?') &&
+        /^\/?(GetByMessages|ProfileHistoryCount|cameraInvitationCount|CallCount|ProfileLikeCount)\?/.test(
+          r.path,
+        ),
+    );
     expect(seen.map((r) => `${r.method} ${r.path}`).slice(0, 5)).toEqual([
       `GET /GetByMessages?uid=${me.uid}`,
       `GET ProfileHistoryCount?uid=${me.uid}`,
@@ -127,7 +155,10 @@ test.describe('main tabs', () => {
     await expect(badge(page, 'messages')).toHaveText('2', { timeout: 11_000 });
   });
 
-  test('each tab keeps its stack; the tab bar hides while a page is pushed on a tab', async ({ page, api }) => {
+  test('each tab keeps its stack; the tab bar hides while a page is pushed on a tab', async ({
+    page,
+    api,
+  }) => {
     const me = await newMember(api, 'yigin', 2);
     await page.goto('/?ionic:mode=ios');
     await signIn(page, me.userName);
@@ -135,8 +166,16 @@ test.describe('main tabs', () => {
 
     // The search list's page is the same element after a round trip through another tab.
     await expect(page.locator('ion-tab[tab="search"] ion-nav > *').first()).toBeAttached();
-    await page.locator('ion-tab[tab="search"] ion-nav > *').first().evaluate((el) => el.setAttribute('data-kept', 'yes'));
-    for (const [title, tab] of [['Profilim', 'account'], ['Beğeni', 'likes'], ['Öpücük', 'kisses'], ['Mesaj', 'messages']] as const) {
+    await page
+      .locator('ion-tab[tab="search"] ion-nav > *')
+      .first()
+      .evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    for (const [title, tab] of [
+      ['Profilim', 'account'],
+      ['Beğeni', 'likes'],
+      ['Öpücük', 'kisses'],
+      ['Mesaj', 'messages'],
+    ] as const) {
       await page.getByRole('tab', { name: title }).click();
       await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
       await expect(page.locator(`ion-tab[tab="${tab}"] ion-nav > *`).first()).toBeVisible();
@@ -151,14 +190,23 @@ test.describe('main tabs', () => {
     await page.getByText('Ayarlar', { exact: true }).click();
     await expect(bar).toHaveClass(/tab-bar-hidden/);
     await expect(bar).toBeHidden();
-    await expect.poll(() => page.locator('ion-tab[tab="account"] ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(2);
+    await expect
+      .poll(() =>
+        page.locator('ion-tab[tab="account"] ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()),
+      )
+      .toBe(2);
     await screenshot(page, 'tabs-pushed-ios');
     await page.locator('ion-tab[tab="account"] ion-back-button').last().click();
     await expect(bar).toBeVisible();
     await expect(bar).not.toHaveClass(/tab-bar-hidden/);
   });
 
-  test('after a sign-out and a new sign-in only one poll runs, and none while signed out', async ({ page, api, requests, backend }) => {
+  test('after a sign-out and a new sign-in only one poll runs, and none while signed out', async ({
+    page,
+    api,
+    requests,
+    backend,
+  }) => {
     test.setTimeout(90_000);
     const me = await newMember(api, 'tekpoll', 1);
     const nicknames = watchNicknames(page, backend.realtimeUrl);
@@ -169,7 +217,9 @@ test.describe('main tabs', () => {
     await expect.poll(() => requests.filter((r) => r.path.startsWith('token?')).length).toBe(2);
     await page.waitForTimeout(500);
     // The account screen signs in again each time it is shown; a refusal signs out and shows the login screen.
-    await page.route('**/token?*', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }));
+    await page.route('**/token?*', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' }),
+    );
     await page.getByRole('tab', { name: 'Profilim' }).click();
     await expect(page.getByRole('button', { name: 'Giriş' })).toBeVisible();
     await page.unrouteAll();
@@ -183,7 +233,10 @@ test.describe('main tabs', () => {
     const started = Date.now();
     await page.waitForTimeout(Math.max(0, 12_500 - (Date.now() - started)));
     // The creation's poll and one 10 s tick; the earlier tabs' timer would add its own.
-    expect(polls(requests).map((r) => r.path)).toEqual([`/GetByMessages?uid=${me.uid}`, `/GetByMessages?uid=${me.uid}`]);
+    expect(polls(requests).map((r) => r.path)).toEqual([
+      `/GetByMessages?uid=${me.uid}`,
+      `/GetByMessages?uid=${me.uid}`,
+    ]);
     await expect(page.locator('app-tabs')).toHaveCount(1);
     // The new tabs announce the member again, on the connection that stayed open.
     expect(nicknames).toEqual([String(me.uid), String(me.uid)]);
@@ -191,7 +244,11 @@ test.describe('main tabs', () => {
     // The new tabs' stacks serve the navigation, although the old tabs went after they came.
     await page.getByRole('tab', { name: 'Profilim' }).click();
     await page.getByText('Ayarlar', { exact: true }).click();
-    await expect.poll(() => page.locator('ion-tab[tab="account"] ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(2);
+    await expect
+      .poll(() =>
+        page.locator('ion-tab[tab="account"] ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()),
+      )
+      .toBe(2);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
   });
 });

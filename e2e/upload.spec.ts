@@ -1,7 +1,17 @@
 import type { Page, Route } from '@playwright/test';
 import type { Api } from './support/api';
 import { DEMO, expect, expectNoAxeViolations, screenshot, signIn, test } from './support/fixtures';
-import { captureUploads, expectNoIndicator, makeFixtures, makeHugeJpeg, mobileNumber, screenOf, sentTo, turkishUserName, type SignupFixtures } from './fixtures/signup/helpers';
+import {
+  captureUploads,
+  expectNoIndicator,
+  makeFixtures,
+  makeHugeJpeg,
+  mobileNumber,
+  screenOf,
+  sentTo,
+  turkishUserName,
+  type SignupFixtures,
+} from './fixtures/signup/helpers';
 
 let pictures: SignupFixtures;
 test.beforeAll(async () => {
@@ -14,7 +24,14 @@ const PASSWORD = 'yükle 123';
 async function openPhotosFromAccount(page: Page, api: Api): Promise<{ uid: number; token: string }> {
   const userName = turkishUserName();
   const reply = await api.post<{ status: number; message: string }>('UserRegister', {
-    user: { userName, password: PASSWORD, phone: mobileNumber(), brithDate: '1993-07-21', gender: 1, city: 6 },
+    user: {
+      userName,
+      password: PASSWORD,
+      phone: mobileNumber(),
+      brithDate: '1993-07-21',
+      gender: 1,
+      city: 6,
+    },
     ime: 'e2e',
     firebaseToken: null,
   });
@@ -30,7 +47,11 @@ async function openPhotosFromAccount(page: Page, api: Api): Promise<{ uid: numbe
 const uploadScreen = (page: Page) => screenOf(page, 'app-file-upload');
 const tiles = (page: Page) => uploadScreen(page).locator('.photo img');
 
-async function pick(page: Page, file: string, source: 'Fotoğraf Galeri' | 'Kamera' = 'Fotoğraf Galeri'): Promise<void> {
+async function pick(
+  page: Page,
+  file: string,
+  source: 'Fotoğraf Galeri' | 'Kamera' = 'Fotoğraf Galeri',
+): Promise<void> {
   await uploadScreen(page).getByRole('button', { name: 'Fotoğraf ekle' }).click();
   const sheet = page.locator('ion-action-sheet');
   const chooser = page.waitForEvent('filechooser');
@@ -41,7 +62,10 @@ async function pick(page: Page, file: string, source: 'Fotoğraf Galeri' | 'Kame
 async function expectToast(page: Page, text: string): Promise<void> {
   const toast = page.locator('ion-toast').filter({ hasText: text });
   await expect(toast).toHaveCount(1, { timeout: 20_000 });
-  expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual(['bottom', 3000]);
+  expect(await toast.evaluate((el: HTMLIonToastElement) => [el.position, el.duration])).toEqual([
+    'bottom',
+    3000,
+  ]);
 }
 
 /** Lets the toasts of one step close before the next step counts its own. */
@@ -57,7 +81,9 @@ test.describe('photo screen pushed from the account screen', () => {
     await screenshot(page, 'upload-pushed-from-account');
     await expectNoAxeViolations(page);
     await upload.getByRole('button', { name: 'Devam Et' }).click();
-    await expect(page.locator('ion-tab-button', { hasText: 'Ara' })).toHaveClass(/tab-selected/, { timeout: 15_000 });
+    await expect(page.locator('ion-tab-button', { hasText: 'Ara' })).toHaveClass(/tab-selected/, {
+      timeout: 15_000,
+    });
     await expect(page.locator('app-file-upload')).toHaveCount(0);
   });
 
@@ -65,7 +91,10 @@ test.describe('photo screen pushed from the account screen', () => {
     await openPhotosFromAccount(page, api);
     for (const file of [pictures.notAPicture, pictures.renamedText]) {
       await pick(page, file);
-      await expectToast(page, 'Seçtiğiniz dosya bir fotoğraf değil. Lütfen JPEG veya PNG bir fotoğraf seçin.');
+      await expectToast(
+        page,
+        'Seçtiğiniz dosya bir fotoğraf değil. Lütfen JPEG veya PNG bir fotoğraf seçin.',
+      );
       await expectNoIndicator(page);
       if (file === pictures.notAPicture) await screenshot(page, 'upload-not-a-picture');
       await toastsGone(page);
@@ -75,15 +104,48 @@ test.describe('photo screen pushed from the account screen', () => {
   });
 
   const failures: [string, (route: Route) => Promise<void>, 'toast' | 'alert', string][] = [
-    ['the server is down', (route) => route.abort('connectionrefused'), 'toast', 'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['the upload breaks off midway', (route) => route.abort('connectionreset'), 'toast', 'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['the answer is garbage', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<<<' }), 'toast', 'Fotoğraf yüklenemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
-    ['the server fails', (route) => route.fulfill({ status: 500, body: '{"message":"boom"}' }), 'toast', 'Fotoğraf yüklenemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
-    ['the photo is too large for the server', (route) => route.fulfill({ status: 413, body: '' }), 'toast', 'Fotoğraf yüklenemedi. Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.'],
-    ['the answer lacks a status', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"?"}' }), 'alert', '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.'],
+    [
+      'the server is down',
+      (route) => route.abort('connectionrefused'),
+      'toast',
+      'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'the upload breaks off midway',
+      (route) => route.abort('connectionreset'),
+      'toast',
+      'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'the answer is garbage',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<<<' }),
+      'toast',
+      'Fotoğraf yüklenemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+    ],
+    [
+      'the server fails',
+      (route) => route.fulfill({ status: 500, body: '{"message":"boom"}' }),
+      'toast',
+      'Fotoğraf yüklenemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      'the photo is too large for the server',
+      (route) => route.fulfill({ status: 413, body: '' }),
+      'toast',
+      'Fotoğraf yüklenemedi. Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.',
+    ],
+    [
+      'the answer lacks a status',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"?"}' }),
+      'alert',
+      '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.',
+    ],
   ];
 
-  test('every failed upload says so in Turkish, closes the indicator and leaves the grid as it was', async ({ page, api }) => {
+  test('every failed upload says so in Turkish, closes the indicator and leaves the grid as it was', async ({
+    page,
+    api,
+  }) => {
     test.setTimeout(120_000);
     await openPhotosFromAccount(page, api);
     for (const [name, answer, kind, text] of failures) {
@@ -109,7 +171,10 @@ test.describe('photo screen pushed from the account screen', () => {
     await expect(tiles(page)).toHaveCount(1, { timeout: 20_000 });
   });
 
-  test('a slow server keeps "Yükleniyor..." up until its answer, then shows the photo', async ({ page, api }) => {
+  test('a slow server keeps "Yükleniyor..." up until its answer, then shows the photo', async ({
+    page,
+    api,
+  }) => {
     await openPhotosFromAccount(page, api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -12,7 +12,10 @@ const out = path.join(root, 'bench-output', 'www');
 
 ensureNpmPackages();
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -48,7 +51,10 @@ function closure(starts, exclude = new Set()) {
 }
 
 const total = (files) =>
-  [...files].reduce((acc, f) => ({ raw: acc.raw + size(f).raw, gzip: acc.gzip + size(f).gzip }), { raw: 0, gzip: 0 });
+  [...files].reduce((acc, f) => ({ raw: acc.raw + size(f).raw, gzip: acc.gzip + size(f).gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 
 // Key the metafile by bare file name so lookups do not depend on the output folder's name.
@@ -59,8 +65,10 @@ const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]
 const initial = closure(scripts);
 const initialSize = total(initial);
 
-console.info(`\nInitial JS (${initial.size} files): ${kb(initialSize.raw)} raw, ${kb(initialSize.gzip)} gzip` +
-  `  [budget ${kb(INITIAL_BUDGET_GZIP)} gzip]`);
+console.info(
+  `\nInitial JS (${initial.size} files): ${kb(initialSize.raw)} raw, ${kb(initialSize.gzip)} gzip` +
+    `  [budget ${kb(INITIAL_BUDGET_GZIP)} gzip]`,
+);
 
 const pages = Object.entries(stats.outputs)
   .filter(([, meta]) => meta.entryPoint && /src\/pages\/[^/]+\/[^/]+\.module\.ts$/.test(meta.entryPoint))
@@ -73,10 +81,14 @@ const pages = Object.entries(stats.outputs)
 console.info('\nPage chunk closures beyond the initial JS:');
 console.info('page                          files       raw      gzip');
 for (const p of pages) {
-  console.info(`${p.page.padEnd(28)} ${String(p.files.size).padStart(6)} ${kb(p.raw).padStart(9)} ${kb(p.gzip).padStart(9)}`);
+  console.info(
+    `${p.page.padEnd(28)} ${String(p.files.size).padStart(6)} ${kb(p.raw).padStart(9)} ${kb(p.gzip).padStart(9)}`,
+  );
 }
 const worst = pages[0];
 const ok = initialSize.gzip < INITIAL_BUDGET_GZIP && (!worst || worst.gzip < PAGE_BUDGET_GZIP);
-console.info(`\nLargest page closure: ${worst ? `${worst.page} ${kb(worst.gzip)} gzip` : 'none'} [budget ${kb(PAGE_BUDGET_GZIP)} gzip]`);
+console.info(
+  `\nLargest page closure: ${worst ? `${worst.page} ${kb(worst.gzip)} gzip` : 'none'} [budget ${kb(PAGE_BUDGET_GZIP)} gzip]`,
+);
 console.info(ok ? 'Within budget.' : 'OVER BUDGET.');
 process.exitCode = ok ? 0 : 1;

@@ -24,7 +24,9 @@ interface Conversation {
 }
 
 /** The member's longest thread, found over the ordinary REST routes. */
-async function longestThread(restUrl: string): Promise<{ conversation: Conversation; messages: { body: string }[] }> {
+async function longestThread(
+  restUrl: string,
+): Promise<{ conversation: Conversation; messages: { body: string }[] }> {
   const form = `UserName=${encodeURIComponent(DEMO_USER)}&Password=${encodeURIComponent(DEMO_PASSWORD)}&grant_type=password`;
   const signIn = await fetch(`${restUrl}token?ime=bench&clientId=0`, {
     method: 'POST',
@@ -34,15 +36,21 @@ async function longestThread(restUrl: string): Promise<{ conversation: Conversat
   if (!signIn.ok) throw new Error(`sign-in refused: ${signIn.status}`);
   const auth = (await signIn.json()) as { access_token: string; uid: number };
   const get = async <T>(route: string): Promise<T> => {
-    const answer = await fetch(restUrl + route, { headers: { Authorization: `Bearer ${auth.access_token}` } });
+    const answer = await fetch(restUrl + route, {
+      headers: { Authorization: `Bearer ${auth.access_token}` },
+    });
     if (!answer.ok) throw new Error(`${route}: ${answer.status}`);
     return (await answer.json()) as T;
   };
-  const [overview] = await get<{ isRead: Conversation[]; isNotRead: Conversation[] }[]>(`/GetByMessages?uid=${auth.uid}`);
+  const [overview] = await get<{ isRead: Conversation[]; isNotRead: Conversation[] }[]>(
+    `/GetByMessages?uid=${auth.uid}`,
+  );
   if (!overview) throw new Error('no conversation overview');
   let best: { conversation: Conversation; messages: { body: string }[] } | undefined;
   for (const conversation of [...overview.isRead, ...overview.isNotRead]) {
-    const messages = await get<{ body: string }[]>(`/GetMessages?Id=${conversation.id}&toId=${auth.uid}&fromId=${conversation.uid}`);
+    const messages = await get<{ body: string }[]>(
+      `/GetMessages?Id=${conversation.id}&toId=${auth.uid}&fromId=${conversation.uid}`,
+    );
     if (!best || messages.length > best.messages.length) best = { conversation, messages };
   }
   if (!best) throw new Error('the member has no conversation');
@@ -112,10 +120,18 @@ async function main(): Promise<void> {
     const { conversation, messages } = await longestThread(backend.restUrl);
     const lastBody = messages.at(-1)?.body ?? '';
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
-    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`);
+    console.log(
+      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`,
+    );
     console.log(`Thread with ${conversation.userName}: ${messages.length} messages\n`);
 
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'tr-TR', isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      locale: 'tr-TR',
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
@@ -134,7 +150,9 @@ async function main(): Promise<void> {
     }, PROBE(lastBody));
     await row.click();
     const opened = await page.waitForFunction(
-      () => (window as unknown as { __chat: { lastVisible?: number; tapped: number; bubbles?: number } }).__chat.lastVisible && (window as unknown as { __chat: unknown }).__chat,
+      () =>
+        (window as unknown as { __chat: { lastVisible?: number; tapped: number; bubbles?: number } }).__chat
+          .lastVisible && (window as unknown as { __chat: unknown }).__chat,
       undefined,
       { timeout: 60_000, polling: 50 },
     );
@@ -154,12 +172,20 @@ async function main(): Promise<void> {
     const p50 = percentile(frames, 50);
     const p95 = percentile(frames, 95);
     const slow = frames.filter((f) => f > 32).length;
-    console.log(`Tap on the conversation → last message visible: ${(marks.lastVisible - marks.tapped).toFixed(0)} ms (${marks.bubbles} bubbles rendered)`);
+    console.log(
+      `Tap on the conversation → last message visible: ${(marks.lastVisible - marks.tapped).toFixed(0)} ms (${marks.bubbles} bubbles rendered)`,
+    );
     console.log(`DOM with the thread open: ${nodesOpen} nodes, ${elementsOpen} elements`);
     console.log(`Scrolled back ${scrolledPx.toFixed(0)} px to the first message in ${frames.length} frames:`);
-    console.log(`  frame time p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target < ${TARGET_P95_FRAME_MS}) ${p95 < TARGET_P95_FRAME_MS ? 'OK' : 'OVER'}`);
-    console.log(`  max ${Math.max(...frames).toFixed(1)} ms; ${slow} frames over 32 ms (${((100 * slow) / frames.length).toFixed(1)} %)`);
-    console.log(`DOM after scrolling back to the first of ${messages.length}: ${nodesAfter} nodes, ${rendered} bubbles rendered`);
+    console.log(
+      `  frame time p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target < ${TARGET_P95_FRAME_MS}) ${p95 < TARGET_P95_FRAME_MS ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `  max ${Math.max(...frames).toFixed(1)} ms; ${slow} frames over 32 ms (${((100 * slow) / frames.length).toFixed(1)} %)`,
+    );
+    console.log(
+      `DOM after scrolling back to the first of ${messages.length}: ${nodesAfter} nodes, ${rendered} bubbles rendered`,
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -58,7 +58,8 @@ async function installProbes(page: Page): Promise<void> {
   await page.addInitScript({ content: PROBES });
 }
 
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
 
 async function waitForMark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
   const handle = await page.waitForFunction(
@@ -71,7 +72,13 @@ async function waitForMark(page: Page, name: string, timeoutMs = 30_000): Promis
 
 async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Run> {
   // A fresh context: empty cache and storage, so every load is cold and shows the login screen.
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'tr-TR', isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
@@ -111,7 +118,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
-    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} cold loads\n`);
+    console.log(
+      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} cold loads\n`,
+    );
     // One unmeasured load warms the server (database pages, photo variants), not the browser.
     await oneRun(app.url, browser);
     const runs: Run[] = [];
@@ -126,11 +135,21 @@ async function main(): Promise<void> {
     const login = median(runs.map((r) => r.loginVisibleMs));
     const signIn = median(runs.map((r) => r.signInToFirstCellMs));
     console.log('\nMedian of 5:');
-    console.log(`  cold load → "Giriş" visible:      ${login.toFixed(0)} ms (target < ${TARGET_LOGIN_MS} ms) ${login < TARGET_LOGIN_MS ? 'OK' : 'OVER'}`);
-    console.log(`  "Giriş" enabled after typing:     ${median(runs.map((r) => r.enabledAfterTypingMs)).toFixed(0)} ms`);
-    console.log(`  tap "Giriş" → tab root painted:   ${median(runs.map((r) => r.signInToTabRootMs)).toFixed(0)} ms`);
-    console.log(`  tap "Giriş" → first cell painted: ${signIn.toFixed(0)} ms (target < ${TARGET_SIGN_IN_MS} ms) ${signIn < TARGET_SIGN_IN_MS ? 'OK' : 'OVER'}`);
-    console.log(`  JS heap after sign-in:            ${median(runs.map((r) => r.heapAfterSignInMb)).toFixed(1)} MB`);
+    console.log(
+      `  cold load → "Giriş" visible:      ${login.toFixed(0)} ms (target < ${TARGET_LOGIN_MS} ms) ${login < TARGET_LOGIN_MS ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `  "Giriş" enabled after typing:     ${median(runs.map((r) => r.enabledAfterTypingMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  tap "Giriş" → tab root painted:   ${median(runs.map((r) => r.signInToTabRootMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  tap "Giriş" → first cell painted: ${signIn.toFixed(0)} ms (target < ${TARGET_SIGN_IN_MS} ms) ${signIn < TARGET_SIGN_IN_MS ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `  JS heap after sign-in:            ${median(runs.map((r) => r.heapAfterSignInMb)).toFixed(1)} MB`,
+    );
   } finally {
     await browser.close();
     await app.close();

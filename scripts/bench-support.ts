@@ -18,7 +18,8 @@ export function ensureBuild(name: string): void {
   const out = path.join(repoRoot, 'bench-output', `www-${name}`);
   process.env['E2E_WWW'] = out;
   // The builder puts the files under browser/ when given --output-path.
-  const built = existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
+  const built =
+    existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
   if (process.argv.includes('--no-build') && built) return;
   const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the production build failed');
@@ -28,7 +29,12 @@ export function ensureBuild(name: string): void {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
 }
 

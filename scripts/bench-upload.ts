@@ -34,11 +34,23 @@ interface Run {
 /** A 12 MP photo-like JPEG at quality 100: smooth noise has the detail (and the size) of a real photo. */
 async function twelveMegapixelJpeg(dir: string): Promise<string> {
   const file = path.join(dir, 'photo-12mp.jpg');
-  const base = await sharp({ create: { width: 1000, height: 750, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  const base = await sharp({
+    create: {
+      width: 1000,
+      height: 750,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
     .blur(1.2)
     .png()
     .toBuffer();
-  await sharp(base).resize(4000, 3000, { kernel: 'cubic' }).modulate({ saturation: 1.4 }).jpeg({ quality: 100 }).toFile(file);
+  await sharp(base)
+    .resize(4000, 3000, { kernel: 'cubic' })
+    .modulate({ saturation: 1.4 })
+    .jpeg({ quality: 100 })
+    .toFile(file);
   return file;
 }
 
@@ -85,14 +97,22 @@ interface Probe {
   watchTiles(count: number): void;
 }
 
-const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Omit<Probe, 'watchTiles'> }).__probe);
+const probe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __probe: Omit<Probe, 'watchTiles'> }).__probe);
 
 async function registerAndOpenPhotos(page: Page, restUrl: string): Promise<void> {
   const userName = `bench${Date.now().toString(36).slice(-6)}`;
   const response = await page.request.post(`${restUrl}UserRegister`, {
     headers: { 'Content-Type': 'application/json' },
     data: JSON.stringify({
-      user: { userName, password: PASSWORD, phone: `05${String(Date.now()).slice(-9)}`, brithDate: '1990-03-14', gender: 2, city: 6 },
+      user: {
+        userName,
+        password: PASSWORD,
+        phone: `05${String(Date.now()).slice(-9)}`,
+        brithDate: '1990-03-14',
+        gender: 2,
+        city: 6,
+      },
       ime: 'bench',
       firebaseToken: null,
     }),
@@ -119,15 +139,23 @@ async function oneUpload(page: Page, file: string, tilesBefore: number): Promise
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Fotoğraf Galeri' }).click();
   await (await chooser).setFiles(file);
-  await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.marks.tile !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __probe: Probe }).__probe.marks.tile !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 100,
+    },
+  );
   const { marks, longTasks } = await probe(page);
   const { pick = 0, request = 0, answer = 0, tile = 0 } = marks;
   const during = longTasks.filter((t) => t.start + t.duration >= pick && t.start <= tile);
   // The toasts of this upload close before the next one starts.
-  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page
+    .locator('ion-toast')
+    .first()
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   await page.waitForTimeout(3500);
   return {
     totalMs: tile - pick,
@@ -166,11 +194,24 @@ async function main(): Promise<void> {
   try {
     const meta = await sharp(photo).metadata();
     const size = readFileSync(photo).length;
-    console.log(`Build ${path.relative(repoRoot, wwwDir) || wwwDir}, served at ${app.url}; backend ${backend.restUrl}`);
-    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`);
-    console.log(`Picture: ${meta.width}x${meta.height} JPEG quality 100, ${(size / 1024 / 1024).toFixed(1)} MB (data URL ${((size * 4) / 3 / 1024 / 1024).toFixed(1)} MB)\n`);
+    console.log(
+      `Build ${path.relative(repoRoot, wwwDir) || wwwDir}, served at ${app.url}; backend ${backend.restUrl}`,
+    );
+    console.log(
+      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`,
+    );
+    console.log(
+      `Picture: ${meta.width}x${meta.height} JPEG quality 100, ${(size / 1024 / 1024).toFixed(1)} MB (data URL ${((size * 4) / 3 / 1024 / 1024).toFixed(1)} MB)\n`,
+    );
 
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'tr-TR', isMobile: true, hasTouch: true, baseURL: app.url });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      locale: 'tr-TR',
+      isMobile: true,
+      hasTouch: true,
+      baseURL: app.url,
+    });
     const page = await context.newPage();
     await page.addInitScript({ content: PROBES });
     await registerAndOpenPhotos(page, backend.restUrl);
@@ -197,10 +238,14 @@ async function main(): Promise<void> {
     console.log(`  pick → tile painted:                ${ms(median(runs.map((r) => r.totalMs)))}`);
     console.log(`    client encoding (read, check, body): ${ms(median(runs.map((r) => r.encodeMs)))}`);
     console.log(`    upload request until its answer:     ${ms(request)}`);
-    console.log(`      of which server variant making:    ~${ms(server)} (the server's decode + sharp variants, run beside)`);
+    console.log(
+      `      of which server variant making:    ~${ms(server)} (the server's decode + sharp variants, run beside)`,
+    );
     console.log(`      of which transfer and the rest:    ~${ms(Math.max(0, request - server))}`);
     console.log(`    reload of the photos and paint:      ${ms(median(runs.map((r) => r.paintMs)))}`);
-    console.log(`  longest main-thread task:           ${ms(longest)} (limit ${FREEZE_LIMIT_MS} ms) ${freezes === 0 ? 'OK' : `OVER in ${freezes} task(s)`}`);
+    console.log(
+      `  longest main-thread task:           ${ms(longest)} (limit ${FREEZE_LIMIT_MS} ms) ${freezes === 0 ? 'OK' : `OVER in ${freezes} task(s)`}`,
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -34,12 +34,17 @@ export function ensureChromium() {
   const exe = chromiumPath();
   if (existsSync(exe)) return exe;
   if (process.getuid?.() !== 0) {
-    throw new Error(`Chromium not found at ${exe}. Install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH.`);
+    throw new Error(
+      `Chromium not found at ${exe}. Install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH.`,
+    );
   }
   console.info('Installing Debian chromium (apt-get)...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
+    stdio: 'inherit',
+    env,
+  });
   if (!existsSync(exe)) throw new Error(`apt-get finished but ${exe} is still missing`);
   return exe;
 }

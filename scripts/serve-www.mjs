@@ -73,7 +73,11 @@ export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
       resolve({
         url: `http://${host}:${address.port}/`,
         port: address.port,
-        close: () => new Promise((done) => { server.closeAllConnections?.(); server.close(() => done()); }),
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
       });
     });
   });

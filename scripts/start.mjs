@@ -54,7 +54,9 @@ function newestSource() {
 /** The folder holding index.html: a build made with --output-path puts it under browser/. */
 function webRoot() {
   const nested = path.join(wwwDir, 'browser');
-  return !existsSync(path.join(wwwDir, 'index.html')) && existsSync(path.join(nested, 'index.html')) ? nested : wwwDir;
+  return !existsSync(path.join(wwwDir, 'index.html')) && existsSync(path.join(nested, 'index.html'))
+    ? nested
+    : wwwDir;
 }
 
 function buildIsStale() {
@@ -67,7 +69,9 @@ async function buildApp() {
   const args = ['ng', 'build'];
   if (wwwDir !== path.join(root, 'www')) args.push('--output-path', wwwDir);
   const child = run('npx', args);
-  const code = await new Promise((resolve) => child.once('exit', (c, signal) => resolve(signal ? 1 : (c ?? 1))));
+  const code = await new Promise((resolve) =>
+    child.once('exit', (c, signal) => resolve(signal ? 1 : (c ?? 1))),
+  );
   if (code !== 0) throw new Error('the app build failed');
 }
 
@@ -97,7 +101,8 @@ function startBackend() {
       }
     });
     child.once('exit', (code, signal) => {
-      if (seen !== null) reject(new Error(`the demo backend stopped before it was ready (${signal ?? code})`));
+      if (seen !== null)
+        reject(new Error(`the demo backend stopped before it was ready (${signal ?? code})`));
       else if (!stopping) {
         console.error(`The demo backend stopped (${signal ?? code}).`);
         void stop(1);

@@ -13,9 +13,17 @@ mkdirSync(outDir, { recursive: true });
 /** Runs a command with live output; resolves with its exit code and what it printed. */
 function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
-    const take = (stream, sink) => stream.on('data', (chunk) => { output += chunk; sink.write(chunk); });
+    const take = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
@@ -27,7 +35,10 @@ const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
 /** Vitest's summary line: "Tests  2 failed | 12 passed (14)". */
 function vitestCounts({ code, output }) {
-  const line = plain(output).split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)/.test(l));
+  const line = plain(output)
+    .split('\n')
+    .reverse()
+    .find((l) => /^\s*Tests\s+.*\(\d+\)/.test(l));
   const count = (word) => Number(line?.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   const passed = count('passed');
   const failed = count('failed');
@@ -62,6 +73,7 @@ async function suite(name, fn) {
 ensureNpmPackages();
 
 await suite('lint', async () => checkCounts(await run('npx', ['eslint', '.'])));
+await suite('format', async () => checkCounts(await run('npm', ['run', '-s', 'format:check'])));
 await suite('typecheck', async () => checkCounts(await run('npm', ['run', '-s', 'typecheck'])));
 await suite('unit', async () => vitestCounts(await run('npx', ['ng', 'test', '--watch=false'])));
 await suite('node', async () =>
@@ -69,7 +81,9 @@ await suite('node', async () =>
     ? vitestCounts(await run('npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']))
     : { passed: 0, failed: 0 },
 );
-await suite('server', async () => vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])));
+await suite('server', async () =>
+  vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])),
+);
 await suite('e2e', async () => {
   const chromium = ensureChromium();
   const build = await run('npx', ['ng', 'build']);
@@ -85,7 +99,9 @@ await suite('e2e', async () => {
 
 console.info('\nSuite        passed  failed  seconds');
 for (const r of results) {
-  console.info(`${r.name.padEnd(12)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.seconds).padStart(7)}`);
+  console.info(
+    `${r.name.padEnd(12)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.seconds).padStart(7)}`,
+  );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);

@@ -10,13 +10,17 @@ export class Api {
   ) {}
 
   /** Signs in over the token route; resolves with the auth record (holding `access_token` and `uid`). */
-  async login(userName: string, password = DEMO_PASSWORD): Promise<Record<string, unknown> & { access_token: string; uid: number }> {
+  async login(
+    userName: string,
+    password = DEMO_PASSWORD,
+  ): Promise<Record<string, unknown> & { access_token: string; uid: number }> {
     const form = `UserName=${encodeURIComponent(userName)}&Password=${encodeURIComponent(password)}&grant_type=password`;
     const response = await this.request.post(`${this.restUrl}token?ime=e2e&clientId=0`, {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       data: form,
     });
-    if (!response.ok()) throw new Error(`sign-in of ${userName} refused: ${response.status()} ${await response.text()}`);
+    if (!response.ok())
+      throw new Error(`sign-in of ${userName} refused: ${response.status()} ${await response.text()}`);
     return response.json();
   }
 

@@ -25,7 +25,9 @@ export async function seedDataDir(dataDir: string): Promise<void> {
  * Starts `server/src/server.ts` on ports chosen by the system. With `template`, the data folder
  * starts as a copy of it (seeding a few hundred members once is far slower than a copy).
  */
-export async function startBackend(options: { template?: string; env?: Record<string, string> } = {}): Promise<Backend> {
+export async function startBackend(
+  options: { template?: string; env?: Record<string, string> } = {},
+): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'demo-data-'));
   if (options.template) cpSync(options.template, dataDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
@@ -88,10 +90,16 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 function runToEnd(args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`seed failed (${code}):\n${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`seed failed (${code}):\n${output}`)),
+    );
   });
 }

@@ -70,7 +70,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const previous = fileBackend;
       fileBackend = undefined;
       await previous?.backend.stop();
-      fileBackend = { file: testInfo.file, backend: await startBackend({ template: process.env['E2E_TEMPLATE'] }) };
+      fileBackend = {
+        file: testInfo.file,
+        backend: await startBackend({ template: process.env['E2E_TEMPLATE'] }),
+      };
     }
     await use(fileBackend.backend);
   },
@@ -84,7 +87,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const onRequest = (request: Request) => {
       const url = request.url();
       // Photos are served under the REST base too; they are not requests of the services.
-      if (!url.startsWith(backend.restUrl) || request.method() === 'OPTIONS' || request.resourceType() === 'image') return;
+      if (
+        !url.startsWith(backend.restUrl) ||
+        request.method() === 'OPTIONS' ||
+        request.resourceType() === 'image'
+      )
+        return;
       recorded.push({
         method: request.method(),
         url,
@@ -126,6 +134,8 @@ export async function expectNoAxeViolations(page: Page, options: { exclude?: str
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
-  const summary = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  const summary = violations.map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
   expect(summary, 'axe violations').toEqual([]);
 }

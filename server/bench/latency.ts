@@ -10,7 +10,14 @@ const PASSWORD = 'bench-password';
 /** Starts `server.ts` as its own process (as `npm run server` does) and waits for its READY line. */
 function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-    env: { ...process.env, PORT: '0', REALTIME_PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      REALTIME_PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = new Promise<string>((resolve, reject) => {
@@ -63,7 +70,9 @@ async function main(): Promise<void> {
     );
   } finally {
     server.child.kill('SIGTERM');
-    await new Promise((resolve) => (server.child.exitCode === null ? server.child.once('exit', resolve) : resolve(null)));
+    await new Promise((resolve) =>
+      server.child.exitCode === null ? server.child.once('exit', resolve) : resolve(null),
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

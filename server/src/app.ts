@@ -68,7 +68,9 @@ export function buildApp(options: BuildOptions): DemoServer {
     bodyLimit: 256 * 1024,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
   });
   const ctx: AppContext = {
     repo,
@@ -117,13 +119,17 @@ export function buildApp(options: BuildOptions): DemoServer {
   fastify.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const code = (error as { code?: string }).code;
     if ((error as FastifyError).validation) {
-      return reply.status(400).send({ statusCode: 400, error: 'Bad Request', message: `Geçersiz istek: ${error.message}` });
+      return reply
+        .status(400)
+        .send({ statusCode: 400, error: 'Bad Request', message: `Geçersiz istek: ${error.message}` });
     }
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT') {
       request.log.error({ code }, 'database busy');
-      return reply
-        .status(503)
-        .send({ statusCode: 503, error: 'Service Unavailable', message: 'Sunucu şu anda meşgul, lütfen tekrar deneyin.' });
+      return reply.status(503).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'Sunucu şu anda meşgul, lütfen tekrar deneyin.',
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -132,26 +138,48 @@ export function buildApp(options: BuildOptions): DemoServer {
         .status(500)
         .send({ statusCode: 500, error: 'Internal Server Error', message: 'Beklenmeyen bir hata oluştu.' });
     }
-    return reply.status(status).send({ statusCode: status, error: httpReason(status), message: error.message });
+    return reply
+      .status(status)
+      .send({ statusCode: status, error: httpReason(status), message: error.message });
   });
   fastify.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} bulunamadı.` });
+    reply.status(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `${request.method} ${request.url.split('?')[0]} bulunamadı.`,
+    });
   });
 
-  fastify.get('/content/Icon/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 40 } }, required: ['name'] } },
-  }, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const images = await placeholders();
-    const image = name === 'icon-male.png' ? images.male : name === 'icon-famale.png' ? images.female : undefined;
-    if (!image) throw new HttpError(404, 'Görsel bulunamadı.');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
-  });
+  fastify.get(
+    '/content/Icon/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 40 } },
+          required: ['name'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const images = await placeholders();
+      const image =
+        name === 'icon-male.png' ? images.male : name === 'icon-famale.png' ? images.female : undefined;
+      if (!image) throw new HttpError(404, 'Görsel bulunamadı.');
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
+    },
+  );
 
   // Declared up front so every request object keeps one shape.
   fastify.decorateRequest('member', null as never);
   const authenticate = authenticator(ctx);
-  const limits: LoginLimits = { failures: 10, windowMs: 15 * 60_000, requestsPerMinute: 600, ...options.loginRateLimit };
+  const limits: LoginLimits = {
+    failures: 10,
+    windowMs: 15 * 60_000,
+    requestsPerMinute: 600,
+    ...options.loginRateLimit,
+  };
   fastify.register(async (scope) => {
     await accountRoutes(scope, ctx, authenticate, limits);
     await discoveryRoutes(scope, ctx, authenticate);

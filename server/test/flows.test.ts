@@ -46,7 +46,13 @@ describe('registration and sign-in', () => {
     expect(res.body).toMatchObject({ status: 1 });
     const auth = await signIn(server.base, 'Çağla_34', 'p&ss+w=rd%');
     expect(auth.status).toBe(200);
-    expect(auth.body).toMatchObject({ userName: 'Çağla_34', gender: 2, city: 6, cityName: 'Ankara', youGender: 1 });
+    expect(auth.body).toMatchObject({
+      userName: 'Çağla_34',
+      gender: 2,
+      city: 6,
+      cityName: 'Ankara',
+      youGender: 1,
+    });
   });
 
   it('signs in with the phone number in place of the user name', async () => {
@@ -54,11 +60,27 @@ describe('registration and sign-in', () => {
   });
 
   it.each([
-    ['the same name', newUser('Çağla_34', '05301234500'), 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.'],
-    ['the name in other case', newUser('ÇAĞLA_34', '05301234501'), 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.'],
+    [
+      'the same name',
+      newUser('Çağla_34', '05301234500'),
+      'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
+    ],
+    [
+      'the name in other case',
+      newUser('ÇAĞLA_34', '05301234501'),
+      'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
+    ],
     ['a used phone', newUser('Başka', '05301234567'), 'Bu telefon numarası ile daha önce üye olunmuş.'],
-    ['a phone with spaces', newUser('Boşluklu', '0532 123 45'), 'Lütfen geçerli bir cep telefonu numarası girin.'],
-    ['an age under 18', newUser('Genç', '05301234502', { brithDate: `${new Date().getUTCFullYear() - 17}-01-01` }), '18 yaşından küçükler üye olamaz.'],
+    [
+      'a phone with spaces',
+      newUser('Boşluklu', '0532 123 45'),
+      'Lütfen geçerli bir cep telefonu numarası girin.',
+    ],
+    [
+      'an age under 18',
+      newUser('Genç', '05301234502', { brithDate: `${new Date().getUTCFullYear() - 17}-01-01` }),
+      '18 yaşından küçükler üye olamaz.',
+    ],
   ])('refuses %s with status 0 and a Turkish message', async (_, user, message) => {
     const res = await register(user);
     expect(res.status).toBe(200);
@@ -71,12 +93,21 @@ describe('registration and sign-in', () => {
   ])('refuses a %s with a status outside the success range', async (_, name, password) => {
     const res = await signIn(server.base, name, password);
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
+    expect(res.body).toEqual({
+      error: 'invalid_grant',
+      error_description: 'Kullanıcı adı veya parola hatalı.',
+    });
   });
 
   it('UserNameControl says whether another member holds the name', async () => {
     const ask = async (user: object) =>
-      (await fetch(`${server.base}UserNameControl`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user }) })).json();
+      (
+        await fetch(`${server.base}UserNameControl`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user }),
+        })
+      ).json();
     const erkekId = server.seed.demo.erkek;
     expect(await ask({ uid: erkekId, userName: 'demo.erkek' })).toBe(false);
     expect(await ask({ uid: erkekId, userName: 'demo.kadin' })).toBe(true);
@@ -109,12 +140,24 @@ describe('profile changes', () => {
     expect(yeni.auth.city).toBe(0);
     const path = `facebookProfileUpdate/?uid=${yeni.uid}`;
     const form = { phone: '05321112233', brithDate: '1990-05-05', gender: '1', city: 16, abount: 'Merhaba' };
-    expect((await yeni.post(path, form)).body).toEqual({ status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' });
+    expect((await yeni.post(path, form)).body).toEqual({
+      status: false,
+      message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.',
+    });
     const saved = await yeni.post(path, { ...form, phone: '05559998877' });
     expect(saved.body).toEqual({ status: true, message: 'Profiliniz kaydedildi.' });
-    expect((await yeni.post(path, { ...form, phone: '05559998877' })).body).toEqual({ status: false, message: 'Profiliniz zaten tamamlanmış.' });
+    expect((await yeni.post(path, { ...form, phone: '05559998877' })).body).toEqual({
+      status: false,
+      message: 'Profiliniz zaten tamamlanmış.',
+    });
     const again = await signIn(server.base, 'demo.yeni');
-    expect(again.body).toMatchObject({ city: 16, cityName: 'Bursa', gender: 1, youGender: 2, phone: '05559998877' });
+    expect(again.body).toMatchObject({
+      city: 16,
+      cityName: 'Bursa',
+      gender: 1,
+      youGender: 2,
+      phone: '05559998877',
+    });
   });
 });
 
@@ -124,30 +167,51 @@ describe('search', () => {
     erkek = await client(server.base, 'demo.erkek');
   });
   const rows = (ids: number[]) =>
-    ids.map((id) => db.prepare('SELECT gender, birth_date, city_id FROM members WHERE id = ?').get(id) as { gender: number; birth_date: string; city_id: number });
+    ids.map(
+      (id) =>
+        db.prepare('SELECT gender, birth_date, city_id FROM members WHERE id = ?').get(id) as {
+          gender: number;
+          birth_date: string;
+          city_id: number;
+        },
+    );
 
   it.each([
     [2, '25-35', 5],
     [1, '18-99', 5],
     [3, '30-60', 3],
     [2, '18-99', 1],
-  ])('gender %i, ages %s, distance code %i: every member matches, none missing', async (gender, age, distance) => {
-    const res = await erkek.get(`GetUserSearchList?page=0&limit=100&gender=${gender}&age=${q(age)}&country=${distance}&city=34`);
-    const [min, max] = age.split('-').map(Number) as [number, number];
-    const near = provincesWithin(34, distance);
-    const found = rows(res.body.data.map((m: any) => m.uid));
-    for (const m of found) {
-      if (gender !== 3) expect(m.gender).toBe(gender);
-      const a = ageFrom(m.birth_date, new Date(now));
-      expect(a).toBeGreaterThanOrEqual(min);
-      expect(a).toBeLessThanOrEqual(max);
-      if (near) expect(near).toContain(m.city_id);
-    }
-    const expected = (db.prepare('SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?').all(erkek.uid) as any[]).filter(
-      (m) => (gender === 3 || m.gender === gender) && m.birth_date && ageFrom(m.birth_date, new Date(now)) >= min && ageFrom(m.birth_date, new Date(now)) <= max && (!near || near.includes(m.city_id)),
-    );
-    expect(found).toHaveLength(expected.length);
-  });
+  ])(
+    'gender %i, ages %s, distance code %i: every member matches, none missing',
+    async (gender, age, distance) => {
+      const res = await erkek.get(
+        `GetUserSearchList?page=0&limit=100&gender=${gender}&age=${q(age)}&country=${distance}&city=34`,
+      );
+      const [min, max] = age.split('-').map(Number) as [number, number];
+      const near = provincesWithin(34, distance);
+      const found = rows(res.body.data.map((m: any) => m.uid));
+      for (const m of found) {
+        if (gender !== 3) expect(m.gender).toBe(gender);
+        const a = ageFrom(m.birth_date, new Date(now));
+        expect(a).toBeGreaterThanOrEqual(min);
+        expect(a).toBeLessThanOrEqual(max);
+        if (near) expect(near).toContain(m.city_id);
+      }
+      const expected = (
+        db
+          .prepare('SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?')
+          .all(erkek.uid) as any[]
+      ).filter(
+        (m) =>
+          (gender === 3 || m.gender === gender) &&
+          m.birth_date &&
+          ageFrom(m.birth_date, new Date(now)) >= min &&
+          ageFrom(m.birth_date, new Date(now)) <= max &&
+          (!near || near.includes(m.city_id)),
+      );
+      expect(found).toHaveLength(expected.length);
+    },
+  );
 
   it('the 50 km code keeps İstanbul and drops Ankara', () => {
     expect(provincesWithin(34, 1)).toContain(34);
@@ -156,7 +220,9 @@ describe('search', () => {
   });
 
   it('pages by 30 without overlap and answers an empty list after the last page', async () => {
-    const pageOf = async (p: number) => (await erkek.get(`GetUserSearchList?page=${p}&limit=30&gender=3&age=18-99&country=5&city=34`)).body.data as any[];
+    const pageOf = async (p: number) =>
+      (await erkek.get(`GetUserSearchList?page=${p}&limit=30&gender=3&age=18-99&country=5&city=34`)).body
+        .data as any[];
     const [p0, p1, p2] = [await pageOf(0), await pageOf(1), await pageOf(2)];
     expect(p0).toHaveLength(30);
     expect(p1.length).toBeGreaterThan(0);
@@ -167,7 +233,11 @@ describe('search', () => {
   });
 
   it('the other paged lists stop the same way', async () => {
-    for (const p of [`GetProfileHistory?uid=${erkek.uid}&page=9&limit=30`, `GetFavoriteAll?toId=${erkek.uid}&top=20&page=9`, `GetCall?uid=${erkek.uid}&page=9&limit=30`]) {
+    for (const p of [
+      `GetProfileHistory?uid=${erkek.uid}&page=9&limit=30`,
+      `GetFavoriteAll?toId=${erkek.uid}&top=20&page=9`,
+      `GetCall?uid=${erkek.uid}&page=9&limit=30`,
+    ]) {
       expect((await erkek.get(p)).body).toEqual({ data: [] });
     }
     expect((await erkek.get(`kissAll?uid=${erkek.uid}&page=9&limit=30`)).body).toEqual([]);
@@ -190,8 +260,23 @@ describe('seen marks', () => {
       expect((await kadin.get(`${count}?uid=${kadin.uid}`)).body).toEqual({ data: 0 });
     }
     // Names, ages and photos in the request are the app's copy; the lists use the members' records.
-    await erkek.post('profileVisit', { toId: erkek.uid, fromId: kadin.uid, userName: null, age: '34', city: 'Başka', photos: 'http://127.0.0.1/x' });
-    await erkek.post('like', { toId: erkek.uid, toUserName: 'demo.erkek', fromId: kadin.uid, fromUserName: 'demo.kadin', photo: '/p', city: 'İzmir', age: 31 });
+    await erkek.post('profileVisit', {
+      toId: erkek.uid,
+      fromId: kadin.uid,
+      userName: null,
+      age: '34',
+      city: 'Başka',
+      photos: 'http://127.0.0.1/x',
+    });
+    await erkek.post('like', {
+      toId: erkek.uid,
+      toUserName: 'demo.erkek',
+      fromId: kadin.uid,
+      fromUserName: 'demo.kadin',
+      photo: '/p',
+      city: 'İzmir',
+      age: 31,
+    });
     expect((await kadin.get(`ProfileHistoryCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });
     expect((await kadin.get(`ProfileLikeCount?uid=${kadin.uid}`)).body).toEqual({ data: 1 });
     const visit = (await kadin.get(`GetProfileHistory?uid=${kadin.uid}&page=0&limit=30`)).body.data[0];
@@ -206,7 +291,8 @@ describe('favourites', () => {
   it('AddFavorite lists the member for both sides; DeleteFavorite removes it', async () => {
     const erkek = await client(server.base, 'demo.erkek');
     const other = server.seed.noPhotoMember;
-    const followed = async () => (await erkek.get(`GetFavoriteAll?toId=${erkek.uid}&top=100&page=0`)).body.data as any[];
+    const followed = async () =>
+      (await erkek.get(`GetFavoriteAll?toId=${erkek.uid}&top=100&page=0`)).body.data as any[];
     await erkek.get(`DeleteFavorite?toId=${erkek.uid}&fromId=${other}`);
     const countBefore = (await erkek.get(`FavoriteCount?toId=${erkek.uid}`)).body.data.favoriteCount;
     expect((await erkek.get(`AddFavorite?toId=${erkek.uid}&fromId=${other}`)).status).toBe(200);
@@ -214,7 +300,9 @@ describe('favourites', () => {
     const entries = (await followed()).filter((f) => f.fromId === other);
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ toId: erkek.uid, fromId: other });
-    expect((await erkek.get(`FavoriteCount?toId=${erkek.uid}`)).body.data.favoriteCount).toBe(countBefore + 1);
+    expect((await erkek.get(`FavoriteCount?toId=${erkek.uid}`)).body.data.favoriteCount).toBe(
+      countBefore + 1,
+    );
     await erkek.get(`DeleteFavorite?toId=${erkek.uid}&fromId=${other}`);
     expect((await followed()).some((f) => f.fromId === other)).toBe(false);
   });
@@ -228,24 +316,48 @@ describe('messages', () => {
     expect((await thread('')).body).toEqual([]);
     const send = (id: string | number, text: string) =>
       kadin.post('SendMessages', {
-        authorization: kadin.token, id, uid: kadin.uid, toId: kadin.uid, toUserName: 'demo.kadin', toPhoto: '/p',
-        fromId: other.uid, fromUserName: 'Çağla_34', fromPhoto: '/q', messages: text, type: 'message', systemUser: false,
+        authorization: kadin.token,
+        id,
+        uid: kadin.uid,
+        toId: kadin.uid,
+        toUserName: 'demo.kadin',
+        toPhoto: '/p',
+        fromId: other.uid,
+        fromUserName: 'Çağla_34',
+        fromPhoto: '/q',
+        messages: text,
+        type: 'message',
+        systemUser: false,
       });
     const first = await send('', 'Merhaba <b>Çağla</b> & hoş geldin + 😊');
     expect(first.status).toBe(200);
     const messages = (await thread('')).body;
     expect(messages).toHaveLength(1);
     const conversation = messages[0].messageGroupId;
-    expect(messages[0]).toMatchObject({ toId: kadin.uid, fromId: other.uid, type: 'message', body: 'Merhaba <b>Çağla</b> & hoş geldin + 😊' });
+    expect(messages[0]).toMatchObject({
+      toId: kadin.uid,
+      fromId: other.uid,
+      type: 'message',
+      body: 'Merhaba <b>Çağla</b> & hoş geldin + 😊',
+    });
     await send(conversation, 'ikinci');
     await send('', 'üçüncü');
     const all = (await thread(String(conversation))).body;
-    expect(all.map((m: any) => m.body)).toEqual(['Merhaba <b>Çağla</b> & hoş geldin + 😊', 'ikinci', 'üçüncü']);
+    expect(all.map((m: any) => m.body)).toEqual([
+      'Merhaba <b>Çağla</b> & hoş geldin + 😊',
+      'ikinci',
+      'üçüncü',
+    ]);
     expect(new Set(all.map((m: any) => m.messageGroupId))).toEqual(new Set([conversation]));
 
     const overview = async () => (await other.get(`/GetByMessages?uid=${other.uid}`)).body[0];
     const unread = (await overview()).isNotRead.find((c: any) => c.id === conversation);
-    expect(unread).toMatchObject({ uid: kadin.uid, userName: 'demo.kadin', messageCount: 3, message: 'üçüncü' });
+    expect(unread).toMatchObject({
+      uid: kadin.uid,
+      userName: 'demo.kadin',
+      messageCount: 3,
+      message: 'üçüncü',
+    });
     await other.get(`/GetMessages?Id=${conversation}&toId=${other.uid}&fromId=${kadin.uid}`);
     const after = await overview();
     expect(after.isNotRead.some((c: any) => c.id === conversation)).toBe(false);
@@ -258,16 +370,20 @@ describe('messages', () => {
     expect(previewOf('a'.repeat(200))).toHaveLength(80);
   });
 
-  it('refuses a conversation id that is not the caller\'s', async () => {
+  it("refuses a conversation id that is not the caller's", async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const foreign = db.prepare('SELECT id FROM conversations WHERE member_low <> ? AND member_high <> ? LIMIT 1').get(erkek.uid, erkek.uid) as { id: number };
+    const foreign = db
+      .prepare('SELECT id FROM conversations WHERE member_low <> ? AND member_high <> ? LIMIT 1')
+      .get(erkek.uid, erkek.uid) as { id: number };
     expect((await erkek.get(`/GetMessages?Id=${foreign.id}&toId=${erkek.uid}&fromId=2`)).status).toBe(403);
     expect((await erkek.get(`/GetMessages?Id=987654&toId=${erkek.uid}&fromId=2`)).status).toBe(404);
   });
 
   it('the seeded benchmark thread holds the whole conversation in order', async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const res = await erkek.get(`/GetMessages?Id=&toId=${erkek.uid}&fromId=${server.seed.benchPartner.erkek}`);
+    const res = await erkek.get(
+      `/GetMessages?Id=&toId=${erkek.uid}&fromId=${server.seed.benchPartner.erkek}`,
+    );
     expect(res.body).toHaveLength(40);
     const ids = res.body.map((m: any) => m.id);
     expect(ids).toEqual([...ids].sort((a: number, b: number) => a - b));
@@ -275,21 +391,41 @@ describe('messages', () => {
 });
 
 describe('kisses over the real-time connection', () => {
-  it('a kiss shows in the sender\'s and receiver\'s lists, and a kiss back makes it mutual', async () => {
+  it("a kiss shows in the sender's and receiver's lists, and a kiss back makes it mutual", async () => {
     const a = await client(server.base, 'Çağla_34', 'p&ss+w=rd%');
     const b = await client(server.base, 'demo.yeni');
     const socket = connect(server.realtime, { transports: ['websocket'] });
     socket.emit('set-nickname', a.uid);
     const kiss = (from: Client, to: Client) =>
       new Promise((resolve) =>
-        socket.emit('Kiss', {
-          authorization: from.token, uid: from.uid, toId: from.uid, toUserName: from.auth.userName, toAge: 30, toPhoto: '/x', toCity: 'Ankara',
-          fromId: to.uid, fromUserName: to.auth.userName, fromAge: 35, fromPhoto: '/y', fromCity: 'Bursa',
-        }, resolve),
+        socket.emit(
+          'Kiss',
+          {
+            authorization: from.token,
+            uid: from.uid,
+            toId: from.uid,
+            toUserName: from.auth.userName,
+            toAge: 30,
+            toPhoto: '/x',
+            toCity: 'Ankara',
+            fromId: to.uid,
+            fromUserName: to.auth.userName,
+            fromAge: 35,
+            fromPhoto: '/y',
+            fromCity: 'Bursa',
+          },
+          resolve,
+        ),
       );
     expect(await kiss(a, b)).toEqual({ status: true });
     const given = (await a.get(`KissMeAll?uid=${a.uid}&page=0&limit=30`)).body;
-    expect(given[0]).toMatchObject({ uid: a.uid, toId: a.uid, toUserName: 'Çağla_34', fromId: b.uid, toCity: 'Ankara' });
+    expect(given[0]).toMatchObject({
+      uid: a.uid,
+      toId: a.uid,
+      toUserName: 'Çağla_34',
+      fromId: b.uid,
+      toCity: 'Ankara',
+    });
     const received = (await b.get(`kissAll?uid=${b.uid}&page=0&limit=30`)).body;
     expect(received[0]).toMatchObject({ uid: a.uid, toId: a.uid, fromId: b.uid });
     expect((await a.get(`KissMatchAll?uid=${a.uid}&page=0&limit=30`)).body).toEqual([]);
@@ -306,7 +442,11 @@ describe('kisses over the real-time connection', () => {
     const a = await client(server.base, 'demo.erkek');
     const socket = connect(server.realtime, { transports: ['polling', 'websocket'] });
     const answer = await new Promise((resolve) =>
-      socket.emit('Kiss', { authorization: a.token, uid: String(a.uid), toId: a.uid, fromId: server.seed.noPhotoMember }, resolve),
+      socket.emit(
+        'Kiss',
+        { authorization: a.token, uid: String(a.uid), toId: a.uid, fromId: server.seed.noPhotoMember },
+        resolve,
+      ),
     );
     expect(answer).toEqual({ status: true });
     socket.close();
@@ -316,26 +456,38 @@ describe('kisses over the real-time connection', () => {
 describe('invitations', () => {
   it('accepting stores the outcome text as sent (spaces and Turkish letters), once; rejecting tells the inviter', async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const received = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body.data as any[];
+    const received = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
+      .data as any[];
     const waiting = received.filter((i) => !i.status);
     expect(waiting.length).toBeGreaterThanOrEqual(2);
     expect(waiting.every((i) => i.statusText === 'Cevap bekleniyor')).toBe(true);
     const before = (await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body.data;
     const text = 'İnternet Bağlantısı düşük';
-    expect((await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).body).toEqual({ status: true });
-    expect((await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).status).toBe(409);
+    expect(
+      (await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).body,
+    ).toEqual({ status: true });
+    expect(
+      (await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).status,
+    ).toBe(409);
     expect((await erkek.get(`cameraInvitationRejected?id=${waiting[1].id}`)).body).toEqual({ status: true });
     expect((await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body).toEqual({ data: before - 2 });
-    const after = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body.data as any[];
+    const after = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
+      .data as any[];
     expect(after.find((i) => i.id === waiting[0].id)).toMatchObject({ status: true, statusText: text });
-    const inviter = db.prepare('SELECT inviter_id FROM invitations WHERE id = ?').get(waiting[1].id) as { inviter_id: number };
+    const inviter = db.prepare('SELECT inviter_id FROM invitations WHERE id = ?').get(waiting[1].id) as {
+      inviter_id: number;
+    };
     expect(inviter.inviter_id).not.toBe(erkek.uid);
-    expect(db.prepare('SELECT status_text FROM invitations WHERE id = ?').get(waiting[1].id)).toEqual({ status_text: 'Reddetti' });
+    expect(db.prepare('SELECT status_text FROM invitations WHERE id = ?').get(waiting[1].id)).toEqual({
+      status_text: 'Reddetti',
+    });
   });
 
   it('a call invitation id is not a camera one', async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const call = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find((i: any) => !i.status);
+    const call = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find(
+      (i: any) => !i.status,
+    );
     expect((await erkek.get(`cameraInvitationRejected?id=${call.id}`)).status).toBe(404);
     expect((await erkek.get(`CallRejected?id=${call.id}`)).status).toBe(200);
   });

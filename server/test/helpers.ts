@@ -68,7 +68,12 @@ export async function client(base: string, userName: string, password = PASSWORD
   const { status, body } = await signIn(base, userName, password);
   if (status !== 200) throw new Error(`sign-in of ${userName} failed: ${status} ${JSON.stringify(body)}`);
   const token = body.access_token as string;
-  const call = async (method: string, pathAndQuery: string, json?: unknown, headers: Record<string, string> = {}) => {
+  const call = async (
+    method: string,
+    pathAndQuery: string,
+    json?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
     const res = await fetch(base + pathAndQuery, {
       method,
       headers: {

@@ -27,7 +27,11 @@ async function upload(member: Client, file: string, uid: number | string = membe
   const body = new FormData();
   body.append('file', file);
   body.append('uid', String(uid));
-  const res = await fetch(`${server.base}/UserPhotoUpload`, { method: 'POST', body, headers: { Authorization: `Bearer ${member.token}` } });
+  const res = await fetch(`${server.base}/UserPhotoUpload`, {
+    method: 'POST',
+    body,
+    headers: { Authorization: `Bearer ${member.token}` },
+  });
   return { status: res.status, body: (await res.json()) as any };
 }
 
@@ -35,28 +39,36 @@ describe('upload', () => {
   it.each([
     ['JPEG', 'jpeg' as const, 1600, 1200],
     ['PNG', 'png' as const, 500, 2000],
-  ])('turns a %s data URL into a medium and a small JPEG at the paths the record gives', async (_, format, w, h) => {
-    const res = await upload(kadin, dataUrl(await image(w, h, format), format));
-    expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ status: true, data: { uid: kadin.uid } });
-    const photo = res.body.data;
-    expect(photo.pathMedium).toMatch(/^\/photos\/medium\/\d+-[0-9a-f]{16}\.jpg$/);
-    const member = (await kadin.get(`getUser?uid=${kadin.uid}`)).body;
-    expect(member.photos.at(-1)).toEqual(photo);
-    for (const [p, maxW, maxH] of [[photo.pathMedium, 720, 900], [photo.pathMedium.replace('/medium', '/small'), 240, 300]] as const) {
-      const got = await fetch(server.base.slice(0, -1) + p);
-      expect(got.status).toBe(200);
-      const meta = await sharp(Buffer.from(await got.arrayBuffer())).metadata();
-      expect(meta.format).toBe('jpeg');
-      expect(meta.width).toBeLessThanOrEqual(maxW);
-      expect(meta.height).toBeLessThanOrEqual(maxH);
-    }
-  });
+  ])(
+    'turns a %s data URL into a medium and a small JPEG at the paths the record gives',
+    async (_, format, w, h) => {
+      const res = await upload(kadin, dataUrl(await image(w, h, format), format));
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ status: true, data: { uid: kadin.uid } });
+      const photo = res.body.data;
+      expect(photo.pathMedium).toMatch(/^\/photos\/medium\/\d+-[0-9a-f]{16}\.jpg$/);
+      const member = (await kadin.get(`getUser?uid=${kadin.uid}`)).body;
+      expect(member.photos.at(-1)).toEqual(photo);
+      for (const [p, maxW, maxH] of [
+        [photo.pathMedium, 720, 900],
+        [photo.pathMedium.replace('/medium', '/small'), 240, 300],
+      ] as const) {
+        const got = await fetch(server.base.slice(0, -1) + p);
+        expect(got.status).toBe(200);
+        const meta = await sharp(Buffer.from(await got.arrayBuffer())).metadata();
+        expect(meta.format).toBe('jpeg');
+        expect(meta.width).toBeLessThanOrEqual(maxW);
+        expect(meta.height).toBeLessThanOrEqual(maxH);
+      }
+    },
+  );
 
   it('accepts a 12 MP photo at JPEG quality 100', async () => {
     const noise = Buffer.alloc(4000 * 3000 * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i % 251) ^ ((i >> 7) & 0x3f);
-    const big = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    const big = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
     expect(big.length).toBeGreaterThan(8 * 1024 * 1024);
     const res = await upload(kadin, dataUrl(big));
     expect(res.status).toBe(200);
@@ -66,7 +78,10 @@ describe('upload', () => {
   it.each([
     ['text that is no data URL', 'merhaba'],
     ['a GIF', `data:image/gif;base64,${Buffer.from('GIF89a....').toString('base64')}`],
-    ['text claiming to be a JPEG', `data:image/jpeg;base64,${Buffer.from('not really an image').toString('base64')}`],
+    [
+      'text claiming to be a JPEG',
+      `data:image/jpeg;base64,${Buffer.from('not really an image').toString('base64')}`,
+    ],
     ['broken Base64', 'data:image/jpeg;base64,@@@@'],
     ['a JPEG cut short', 'truncated'],
   ])('refuses %s with 400 and stores nothing', async (_, file) => {
@@ -89,7 +104,11 @@ describe('upload', () => {
     const body = new FormData();
     body.append('file', new Blob([await image(100, 100, 'jpeg')], { type: 'image/jpeg' }), 'a.jpg');
     body.append('uid', String(kadin.uid));
-    const res = await fetch(`${server.base}/UserPhotoUpload`, { method: 'POST', body, headers: { Authorization: `Bearer ${kadin.token}` } });
+    const res = await fetch(`${server.base}/UserPhotoUpload`, {
+      method: 'POST',
+      body,
+      headers: { Authorization: `Bearer ${kadin.token}` },
+    });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
   });
@@ -104,10 +123,19 @@ describe('upload', () => {
         const body = new FormData();
         body.append('file', small);
         body.append('uid', String(erkek.uid));
-        last = (await (await fetch(`${fresh.base}/UserPhotoUpload`, { method: 'POST', body, headers: { Authorization: `Bearer ${erkek.token}` } })).json()) as any;
+        last = (await (
+          await fetch(`${fresh.base}/UserPhotoUpload`, {
+            method: 'POST',
+            body,
+            headers: { Authorization: `Bearer ${erkek.token}` },
+          })
+        ).json()) as any;
         if (i < DAILY_UPLOAD_LIMIT) expect(last.status).toBe(true);
       }
-      expect(last).toEqual({ status: false, message: '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.' });
+      expect(last).toEqual({
+        status: false,
+        message: '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.',
+      });
     } finally {
       await fresh.close();
     }
@@ -116,16 +144,23 @@ describe('upload', () => {
 
 describe('managing photos', () => {
   it('UpdateMasterPhoto makes the photo first; DeletePhoto removes the record and both files', async () => {
-    const photos = (await kadin.get(`getUser?uid=${kadin.uid}`)).body.photos as Array<{ id: number; pathMedium: string }>;
+    const photos = (await kadin.get(`getUser?uid=${kadin.uid}`)).body.photos as Array<{
+      id: number;
+      pathMedium: string;
+    }>;
     expect(photos.length).toBeGreaterThanOrEqual(2);
     const last = photos.at(-1)!;
-    expect((await kadin.get(`UpdateMasterPhoto/?uid=${kadin.uid}&photoId=${last.id}`)).body).toEqual({ status: true });
+    expect((await kadin.get(`UpdateMasterPhoto/?uid=${kadin.uid}&photoId=${last.id}`)).body).toEqual({
+      status: true,
+    });
     const reordered = (await kadin.get(`getUser?uid=${kadin.uid}`)).body.photos;
     expect(reordered[0].id).toBe(last.id);
     const signIn = await client(server.base, 'demo.kadin');
     expect(signIn.auth.photos).toBe(last.pathMedium);
 
-    expect((await kadin.del(`DeletePhoto/?uid=${kadin.uid}&photoId=${last.id}`)).body).toEqual({ status: true });
+    expect((await kadin.del(`DeletePhoto/?uid=${kadin.uid}&photoId=${last.id}`)).body).toEqual({
+      status: true,
+    });
     const after = (await kadin.get(`getUser?uid=${kadin.uid}`)).body.photos;
     expect(after.map((p: any) => p.id)).not.toContain(last.id);
     for (const p of [last.pathMedium, last.pathMedium.replace('/medium', '/small')]) {
@@ -134,7 +169,7 @@ describe('managing photos', () => {
     expect((await kadin.del(`DeletePhoto/?uid=${kadin.uid}&photoId=${last.id}`)).status).toBe(404);
   });
 
-  it('another member\'s photo id answers 403 and the photo stays', async () => {
+  it("another member's photo id answers 403 and the photo stays", async () => {
     const erkek = await client(server.base, 'demo.erkek');
     const theirs = (await erkek.get(`getUser?uid=${kadin.uid}`)).body.photos[0];
     expect((await erkek.del(`DeletePhoto/?uid=${erkek.uid}&photoId=${theirs.id}`)).status).toBe(403);

@@ -16,7 +16,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const raw = (p: string, init: RequestInit = {}) =>
-  fetch(server.base + p, { ...init, headers: { Authorization: `Bearer ${erkek.token}`, ...(init.headers ?? {}) } });
+  fetch(server.base + p, {
+    ...init,
+    headers: { Authorization: `Bearer ${erkek.token}`, ...(init.headers ?? {}) },
+  });
 
 describe('bad input', () => {
   it.each([
@@ -24,9 +27,27 @@ describe('bad input', () => {
     ['a wrong type', 'UpdateDistance', JSON.stringify({ Uid: 'bir', Distance: 2 }), /Uid/],
     ['a value out of range', 'UpdateDistance', JSON.stringify({ Uid: 1, Distance: 9 }), /Distance/],
     ['a missing field', 'UpdateDistance', JSON.stringify({ Uid: 1 }), /Distance/],
-    ['an age range out of bounds', 'updateAgeRange', JSON.stringify({ Uid: 1, AgeRange: '10-200' }), /Yaş aralığı/],
+    [
+      'an age range out of bounds',
+      'updateAgeRange',
+      JSON.stringify({ Uid: 1, AgeRange: '10-200' }),
+      /Yaş aralığı/,
+    ],
     ['an empty report', 'UserReport', JSON.stringify({ toId: 1, fromId: 2, message: '' }), /message/],
-    ['a registration without a city', 'UserRegister', JSON.stringify({ user: { userName: 'abc', password: 'abcd', phone: '05551234567', brithDate: '1990-01-01', gender: '1' } }), /city/],
+    [
+      'a registration without a city',
+      'UserRegister',
+      JSON.stringify({
+        user: {
+          userName: 'abc',
+          password: 'abcd',
+          phone: '05551234567',
+          brithDate: '1990-01-01',
+          gender: '1',
+        },
+      }),
+      /city/,
+    ],
   ])('%s gets 400 with a message naming the problem', async (_, p, body, message) => {
     const res = await raw(p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(400);
@@ -36,9 +57,12 @@ describe('bad input', () => {
   it.each([
     ['a page that is no number', 'GetUserSearchList?page=bir&limit=30&gender=2&age=18-50&country=5&city=34'],
     ['a limit over 100', 'GetUserSearchList?page=0&limit=1000&gender=2&age=18-50&country=5&city=34'],
-    ['an age without a range', `GetUserSearchList?page=0&limit=30&gender=2&age=${q('elli')}&country=5&city=34`],
+    [
+      'an age without a range',
+      `GetUserSearchList?page=0&limit=30&gender=2&age=${q('elli')}&country=5&city=34`,
+    ],
     ['a query key in the wrong case', `getUser?UID=${1}`],
-    ['a conversation id that is not a number', `/GetMessages?Id=${q("1 OR 1=1")}&toId=1&fromId=2`],
+    ['a conversation id that is not a number', `/GetMessages?Id=${q('1 OR 1=1')}&toId=1&fromId=2`],
   ])('%s gets 400', async (_, p) => {
     expect((await raw(p)).status).toBe(400);
   });
@@ -47,7 +71,13 @@ describe('bad input', () => {
     const res = await raw('Help', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uid: erkek.uid, name: 'x', phone: '', email: '', description: 'x'.repeat(400 * 1024) }),
+      body: JSON.stringify({
+        uid: erkek.uid,
+        name: 'x',
+        phone: '',
+        email: '',
+        description: 'x'.repeat(400 * 1024),
+      }),
     });
     expect(res.status).toBe(413);
     expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
@@ -55,7 +85,15 @@ describe('bad input', () => {
 
   it.each([
     ['favourite of an unknown member', () => raw(`AddFavorite?toId=${erkek.uid}&fromId=999999`)],
-    ['visit of an unknown member', () => raw('profileVisit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ toId: erkek.uid, fromId: 999999 }) })],
+    [
+      'visit of an unknown member',
+      () =>
+        raw('profileVisit', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ toId: erkek.uid, fromId: 999999 }),
+        }),
+    ],
     ['unknown invitation', () => raw('CallSuccess?id=999999&statusText=Reddetti')],
     ['unknown path', () => raw('GetNothing')],
     ['path in the wrong case', () => raw('getusersearchlist?page=0&limit=30')],
@@ -70,7 +108,11 @@ describe('bad input', () => {
     locker.pragma('busy_timeout = 100');
     locker.exec('BEGIN IMMEDIATE');
     try {
-      const res = await raw('UpdateDistance', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }) });
+      const res = await raw('UpdateDistance', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }),
+      });
       expect(res.status).toBe(503);
       expect(((await res.json()) as any).message).toBe('Sunucu şu anda meşgul, lütfen tekrar deneyin.');
       expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
@@ -78,7 +120,11 @@ describe('bad input', () => {
       locker.exec('ROLLBACK');
       locker.close();
     }
-    const retry = await raw('UpdateDistance', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }) });
+    const retry = await raw('UpdateDistance', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ Uid: erkek.uid, Distance: 3 }),
+    });
     expect(retry.status).toBe(200);
   }, 20_000);
 });
@@ -93,10 +139,14 @@ describe('wire details', () => {
   });
 
   it('keeps "+", "&", "=" and Turkish letters in query values', async () => {
-    const invitation = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find((i: any) => !i.status);
+    const invitation = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find(
+      (i: any) => !i.status,
+    );
     const text = 'Kabul etti + arar & görüşürüz = İyi';
     expect((await erkek.get(`CallSuccess?id=${invitation.id}&statusText=${q(text)}`)).status).toBe(200);
-    const after = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find((i: any) => i.id === invitation.id);
+    const after = (await erkek.get(`GetCall?uid=${erkek.uid}&page=0&limit=30`)).body.data.find(
+      (i: any) => i.id === invitation.id,
+    );
     expect(after.statusText).toBe(text);
   });
 
@@ -105,7 +155,18 @@ describe('wire details', () => {
     const res = await fetch(`${server.base}UserRegister`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user: { userName, password: 'a b+c', phone: '05411112233', brithDate: '1988-08-08', gender: 1, city: '35' }, ime: null, firebaseToken: null }),
+      body: JSON.stringify({
+        user: {
+          userName,
+          password: 'a b+c',
+          phone: '05411112233',
+          brithDate: '1988-08-08',
+          gender: 1,
+          city: '35',
+        },
+        ime: null,
+        firebaseToken: null,
+      }),
     });
     expect(((await res.json()) as any).status).toBe(1);
     expect(form({ UserName: userName })).toBe('UserName=%C5%9E%2B%26%3D%C3%BCkr%C3%BC');
@@ -118,13 +179,19 @@ describe('wire details', () => {
     const headers = { 'Content-Type': 'application/json' };
     expect((await raw(`KissMeAll?uid=${erkek.uid}&page=0&limit=30`, { headers })).status).toBe(200);
     expect((await raw('GetByUsersTop?top=20&gender=2', { headers })).status).toBe(200);
-    expect((await raw(`DeletePhoto/?uid=${erkek.uid}&photoId=999999`, { method: 'DELETE', headers })).status).toBe(404);
+    expect(
+      (await raw(`DeletePhoto/?uid=${erkek.uid}&photoId=999999`, { method: 'DELETE', headers })).status,
+    ).toBe(404);
   });
 
   it('answers the CORS preflight of another origin with the two headers the app sends', async () => {
     const res = await fetch(`${server.base}GetUserSearchList?page=0`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:8100',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
@@ -144,15 +211,28 @@ describe('durability', () => {
     const first = await startServer();
     const dir = first.dir;
     const member = await client(first.base, 'demo.kadin');
-    await member.post('SendMessages', { authorization: member.token, id: '', uid: member.uid, toId: member.uid, fromId: erkek.uid, messages: 'yeniden başlatmadan önce', type: 'message', systemUser: false });
+    await member.post('SendMessages', {
+      authorization: member.token,
+      id: '',
+      uid: member.uid,
+      toId: member.uid,
+      fromId: erkek.uid,
+      messages: 'yeniden başlatmadan önce',
+      type: 'message',
+      systemUser: false,
+    });
     await member.post('UpdateDistance', { Uid: member.uid, Distance: 2 });
     await first.close();
     const second = await startServer({ dir });
     try {
-      const res = await fetch(`${second.base}/GetMessages?Id=&toId=${member.uid}&fromId=${erkek.uid}`, { headers: { Authorization: `Bearer ${member.token}` } });
+      const res = await fetch(`${second.base}/GetMessages?Id=&toId=${member.uid}&fromId=${erkek.uid}`, {
+        headers: { Authorization: `Bearer ${member.token}` },
+      });
       const thread = (await res.json()) as any[];
       expect(thread.at(-1).body).toBe('yeniden başlatmadan önce');
-      const me = await fetch(`${second.base}getUser?uid=${member.uid}`, { headers: { Authorization: `Bearer ${member.token}` } });
+      const me = await fetch(`${second.base}getUser?uid=${member.uid}`, {
+        headers: { Authorization: `Bearer ${member.token}` },
+      });
       expect(((await me.json()) as any).distance).toBe(2);
     } finally {
       await second.close();
@@ -161,7 +241,8 @@ describe('durability', () => {
 });
 
 describe('cached reads', () => {
-  const search = (c: Client) => c.get('GetUserSearchList?page=0&limit=100&gender=1&age=18-99&country=5&city=34');
+  const search = (c: Client) =>
+    c.get('GetUserSearchList?page=0&limit=100&gender=1&age=18-99&country=5&city=34');
 
   it('the search list shows a member registered right after the same search was answered', async () => {
     const kadin = await client(server.base, 'demo.kadin');
@@ -169,7 +250,16 @@ describe('cached reads', () => {
     const res = await fetch(`${server.base}UserRegister`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user: { userName: 'Önbellek', password: 'abcd', phone: '05421234567', brithDate: '1990-02-02', gender: '1', city: 34 } }),
+      body: JSON.stringify({
+        user: {
+          userName: 'Önbellek',
+          password: 'abcd',
+          phone: '05421234567',
+          brithDate: '1990-02-02',
+          gender: '1',
+          city: 34,
+        },
+      }),
     });
     expect(((await res.json()) as any).status).toBe(1);
     const after = (await search(kadin)).body.data.map((m: any) => m.userName);
@@ -183,10 +273,14 @@ describe('cached reads', () => {
     const conversation = first.isRead[0] ?? first.isNotRead[0];
     const other = new Sqlite(path.join(server.dir, DATABASE_FILE));
     other
-      .prepare(`INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`)
+      .prepare(
+        `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`,
+      )
       .run(conversation.id, conversation.uid, erkek.uid, new Date().toISOString());
     other.close();
     const second = await overview();
-    expect(second.isNotRead.find((c: any) => c.id === conversation.id)).toMatchObject({ message: 'dışarıdan' });
+    expect(second.isNotRead.find((c: any) => c.id === conversation.id)).toMatchObject({
+      message: 'dışarıdan',
+    });
   });
 });

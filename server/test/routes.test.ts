@@ -3,16 +3,55 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, q, startServer, type Client, type TestServer } from './helpers';
 
 const MEMBER_KEYS = [
-  'about', 'age', 'ageRange', 'brithDate', 'city', 'cityName', 'distance', 'distanceDescription', 'gender',
-  'genderName', 'loginDateMinute', 'loginStatus', 'notification', 'phoneShow', 'photos', 'uid', 'userName', 'youGender',
+  'about',
+  'age',
+  'ageRange',
+  'brithDate',
+  'city',
+  'cityName',
+  'distance',
+  'distanceDescription',
+  'gender',
+  'genderName',
+  'loginDateMinute',
+  'loginStatus',
+  'notification',
+  'phoneShow',
+  'photos',
+  'uid',
+  'userName',
+  'youGender',
 ].sort();
 const KISS_KEYS = [
-  'date', 'fromAge', 'fromCity', 'fromId', 'fromPhoto', 'fromUserName', 'id', 'toAge', 'toCity', 'toId', 'toPhoto',
-  'toUserName', 'uid',
+  'date',
+  'fromAge',
+  'fromCity',
+  'fromId',
+  'fromPhoto',
+  'fromUserName',
+  'id',
+  'toAge',
+  'toCity',
+  'toId',
+  'toPhoto',
+  'toUserName',
+  'uid',
 ].sort();
 const INVITATION_KEYS = [
-  'date', 'fromAge', 'fromCity', 'fromId', 'fromPhotos', 'fromUserName', 'id', 'status', 'statusText', 'toAge',
-  'toCity', 'toId', 'toPhotos', 'toUserName',
+  'date',
+  'fromAge',
+  'fromCity',
+  'fromId',
+  'fromPhotos',
+  'fromUserName',
+  'id',
+  'status',
+  'statusText',
+  'toAge',
+  'toCity',
+  'toId',
+  'toPhotos',
+  'toUserName',
 ].sort();
 const ENTRY_KEYS = (name: string) => ['age', 'city', 'date', 'id', 'photos', 'toId', name].sort();
 const keys = (o: object) => Object.keys(o).sort();
@@ -31,34 +70,73 @@ afterAll(() => server.close());
 describe('sign-in answer', () => {
   it('is an auth record with token, member data and the filter the app builds from it', () => {
     expect(keys(erkek.auth)).toEqual(
-      ['access_token', 'age', 'ageRange', 'city', 'cityName', 'distance', 'email', 'expires_in', 'gender', 'genderName',
-        'phone', 'photos', 'token_type', 'uid', 'userName', 'youGender'].sort(),
+      [
+        'access_token',
+        'age',
+        'ageRange',
+        'city',
+        'cityName',
+        'distance',
+        'email',
+        'expires_in',
+        'gender',
+        'genderName',
+        'phone',
+        'photos',
+        'token_type',
+        'uid',
+        'userName',
+        'youGender',
+      ].sort(),
     );
-    expect(erkek.auth).toMatchObject({ userName: 'demo.erkek', gender: 1, city: 34, cityName: 'İstanbul', distance: 5, youGender: 2, ageRange: '18-50' });
+    expect(erkek.auth).toMatchObject({
+      userName: 'demo.erkek',
+      gender: 1,
+      city: 34,
+      cityName: 'İstanbul',
+      distance: 5,
+      youGender: 2,
+      ageRange: '18-50',
+    });
     expect(erkek.auth.photos).toMatch(/^\/photos\/medium\/.+\.jpg$/);
   });
 });
 
 describe('wrapped lists', () => {
   const cases: Array<[string, () => string, string[]]> = [
-    ['search list', () => `GetUserSearchList?page=0&limit=30&gender=2&age=${q('18-50')}&country=5&city=34`, ['age', 'photos', 'uid', 'userName']],
+    [
+      'search list',
+      () => `GetUserSearchList?page=0&limit=30&gender=2&age=${q('18-50')}&country=5&city=34`,
+      ['age', 'photos', 'uid', 'userName'],
+    ],
     ['top members', () => 'GetByUsersTop?top=20&gender=2', ['photos', 'uid']],
     ['visitors', () => `GetProfileHistory?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('userName')],
     ['likes', () => `getProfileLike?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('toUserName')],
-    ['followed', () => `GetFavoriteAll?toId=${uid}&top=20&page=0`, [...ENTRY_KEYS('userName'), 'fromId'].sort()],
-    ['followers', () => `GetFollowerAll?fromId=${uid}&top=20&page=0`, [...ENTRY_KEYS('userName'), 'fromId'].sort()],
+    [
+      'followed',
+      () => `GetFavoriteAll?toId=${uid}&top=20&page=0`,
+      [...ENTRY_KEYS('userName'), 'fromId'].sort(),
+    ],
+    [
+      'followers',
+      () => `GetFollowerAll?fromId=${uid}&top=20&page=0`,
+      [...ENTRY_KEYS('userName'), 'fromId'].sort(),
+    ],
     ['camera received', () => `getCameraInvitation?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
     ['camera sent', () => `GetCameraInvitationPadding?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
     ['calls received', () => `GetCall?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
     ['calls sent', () => `CallPadding?uid=${uid}&page=0&limit=30`, INVITATION_KEYS],
   ];
-  it.each(cases)('%s answers { data: [...] } with exactly the keys the app reads', async (_, path, expected) => {
-    const res = await erkek.get(path());
-    expect(res.status).toBe(200);
-    expect(keys(res.body)).toEqual(['data']);
-    expect(res.body.data.length).toBeGreaterThan(0);
-    for (const entry of res.body.data) expect(keys(entry)).toEqual(expected);
-  });
+  it.each(cases)(
+    '%s answers { data: [...] } with exactly the keys the app reads',
+    async (_, path, expected) => {
+      const res = await erkek.get(path());
+      expect(res.status).toBe(200);
+      expect(keys(res.body)).toEqual(['data']);
+      expect(res.body.data.length).toBeGreaterThan(0);
+      for (const entry of res.body.data) expect(keys(entry)).toEqual(expected);
+    },
+  );
 
   it('top members start with the caller, whose tile the strip replaces by the own photo', async () => {
     const res = await erkek.get('GetByUsersTop?top=20&gender=2');
@@ -74,7 +152,10 @@ describe('wrapped lists', () => {
     const medium = await fetch(server.base.slice(0, -1) + withPhoto.photos);
     expect([medium.status, small.status]).toEqual([200, 200]);
     expect(small.headers.get('content-type')).toBe('image/jpeg');
-    const [mBytes, sBytes] = [(await medium.arrayBuffer()).byteLength, (await small.arrayBuffer()).byteLength];
+    const [mBytes, sBytes] = [
+      (await medium.arrayBuffer()).byteLength,
+      (await small.arrayBuffer()).byteLength,
+    ];
     expect(sBytes).toBeLessThan(mBytes);
   });
 
@@ -129,7 +210,9 @@ describe('plain lists', () => {
   });
 
   it('"//GetByMessages" (two slashes, as the app sends it) answers [overview] for the caller', async () => {
-    const res = await fetch(`${server.base}/GetByMessages?uid=${uid}`, { headers: { Authorization: `Bearer ${erkek.token}` } });
+    const res = await fetch(`${server.base}/GetByMessages?uid=${uid}`, {
+      headers: { Authorization: `Bearer ${erkek.token}` },
+    });
     const body = (await res.json()) as any[];
     expect(res.status).toBe(200);
     expect(keys(body[0])).toEqual(['isNotRead', 'isRead', 'uid']);
@@ -169,14 +252,19 @@ describe('member records', () => {
     expect(member.photos).toEqual([]);
     const visits = (await erkek.get(`GetProfileHistory?uid=${uid}&page=0&limit=30`)).body.data;
     const visit = visits.find((v: any) => v.toId === id);
-    expect(visit.photos).toBe(member.gender === 1 ? '/content/Icon/icon-male.png' : '/content/Icon/icon-famale.png');
+    expect(visit.photos).toBe(
+      member.gender === 1 ? '/content/Icon/icon-male.png' : '/content/Icon/icon-famale.png',
+    );
   });
 
-  it.each(['icon-male.png', 'icon-famale.png'])('serves the placeholder /content/Icon/%s as PNG', async (name) => {
-    const res = await fetch(`${server.base}content/Icon/${name}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-  });
+  it.each(['icon-male.png', 'icon-famale.png'])(
+    'serves the placeholder /content/Icon/%s as PNG',
+    async (name) => {
+      const res = await fetch(`${server.base}content/Icon/${name}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    },
+  );
 });
 
 describe('other requests', () => {
@@ -186,7 +274,9 @@ describe('other requests', () => {
     expect(data).toHaveLength(81);
     expect(data.find((c) => c.id === 34)).toEqual({ id: 34, name: 'İstanbul' });
     expect(data.slice(0, 3).map((c) => c.name)).toEqual(['Adana', 'Adıyaman', 'Afyonkarahisar']);
-    expect(data.findIndex((c) => c.name === 'Çanakkale')).toBeLessThan(data.findIndex((c) => c.name === 'Denizli'));
+    expect(data.findIndex((c) => c.name === 'Çanakkale')).toBeLessThan(
+      data.findIndex((c) => c.name === 'Denizli'),
+    );
   });
 
   it('GetSetting answers the help message in data', async () => {
@@ -201,7 +291,7 @@ describe('other requests', () => {
     ['UpdateDistance', { Uid: 0, Distance: 2 }, 'distance', 2],
     ['UpdatePhoneShow', { Uid: 0, PhoneShow: true }, 'phoneShow', true],
     ['notificationStatus', { Uid: 0, Notification: false }, 'notification', false],
-  ])('%s stores the value in the caller\'s record', async (path, body, field, value) => {
+  ])("%s stores the value in the caller's record", async (path, body, field, value) => {
     const res = await erkek.post(path, { ...body, Uid: uid });
     expect(res.status).toBe(200);
     expect((await erkek.get(`getUser?uid=${uid}`)).body[field]).toEqual(value);
@@ -214,8 +304,18 @@ describe('other requests', () => {
   });
 
   it('Help and UserReport answer true', async () => {
-    const help = await erkek.post('Help', { uid: String(uid), name: 'Demo', phone: '', email: '', description: 'Merhaba & teşekkürler' });
-    const report = await erkek.post('UserReport', { toId: uid, fromId: server.seed.noPhotoMember, message: 'Uygunsuz fotoğraf' });
+    const help = await erkek.post('Help', {
+      uid: String(uid),
+      name: 'Demo',
+      phone: '',
+      email: '',
+      description: 'Merhaba & teşekkürler',
+    });
+    const report = await erkek.post('UserReport', {
+      toId: uid,
+      fromId: server.seed.noPhotoMember,
+      message: 'Uygunsuz fotoğraf',
+    });
     expect([help.body, report.body]).toEqual([true, true]);
   });
 });

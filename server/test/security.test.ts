@@ -30,7 +30,9 @@ function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; 
 
 describe('stored secrets', () => {
   it('keeps passwords as salted scrypt hashes, different for equal passwords', () => {
-    const rows = db.prepare("SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'").all() as { password_hash: string }[];
+    const rows = db.prepare("SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'").all() as {
+      password_hash: string;
+    }[];
     expect(rows).toHaveLength(3);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -41,7 +43,10 @@ describe('stored secrets', () => {
 
   it('keeps only the SHA-256 of each bearer token, with an expiry', () => {
     const hash = createHash('sha256').update(erkek.token).digest('hex');
-    const row = db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hash) as { member_id: number; expires_at: string };
+    const row = db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hash) as {
+      member_id: number;
+      expires_at: string;
+    };
     expect(row.member_id).toBe(erkek.uid);
     expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 86400_000);
     const all = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
@@ -50,11 +55,30 @@ describe('stored secrets', () => {
 
   it('never writes a password or token to the log', async () => {
     const socket = connect(server.realtime, { transports: ['websocket'] });
-    await emitKiss(socket, { authorization: erkek.token, uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid });
-    await emitKiss(socket, { authorization: 'wrong-token-value', uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid });
+    await emitKiss(socket, {
+      authorization: erkek.token,
+      uid: erkek.uid,
+      toId: erkek.uid,
+      fromId: kadin.uid,
+    });
+    await emitKiss(socket, {
+      authorization: 'wrong-token-value',
+      uid: erkek.uid,
+      toId: erkek.uid,
+      fromId: kadin.uid,
+    });
     socket.close();
     await signIn(server.base, 'demo.erkek', 'wrong-password-xyz');
-    await erkek.post('SendMessages', { authorization: erkek.token, id: '', uid: erkek.uid, toId: erkek.uid, fromId: kadin.uid, messages: 'selam', type: 'message', systemUser: false });
+    await erkek.post('SendMessages', {
+      authorization: erkek.token,
+      id: '',
+      uid: erkek.uid,
+      toId: erkek.uid,
+      fromId: kadin.uid,
+      messages: 'selam',
+      type: 'message',
+      systemUser: false,
+    });
     const log = server.logs.join('');
     expect(log.length).toBeGreaterThan(0);
     for (const secret of [erkek.token, kadin.token, 'demo1234', 'wrong-password-xyz', 'wrong-token-value']) {
@@ -93,7 +117,8 @@ describe('authentication', () => {
     const limited = await startServer({ loginRateLimit: { failures: 3 } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await signIn(limited.base, 'demo.erkek', 'bad-password')).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await signIn(limited.base, 'demo.erkek', 'bad-password')).status);
       expect(statuses).toEqual([400, 400, 400, 429]);
       const refused = await signIn(limited.base, 'DEMO.ERKEK');
       expect(refused.status).toBe(429);
@@ -132,7 +157,7 @@ describe('authentication', () => {
   });
 });
 
-describe('acting for the token\'s member only', () => {
+describe("acting for the token's member only", () => {
   const other = () => kadin.uid;
   const cases: Array<[string, string, () => string, (() => unknown)?]> = [
     ['GET', 'getProfileHistory list', () => `GetProfileHistory?uid=${other()}&page=0&limit=30`],
@@ -151,22 +176,72 @@ describe('acting for the token\'s member only', () => {
     ['GET', 'master photo', () => `UpdateMasterPhoto/?uid=${other()}&photoId=1`],
     ['DELETE', 'delete photo', () => `DeletePhoto/?uid=${other()}&photoId=1`],
     ['POST', 'age range', () => 'updateAgeRange', () => ({ Uid: other(), AgeRange: '20-30' })],
-    ['POST', 'update user', () => 'UpdateUser', () => ({ uid: other(), brithDate: '1990-01-01', city: 6, about: 'x' })],
-    ['POST', 'completion', () => `facebookProfileUpdate/?uid=${other()}`, () => ({ phone: '05551112233', brithDate: '1990-01-01', gender: '1', city: 6, abount: 'x' })],
-    ['POST', 'like', () => 'like', () => ({ toId: other(), toUserName: 'x', fromId: erkek.uid, fromUserName: 'y', photo: '', city: '', age: 30 })],
-    ['POST', 'visit', () => 'profileVisit', () => ({ toId: other(), fromId: erkek.uid, userName: 'x', age: 30, city: '', photos: '' })],
-    ['POST', 'message as someone else', () => 'SendMessages', () => ({ authorization: '', id: '', uid: other(), toId: other(), fromId: erkek.uid, messages: 'x', type: 'message', systemUser: false })],
+    [
+      'POST',
+      'update user',
+      () => 'UpdateUser',
+      () => ({ uid: other(), brithDate: '1990-01-01', city: 6, about: 'x' }),
+    ],
+    [
+      'POST',
+      'completion',
+      () => `facebookProfileUpdate/?uid=${other()}`,
+      () => ({ phone: '05551112233', brithDate: '1990-01-01', gender: '1', city: 6, abount: 'x' }),
+    ],
+    [
+      'POST',
+      'like',
+      () => 'like',
+      () => ({
+        toId: other(),
+        toUserName: 'x',
+        fromId: erkek.uid,
+        fromUserName: 'y',
+        photo: '',
+        city: '',
+        age: 30,
+      }),
+    ],
+    [
+      'POST',
+      'visit',
+      () => 'profileVisit',
+      () => ({ toId: other(), fromId: erkek.uid, userName: 'x', age: 30, city: '', photos: '' }),
+    ],
+    [
+      'POST',
+      'message as someone else',
+      () => 'SendMessages',
+      () => ({
+        authorization: '',
+        id: '',
+        uid: other(),
+        toId: other(),
+        fromId: erkek.uid,
+        messages: 'x',
+        type: 'message',
+        systemUser: false,
+      }),
+    ],
     ['POST', 'push token', () => 'UpdateFirebaseToken', () => ({ uid: other(), token: 'push-id' })],
-    ['POST', 'help', () => 'Help', () => ({ uid: String(other()), name: '', phone: '', email: '', description: 'x' })],
+    [
+      'POST',
+      'help',
+      () => 'Help',
+      () => ({ uid: String(other()), name: '', phone: '', email: '', description: 'x' }),
+    ],
     ['POST', 'report', () => 'UserReport', () => ({ toId: other(), fromId: erkek.uid, message: 'x' })],
   ];
-  it.each(cases)('%s %s naming another member answers 403 and changes nothing', async (method, _, path, body) => {
-    const before = db.prepare('SELECT count(*) AS n FROM favorites').get() as { n: number };
-    const res = await erkek.call(method, path(), body?.());
-    expect(res.status).toBe(403);
-    expect(res.body.message).toBe('Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.');
-    expect(db.prepare('SELECT count(*) AS n FROM favorites').get()).toEqual(before);
-  });
+  it.each(cases)(
+    '%s %s naming another member answers 403 and changes nothing',
+    async (method, _, path, body) => {
+      const before = db.prepare('SELECT count(*) AS n FROM favorites').get() as { n: number };
+      const res = await erkek.call(method, path(), body?.());
+      expect(res.status).toBe(403);
+      expect(res.body.message).toBe('Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.');
+      expect(db.prepare('SELECT count(*) AS n FROM favorites').get()).toEqual(before);
+    },
+  );
 
   it('answers an invitation only for the member invited', async () => {
     const sent = (await erkek.get(`GetCameraInvitationPadding?uid=${erkek.uid}&page=0&limit=30`)).body.data;
@@ -179,7 +254,11 @@ describe('acting for the token\'s member only', () => {
     const body = new FormData();
     body.append('file', 'data:image/jpeg;base64,/9j/4AAQ');
     body.append('uid', String(kadin.uid));
-    const res = await fetch(`${server.base}/UserPhotoUpload`, { method: 'POST', body, headers: { Authorization: `Bearer ${erkek.token}` } });
+    const res = await fetch(`${server.base}/UserPhotoUpload`, {
+      method: 'POST',
+      body,
+      headers: { Authorization: `Bearer ${erkek.token}` },
+    });
     expect(res.status).toBe(403);
   });
 
@@ -199,7 +278,17 @@ describe('acting for the token\'s member only', () => {
     });
     expect(res.body).toBe(true);
     const after = (await kadin.get(`getUser?uid=${kadin.uid}`)).body;
-    expect(after).toEqual({ ...before, brithDate: '1991-03-04', city: 6, cityName: 'Ankara', about: 'Yeni hakkımda yazısı', age: after.age, distanceDescription: after.distanceDescription, loginDateMinute: after.loginDateMinute, loginStatus: after.loginStatus });
+    expect(after).toEqual({
+      ...before,
+      brithDate: '1991-03-04',
+      city: 6,
+      cityName: 'Ankara',
+      about: 'Yeni hakkımda yazısı',
+      age: after.age,
+      distanceDescription: after.distanceDescription,
+      loginDateMinute: after.loginDateMinute,
+      loginStatus: after.loginStatus,
+    });
     expect(after.userName).toBe('demo.kadin');
   });
 
@@ -210,7 +299,15 @@ describe('acting for the token\'s member only', () => {
       body: JSON.stringify({ uid: erkek.uid, token: 'stolen' }),
     });
     expect(anonymous.status).toBe(401);
-    expect((await erkek.post('UpdateFirebaseToken', { uid: erkek.uid, ime: 'device-1', token: 'push-registration-1' })).status).toBe(200);
+    expect(
+      (
+        await erkek.post('UpdateFirebaseToken', {
+          uid: erkek.uid,
+          ime: 'device-1',
+          token: 'push-registration-1',
+        })
+      ).status,
+    ).toBe(200);
     expect(db.prepare('SELECT firebase_token, device_id FROM members WHERE id = ?').get(erkek.uid)).toEqual({
       firebase_token: 'push-registration-1',
       device_id: 'device-1',
@@ -220,7 +317,11 @@ describe('acting for the token\'s member only', () => {
 
 describe('what other members see', () => {
   it('no answer about other members carries their phone numbers, e-mails or hashes', async () => {
-    const phones = (db.prepare('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?').all(erkek.uid) as { phone: string }[]).map((r) => r.phone);
+    const phones = (
+      db.prepare('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?').all(erkek.uid) as {
+        phone: string;
+      }[]
+    ).map((r) => r.phone);
     const uid = erkek.uid;
     const paths = [
       `GetUserSearchList?page=0&limit=100&gender=3&age=18-99&country=5&city=34`,
@@ -246,13 +347,26 @@ describe('what other members see', () => {
 });
 
 describe('real-time kisses', () => {
-  it('stores a kiss only when its token is the sender\'s own', async () => {
-    const count = () => (db.prepare('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?').get(kadin.uid, erkek.uid) as { n: number }).n;
+  it("stores a kiss only when its token is the sender's own", async () => {
+    const count = () =>
+      (
+        db
+          .prepare('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?')
+          .get(kadin.uid, erkek.uid) as { n: number }
+      ).n;
     const before = count();
     const socket = connect(server.realtime, { transports: ['websocket'] });
-    const kiss = { uid: kadin.uid, toId: kadin.uid, toUserName: 'demo.kadin', fromId: erkek.uid, fromUserName: 'demo.erkek' };
+    const kiss = {
+      uid: kadin.uid,
+      toId: kadin.uid,
+      toUserName: 'demo.kadin',
+      fromId: erkek.uid,
+      fromUserName: 'demo.erkek',
+    };
     expect(await emitKiss(socket, { authorization: erkek.token, ...kiss })).toMatchObject({ status: false });
-    expect(await emitKiss(socket, { authorization: kadin.token, ...kiss, uid: erkek.uid })).toMatchObject({ status: false });
+    expect(await emitKiss(socket, { authorization: kadin.token, ...kiss, uid: erkek.uid })).toMatchObject({
+      status: false,
+    });
     expect(await emitKiss(socket, 'not an object')).toMatchObject({ status: false });
     expect(count()).toBe(before);
     expect(await emitKiss(socket, { authorization: kadin.token, ...kiss })).toEqual({ status: true });
@@ -262,16 +376,22 @@ describe('real-time kisses', () => {
 });
 
 describe('photo files', () => {
-  it.each(['../eslesme.sqlite', 'a/b.jpg', '..%2Fx.jpg', 'seed-zz.jpg'])('the store refuses the name %s', async (name) => {
-    const store = new PhotoStore(server.dir);
-    await expect(store.remove(name)).rejects.toThrow(/refusing photo file name/);
-  });
+  it.each(['../eslesme.sqlite', 'a/b.jpg', '..%2Fx.jpg', 'seed-zz.jpg'])(
+    'the store refuses the name %s',
+    async (name) => {
+      const store = new PhotoStore(server.dir);
+      await expect(store.remove(name)).rejects.toThrow(/refusing photo file name/);
+    },
+  );
 
   it('serves nothing outside the photo folders', async () => {
-    for (const p of ['photos/../eslesme.sqlite', 'photos/%2e%2e/eslesme.sqlite', 'photos/medium/..%2F..%2Feslesme.sqlite']) {
+    for (const p of [
+      'photos/../eslesme.sqlite',
+      'photos/%2e%2e/eslesme.sqlite',
+      'photos/medium/..%2F..%2Feslesme.sqlite',
+    ]) {
       const res = await fetch(server.base + p);
       expect(res.status).toBe(404);
     }
   });
 });
-

@@ -91,7 +91,8 @@ export class AppComponent implements AfterViewInit {
       rootPage: () => this.navigation.rootPage(),
       setRoot: (name) => this.navigation.setRoot(name),
     });
-    if (result === 'kept-for-next-start') console.warn('Automatic sign-in: no answer; the stored sign-in is kept');
+    if (result === 'kept-for-next-start')
+      console.warn('Automatic sign-in: no answer; the stored sign-in is kept');
   }
 
   /** Makes the profile completion the root. */

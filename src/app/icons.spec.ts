@@ -11,7 +11,10 @@ describe('icons', () => {
   });
 
   it('has the build copy exactly the icons the app names', () => {
-    const assets = angularJson.projects.app.architect.build.options.assets as { glob: string; output: string }[];
+    const assets = angularJson.projects.app.architect.build.options.assets as {
+      glob: string;
+      output: string;
+    }[];
     const svg = assets.find((asset) => asset.output === 'svg');
     expect(svg?.glob).toBe(`{${[...ICON_NAMES].join(',')}}.svg`);
   });

@@ -39,7 +39,9 @@ export class IonicEnvironment {
   private ref: Promise<IonicEnvironmentRef> | undefined;
 
   get(): Promise<IonicEnvironmentRef> {
-    this.ref ??= import('./ionic-environment').then(({ createIonicEnvironment }) => createIonicEnvironment(this.parent));
+    this.ref ??= import('./ionic-environment').then(({ createIonicEnvironment }) =>
+      createIonicEnvironment(this.parent),
+    );
     return this.ref;
   }
 }

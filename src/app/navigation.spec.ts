@@ -49,7 +49,9 @@ describe('NavigationService', () => {
 
   function stubPage(name: PageName, component: unknown) {
     const module: PageModule = { component: component as PageModule['component'] };
-    loaders[name] = vi.spyOn(PAGES[name], 'load').mockResolvedValue(module) as unknown as ReturnType<typeof vi.fn>;
+    loaders[name] = vi.spyOn(PAGES[name], 'load').mockResolvedValue(module) as unknown as ReturnType<
+      typeof vi.fn
+    >;
   }
 
   beforeEach(() => {
@@ -194,9 +196,15 @@ describe('NavigationService', () => {
 
   it('opens a modal with its parameters and resolves with the dismiss data', async () => {
     const present = vi.fn(async () => undefined);
-    overlays.modal.mockResolvedValue({ present, onWillDismiss: async () => ({ data: { sent: true }, role: undefined }) });
+    overlays.modal.mockResolvedValue({
+      present,
+      onWillDismiss: async () => ({ data: { sent: true }, role: undefined }),
+    });
     const data = await navigation.openModal('ProfilePage', { item: { uid: 3 } });
-    expect(overlays.modal).toHaveBeenCalledWith({ component: ProfileStub, componentProps: { item: { uid: 3 } } });
+    expect(overlays.modal).toHaveBeenCalledWith({
+      component: ProfileStub,
+      componentProps: { item: { uid: 3 } },
+    });
     expect(present).toHaveBeenCalled();
     expect(data).toEqual({ sent: true });
   });

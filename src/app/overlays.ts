@@ -54,7 +54,9 @@ export class Overlays {
   private modals(): Promise<ModalController> {
     this.modalController ??= Promise.all([import('@ionic/angular/modal-controller'), this.ionic.get()]).then(
       ([{ ModalController }, { environment }]) =>
-        Injector.create({ providers: [{ provide: ModalController }], parent: environment }).get(ModalController),
+        Injector.create({ providers: [{ provide: ModalController }], parent: environment }).get(
+          ModalController,
+        ),
     );
     return this.modalController;
   }

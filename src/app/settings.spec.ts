@@ -25,7 +25,11 @@ describe('settings', () => {
     ['apiUrl without trailing slash', { ...valid, apiUrl: 'http://127.0.0.1:8080' }, /"\/" ile bitmeli/],
     ['no realtime', { apiUrl: valid.apiUrl }, /"realtime.url"/],
     ['realtime without url', { ...valid, realtime: { options: {} } }, /"realtime.url"/],
-    ['realtime options not an object', { ...valid, realtime: { url: valid.realtime.url, options: 3 } }, /options/],
+    [
+      'realtime options not an object',
+      { ...valid, realtime: { url: valid.realtime.url, options: 3 } },
+      /options/,
+    ],
     ['push sender not text', { ...valid, pushSenderId: 5 }, /pushSenderId/],
   ])('refuses a config with %s', (_, raw, message) => {
     expect(() => parseSettings(raw)).toThrowError(SettingsError);
@@ -33,7 +37,10 @@ describe('settings', () => {
   });
 
   describe('loadSettings', () => {
-    const respond = (body: string, status = 200) => async () => new Response(body, { status });
+    const respond =
+      (body: string, status = 200) =>
+      async () =>
+        new Response(body, { status });
 
     it('reads config.json without the HTTP cache', async () => {
       const calls: [unknown, RequestInit | undefined][] = [];
@@ -48,7 +55,13 @@ describe('settings', () => {
     it.each([
       ['a missing file', respond('not found', 404), /HTTP 404/],
       ['a file that is not JSON', respond('{apiUrl:'), /geçerli bir JSON değil/],
-      ['no connection', (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, /okunamadı/],
+      [
+        'no connection',
+        (async () => {
+          throw new TypeError('Failed to fetch');
+        }) as typeof fetch,
+        /okunamadı/,
+      ],
     ])('turns %s into a SettingsError', async (_, fetchFn, message) => {
       await expect(loadSettings(fetchFn as typeof fetch)).rejects.toThrowError(message);
     });

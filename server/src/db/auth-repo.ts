@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 
 /** Bearer tokens, kept only as hashes so that a copy of the database signs nobody in. */
 export function authRepository(db: Database) {
-  const insert = db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const find = db.prepare<[string, string], { member_id: number }>(
     'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?',
   );

@@ -22,7 +22,11 @@ export function createRepository(db: Database) {
   const members = membersRepository(db);
   const messages = messagesRepository(db);
   // The two reads every member repeats most (the search grid, the unread poll of the tabs).
-  members.search = memo('search', members.search, (q, now) => `${JSON.stringify(q)}|${now.toISOString().slice(0, 10)}`);
+  members.search = memo(
+    'search',
+    members.search,
+    (q, now) => `${JSON.stringify(q)}|${now.toISOString().slice(0, 10)}`,
+  );
   messages.overview = memo('overview', messages.overview, (memberId) => String(memberId));
   return {
     db,

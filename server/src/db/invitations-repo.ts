@@ -43,7 +43,14 @@ export function invitationsRepository(db: Database) {
   );
   const byId = db.prepare<
     [number],
-    { id: number; kind: InvitationKind; inviter_id: number; invitee_id: number; answered: number; created_at: string }
+    {
+      id: number;
+      kind: InvitationKind;
+      inviter_id: number;
+      invitee_id: number;
+      answered: number;
+      created_at: string;
+    }
   >('SELECT id, kind, inviter_id, invitee_id, answered, created_at FROM invitations WHERE id = ?');
   const answer = db.prepare('UPDATE invitations SET answered = 1, status_text = ? WHERE id = ?');
   const insert = db.prepare(
@@ -90,8 +97,14 @@ export function invitationsRepository(db: Database) {
       return { ...row, open };
     },
     answer: (id: number, statusText: string) => void answer.run(statusText, id),
-    add: (i: { kind: InvitationKind; inviterId: number; inviteeId: number; createdAt: string; answered: boolean; statusText: string | null }) =>
-      void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
+    add: (i: {
+      kind: InvitationKind;
+      inviterId: number;
+      inviteeId: number;
+      createdAt: string;
+      answered: boolean;
+      statusText: string | null;
+    }) => void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
   };
 }
 

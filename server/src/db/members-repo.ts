@@ -286,7 +286,14 @@ export function membersRepository(db: Database) {
     },
     completeProfile(
       id: number,
-      p: { phone: string; birthDate: string; gender: number; cityId: number; about: string; youGender: number },
+      p: {
+        phone: string;
+        birthDate: string;
+        gender: number;
+        cityId: number;
+        about: string;
+        youGender: number;
+      },
     ): void {
       completeProfile.run({ id, ...p });
     },
@@ -326,7 +333,9 @@ export function membersRepository(db: Database) {
         .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo }));
     },
     likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Member[] {
-      const ids = cardsStmt.all({ viewerId: viewer.id, gender, cityId: viewer.city_id, limit }).map((r) => r.id);
+      const ids = cardsStmt
+        .all({ viewerId: viewer.id, gender, cityId: viewer.city_id, limit })
+        .map((r) => r.id);
       return membersByIds(ids, viewer, now);
     },
 

@@ -37,7 +37,10 @@ const PREVIEW_LENGTH = 80;
 
 /** The preview shows plain text: markup is dropped and long texts are cut. */
 export function previewOf(body: string): string {
-  const text = body.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const text = body
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
 }
 

@@ -13,7 +13,11 @@ export function readCache(db: Database, maxEntries = 1000) {
 
   const current = () => `${changes.get()!.t}:${dataVersion.get()!.data_version}`;
 
-  return function memo<A extends unknown[], R>(name: string, fn: (...args: A) => R, keyOf: (...args: A) => string) {
+  return function memo<A extends unknown[], R>(
+    name: string,
+    fn: (...args: A) => R,
+    keyOf: (...args: A) => string,
+  ) {
     return (...args: A): R => {
       const now = current();
       if (now !== stamp) {

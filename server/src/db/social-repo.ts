@@ -142,7 +142,8 @@ export function socialRepository(db: Database) {
   }
 
   return {
-    addVisit: (visitorId: number, visitedId: number, at: string) => void insertVisit.run(visitorId, visitedId, at),
+    addVisit: (visitorId: number, visitedId: number, at: string) =>
+      void insertVisit.run(visitorId, visitedId, at),
     visits(memberId: number, page: number, size: number, now: Date): ProfileVisitEntry[] {
       return visitsOf.all(memberId, ...pageWindow(page, size)).map((row) => {
         const o = readPerson(row, 'o', now);
@@ -179,7 +180,8 @@ export function socialRepository(db: Database) {
     unseenLikes: (memberId: number) => unseenLikes.get(memberId)!.n,
     markLikesSeen: (memberId: number) => void markLikes.run(memberId),
 
-    addKiss: (senderId: number, receiverId: number, at: string) => insertKiss.get(senderId, receiverId, at)!.id,
+    addKiss: (senderId: number, receiverId: number, at: string) =>
+      insertKiss.get(senderId, receiverId, at)!.id,
     kissesReceived: (memberId: number, page: number, size: number, now: Date) =>
       kissesReceived.all(memberId, ...pageWindow(page, size)).map((r) => kissRecord(r, now)),
     kissesGiven: (memberId: number, page: number, size: number, now: Date) =>
@@ -191,7 +193,8 @@ export function socialRepository(db: Database) {
 
     addFavorite: (followerId: number, followedId: number, at: string) =>
       void insertFavorite.run(followerId, followedId, at),
-    deleteFavorite: (followerId: number, followedId: number) => void deleteFavorite.run(followerId, followedId),
+    deleteFavorite: (followerId: number, followedId: number) =>
+      void deleteFavorite.run(followerId, followedId),
     favorites(kind: 'followed' | 'followers', memberId: number, page: number, size: number, now: Date) {
       const stmt = kind === 'followed' ? followed : followers;
       return stmt.all(memberId, ...pageWindow(page, size)).map((row): FavoriteEntry => {
@@ -212,8 +215,14 @@ export function socialRepository(db: Database) {
 
     addReport: (reporterId: number, reportedId: number, message: string, at: string) =>
       void insertReport.run(reporterId, reportedId, message, at),
-    addHelpRequest: (r: { memberId: number; name: string; phone: string; email: string; description: string; createdAt: string }) =>
-      void insertHelp.run(r),
+    addHelpRequest: (r: {
+      memberId: number;
+      name: string;
+      phone: string;
+      email: string;
+      description: string;
+      createdAt: string;
+    }) => void insertHelp.run(r),
   };
 }
 

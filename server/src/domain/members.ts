@@ -43,7 +43,11 @@ const ONLINE_WINDOW_MS = 10 * 60 * 1000;
  * Minutes a member has been around, 0 when offline. Real members are online for a while after
  * their last request; seeded members take turns by the hour, so a demo always shows some online.
  */
-export function onlineMinutes(lastSeenAt: string | null, presenceSeed: number, now: Date = new Date()): number {
+export function onlineMinutes(
+  lastSeenAt: string | null,
+  presenceSeed: number,
+  now: Date = new Date(),
+): number {
   if (lastSeenAt) {
     const idle = now.getTime() - Date.parse(lastSeenAt);
     if (idle >= 0 && idle < ONLINE_WINDOW_MS) return Math.floor(idle / 60000) + 1;

@@ -43,7 +43,11 @@ export async function makeVariants(input: Buffer): Promise<Variants> {
   try {
     const base = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
     const [medium, small] = await Promise.all([
-      base.clone().resize(720, 900, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 82 }).toBuffer(),
+      base
+        .clone()
+        .resize(720, 900, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82 })
+        .toBuffer(),
       base.clone().resize(240, 300, { fit: 'cover', position: 'attention' }).jpeg({ quality: 78 }).toBuffer(),
     ]);
     return { medium, small };

@@ -14,8 +14,12 @@ let cache: Promise<{ male: Buffer; female: Buffer }> | undefined;
 /** The two gender placeholders as PNG, rendered once per process. */
 export function placeholders(): Promise<{ male: Buffer; female: Buffer }> {
   cache ??= Promise.all([
-    sharp(Buffer.from(silhouette('#dfe9f5', '#8fa9c9'))).png().toBuffer(),
-    sharp(Buffer.from(silhouette('#f7e3ea', '#d494aa'))).png().toBuffer(),
+    sharp(Buffer.from(silhouette('#dfe9f5', '#8fa9c9')))
+      .png()
+      .toBuffer(),
+    sharp(Buffer.from(silhouette('#f7e3ea', '#d494aa')))
+      .png()
+      .toBuffer(),
   ]).then(([male, female]) => ({ male, female }));
   return cache;
 }

@@ -22,7 +22,13 @@ export function receiveKiss(ctx: AppContext, payload: unknown): { status: boolea
   const uid = asId(kiss.uid);
   const toId = asId(kiss.toId);
   const fromId = asId(kiss.fromId);
-  if (typeof token !== 'string' || token.length === 0 || uid === undefined || toId === undefined || fromId === undefined) {
+  if (
+    typeof token !== 'string' ||
+    token.length === 0 ||
+    uid === undefined ||
+    toId === undefined ||
+    fromId === undefined
+  ) {
     return { status: false, message: 'invalid kiss' };
   }
   const now = ctx.now();

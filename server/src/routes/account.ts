@@ -7,7 +7,19 @@ import type { MemberRow } from '../db';
 import { ageFrom, genderName, parseAgeRange } from '../domain/members';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
 import { badRequest, HttpError } from '../errors';
-import { bool, id, isoDate, listOf, object, optionalText, query, statusAnswer, str, text, wrapped } from '../schemas/common';
+import {
+  bool,
+  id,
+  isoDate,
+  listOf,
+  object,
+  optionalText,
+  query,
+  statusAnswer,
+  str,
+  text,
+  wrapped,
+} from '../schemas/common';
 import { authRecord, city, member } from '../schemas/records';
 import type { Authenticate } from './types';
 
@@ -30,7 +42,14 @@ export interface LoginLimits {
 }
 
 interface RegisterBody {
-  user: { userName: string; password: string; phone: string; brithDate: string; gender: number; city: number };
+  user: {
+    userName: string;
+    password: string;
+    phone: string;
+    brithDate: string;
+    gender: number;
+    city: number;
+  };
   ime?: string | null;
   firebaseToken?: string | null;
 }
@@ -63,7 +82,10 @@ export async function accountRoutes(
     ageRange: row.age_range,
   });
 
-  app.post<{ Body: { UserName: string; Password: string; grant_type: string }; Querystring: { ime?: string } }>(
+  app.post<{
+    Body: { UserName: string; Password: string; grant_type: string };
+    Querystring: { ime?: string };
+  }>(
     '/token',
     {
       // A broad cap per address on top of the failure count below, for floods of any kind.
@@ -80,7 +102,11 @@ export async function accountRoutes(
       },
       schema: {
         querystring: query({ ime: str, clientId: str }, ['ime', 'clientId']),
-        body: object({ UserName: text(64, 1), Password: text(128, 1), grant_type: str }, ['UserName', 'Password', 'grant_type'], true),
+        body: object(
+          { UserName: text(64, 1), Password: text(128, 1), grant_type: str },
+          ['UserName', 'Password', 'grant_type'],
+          true,
+        ),
         response: { 200: authRecord },
       },
     },
@@ -90,24 +116,37 @@ export async function accountRoutes(
       const wait = throttle.retryAfter(key, ctx.now().getTime());
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
-        throw new HttpError(429, 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.');
+        throw new HttpError(
+          429,
+          'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+        );
       }
       if (grant_type !== 'password') {
-        return reply.status(400).send({ error: 'unsupported_grant_type', error_description: 'Yalnızca parola ile giriş desteklenir.' });
+        return reply.status(400).send({
+          error: 'unsupported_grant_type',
+          error_description: 'Yalnızca parola ile giriş desteklenir.',
+        });
       }
       const row = repo.members.findByLogin(UserName);
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(Password, row?.password_hash ?? (await dummyHash));
       if (!row || !row.password_hash || !ok) {
         throttle.fail(key, ctx.now().getTime());
-        return reply.status(400).send({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
+        return reply
+          .status(400)
+          .send({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
       }
       throttle.succeed(key);
       const token = newToken();
       const now = ctx.now();
       repo.transaction(() => {
         repo.auth.purgeExpired(now.toISOString());
-        repo.auth.addToken(tokenHash(token), row.id, now.toISOString(), new Date(now.getTime() + TOKEN_LIFETIME_S * 1000).toISOString());
+        repo.auth.addToken(
+          tokenHash(token),
+          row.id,
+          now.toISOString(),
+          new Date(now.getTime() + TOKEN_LIFETIME_S * 1000).toISOString(),
+        );
         repo.members.touch(row.id, now.toISOString());
       });
       reply.header('cache-control', 'no-store');
@@ -122,7 +161,14 @@ export async function accountRoutes(
         body: object(
           {
             user: object(
-              { userName: text(30, 3), password: text(128, 4), phone, brithDate: isoDate, gender: gender12, city: cityId },
+              {
+                userName: text(30, 3),
+                password: text(128, 4),
+                phone,
+                brithDate: isoDate,
+                gender: gender12,
+                city: cityId,
+              },
               ['userName', 'password', 'phone', 'brithDate', 'gender', 'city'],
               true,
             ),
@@ -132,19 +178,31 @@ export async function accountRoutes(
           ['user'],
           true,
         ),
-        response: { 200: object({ status: { type: 'integer' }, message: str, uid: { type: 'integer' } }, ['status', 'message']) },
+        response: {
+          200: object({ status: { type: 'integer' }, message: str, uid: { type: 'integer' } }, [
+            'status',
+            'message',
+          ]),
+        },
       },
     },
     async (request) => {
       const { user, ime, firebaseToken } = request.body;
       const userName = user.userName;
-      if (userName.trim() !== userName) return { status: 0, message: 'Kullanıcı adı boşlukla başlayamaz veya bitemez.' };
+      if (userName.trim() !== userName)
+        return { status: 0, message: 'Kullanıcı adı boşlukla başlayamaz veya bitemez.' };
       if (!PHONE.test(user.phone)) return { status: 0, message: BAD_PHONE };
-      if (repo.members.userNameTaken(userName)) return { status: 0, message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.' };
-      if (repo.members.phoneTaken(user.phone)) return { status: 0, message: 'Bu telefon numarası ile daha önce üye olunmuş.' };
+      if (repo.members.userNameTaken(userName))
+        return {
+          status: 0,
+          message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
+        };
+      if (repo.members.phoneTaken(user.phone))
+        return { status: 0, message: 'Bu telefon numarası ile daha önce üye olunmuş.' };
       const birthDate = user.brithDate.slice(0, 10);
       if (!validDate(birthDate)) throw badRequest('Doğum tarihi geçerli bir tarih değil.');
-      if (ageFrom(birthDate, ctx.now()) < MIN_AGE) return { status: 0, message: '18 yaşından küçükler üye olamaz.' };
+      if (ageFrom(birthDate, ctx.now()) < MIN_AGE)
+        return { status: 0, message: '18 yaşından küçükler üye olamaz.' };
       const passwordHash = await hashPassword(user.password);
       try {
         const uid = repo.members.insert({
@@ -164,7 +222,10 @@ export async function accountRoutes(
       } catch (err) {
         // Two registrations for one name at the same moment: the database keeps the first.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          return { status: 0, message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.' };
+          return {
+            status: 0,
+            message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
+          };
         }
         throw err;
       }
@@ -175,7 +236,9 @@ export async function accountRoutes(
     '/UserNameControl',
     {
       schema: {
-        body: object({ user: object({ userName: text(64), uid: { type: ['integer', 'null'] } }, ['userName'], true) }),
+        body: object({
+          user: object({ userName: text(64), uid: { type: ['integer', 'null'] } }, ['userName'], true),
+        }),
         response: { 200: bool },
       },
     },
@@ -192,7 +255,10 @@ export async function accountRoutes(
       const row = request.query.phone ? repo.members.findByLogin(request.query.phone) : undefined;
       if (row?.phone) {
         // No SMS gateway here: the log line stands for the message that would go out.
-        request.log.info({ member: row.id, phone: maskPhone(row.phone) }, 'forgotPassword: an SMS with a new password would be sent');
+        request.log.info(
+          { member: row.id, phone: maskPhone(row.phone) },
+          'forgotPassword: an SMS with a new password would be sent',
+        );
       } else {
         request.log.info('forgotPassword: no member with that phone number, no SMS');
       }
@@ -223,7 +289,11 @@ export async function accountRoutes(
     {
       onRequest: authenticate,
       schema: {
-        body: object({ uid: id, brithDate: isoDate, city: cityId, about: text(160) }, ['uid', 'brithDate', 'city', 'about'], true),
+        body: object(
+          { uid: id, brithDate: isoDate, city: cityId, about: text(160) },
+          ['uid', 'brithDate', 'city', 'about'],
+          true,
+        ),
         response: { 200: bool },
       },
     },
@@ -237,18 +307,30 @@ export async function accountRoutes(
       const last = request.member.profile_updated_at;
       if (last && now.getTime() - Date.parse(last) < PROFILE_CHANGE_INTERVAL_MS) return false;
       // Only these three fields are the member's to edit; whatever else the record holds is ignored.
-      repo.members.updateProfile(request.member.id, { birthDate, cityId: cityValue, about, now: now.toISOString() });
+      repo.members.updateProfile(request.member.id, {
+        birthDate,
+        cityId: cityValue,
+        about,
+        now: now.toISOString(),
+      });
       return true;
     },
   );
 
-  app.post<{ Querystring: { uid: number }; Body: { phone: string; brithDate: string; gender: number; city: number; abount: string } }>(
+  app.post<{
+    Querystring: { uid: number };
+    Body: { phone: string; brithDate: string; gender: number; city: number; abount: string };
+  }>(
     '/facebookProfileUpdate',
     {
       onRequest: authenticate,
       schema: {
         querystring: query({ uid: id }),
-        body: object({ phone, brithDate: isoDate, gender: gender12, city: cityId, abount: text(160, 1) }, undefined, true),
+        body: object(
+          { phone, brithDate: isoDate, gender: gender12, city: cityId, abount: text(160, 1) },
+          undefined,
+          true,
+        ),
         response: { 200: statusAnswer },
       },
     },
@@ -263,7 +345,8 @@ export async function accountRoutes(
       }
       const birthDate = b.brithDate.slice(0, 10);
       if (!validDate(birthDate)) return { status: false, message: 'Doğum tarihi geçerli bir tarih değil.' };
-      if (ageFrom(birthDate, ctx.now()) < MIN_AGE) return { status: false, message: '18 yaşından küçükler üye olamaz.' };
+      if (ageFrom(birthDate, ctx.now()) < MIN_AGE)
+        return { status: false, message: '18 yaşından küçükler üye olamaz.' };
       repo.members.completeProfile(me.id, {
         phone: b.phone,
         birthDate,
@@ -301,13 +384,21 @@ export async function accountRoutes(
     if (!range) throw badRequest('Yaş aralığı 18 ile 99 arasında "en küçük-en büyük" biçiminde olmalıdır.');
     repo.members.setAgeRange(memberId, `${range.min}-${range.max}`);
   });
-  preference('/updateYouGender', 'YouGender', { type: 'integer', enum: [1, 2, 3] }, (memberId, value: number) =>
-    repo.members.setYouGender(memberId, value),
+  preference(
+    '/updateYouGender',
+    'YouGender',
+    { type: 'integer', enum: [1, 2, 3] },
+    (memberId, value: number) => repo.members.setYouGender(memberId, value),
   );
-  preference('/UpdateDistance', 'Distance', { type: 'integer', minimum: 1, maximum: 5 }, (memberId, value: number) =>
-    repo.members.setDistance(memberId, value),
+  preference(
+    '/UpdateDistance',
+    'Distance',
+    { type: 'integer', minimum: 1, maximum: 5 },
+    (memberId, value: number) => repo.members.setDistance(memberId, value),
   );
-  preference('/UpdatePhoneShow', 'PhoneShow', bool, (memberId, value: boolean) => repo.members.setPhoneShow(memberId, value));
+  preference('/UpdatePhoneShow', 'PhoneShow', bool, (memberId, value: boolean) =>
+    repo.members.setPhoneShow(memberId, value),
+  );
   preference('/notificationStatus', 'Notification', bool, (memberId, value: boolean) =>
     repo.members.setNotification(memberId, value),
   );
@@ -317,7 +408,10 @@ export async function accountRoutes(
     {
       onRequest: authenticate,
       schema: {
-        body: object({ uid: id, token: text(4096, 1), ime: { type: ['string', 'null'], maxLength: 256 } }, ['uid', 'token']),
+        body: object({ uid: id, token: text(4096, 1), ime: { type: ['string', 'null'], maxLength: 256 } }, [
+          'uid',
+          'token',
+        ]),
         response: { 200: statusAnswer },
       },
     },
@@ -334,13 +428,27 @@ export async function accountRoutes(
     async () => ({ data: { helpMessage: repo.settings.setting('helpMessage') ?? DEFAULT_HELP_MESSAGE } }),
   );
 
-  app.post<{ Body: { uid: number; name?: string | null; phone?: string | null; email?: string | null; description: string } }>(
+  app.post<{
+    Body: {
+      uid: number;
+      name?: string | null;
+      phone?: string | null;
+      email?: string | null;
+      description: string;
+    };
+  }>(
     '/Help',
     {
       onRequest: authenticate,
       schema: {
         body: object(
-          { uid: id, name: optionalText(100), phone: optionalText(32), email: optionalText(254), description: text(4000, 1) },
+          {
+            uid: id,
+            name: optionalText(100),
+            phone: optionalText(32),
+            email: optionalText(254),
+            description: text(4000, 1),
+          },
           ['uid', 'description'],
         ),
         response: { 200: bool },
@@ -349,7 +457,8 @@ export async function accountRoutes(
     async (request) => {
       const b = request.body;
       requireSelf(request, b.uid);
-      if (b.description.trim() === '') throw badRequest('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
+      if (b.description.trim() === '')
+        throw badRequest('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
       repo.social.addHelpRequest({
         memberId: request.member.id,
         name: b.name ?? '',
@@ -367,7 +476,10 @@ export async function accountRoutes(
     '/UserReport',
     {
       onRequest: authenticate,
-      schema: { body: object({ toId: id, fromId: id, message: text(2000, 1) }, undefined, true), response: { 200: bool } },
+      schema: {
+        body: object({ toId: id, fromId: id, message: text(2000, 1) }, undefined, true),
+        response: { 200: bool },
+      },
     },
     async (request) => {
       const { toId, fromId, message } = request.body;

@@ -2,22 +2,55 @@ import type { FastifyInstance } from 'fastify';
 import { requireOther, requireSelf, type AppContext } from '../context';
 import { parseAgeRange } from '../domain/members';
 import { badRequest } from '../errors';
-import { bool, countAnswer, id, ignored, limit, listOf, object, page, query, statusAnswer, text, wrapped } from '../schemas/common';
+import {
+  bool,
+  countAnswer,
+  id,
+  ignored,
+  limit,
+  listOf,
+  object,
+  page,
+  query,
+  statusAnswer,
+  text,
+  wrapped,
+} from '../schemas/common';
 import { member, profileLikeEntry, profileVisitEntry, searchListItem, topMember } from '../schemas/records';
 import type { Authenticate } from './types';
 
 const LIKE_CARDS = 30;
 
-export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function discoveryRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const { repo } = ctx;
 
-  app.get<{ Querystring: { page: number; limit: number; gender?: number; age?: string; country?: number; city?: number } }>(
+  app.get<{
+    Querystring: {
+      page: number;
+      limit: number;
+      gender?: number;
+      age?: string;
+      country?: number;
+      city?: number;
+    };
+  }>(
     '/GetUserSearchList',
     {
       onRequest: authenticate,
       schema: {
         querystring: query(
-          { page, limit, gender: { type: 'integer', minimum: 1, maximum: 3 }, age: text(7), country: { type: 'integer', minimum: 1, maximum: 5 }, city: { type: 'integer', minimum: 0, maximum: 81 } },
+          {
+            page,
+            limit,
+            gender: { type: 'integer', minimum: 1, maximum: 3 },
+            age: text(7),
+            country: { type: 'integer', minimum: 1, maximum: 5 },
+            city: { type: 'integer', minimum: 0, maximum: 81 },
+          },
           ['gender', 'age', 'country', 'city'],
         ),
         response: { 200: wrapped(listOf(searchListItem)) },
@@ -49,14 +82,22 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
     {
       onRequest: authenticate,
       schema: {
-        querystring: query({ top: { type: 'integer', minimum: 1, maximum: 100 }, gender: { type: 'integer', minimum: 1, maximum: 3 } }, ['gender']),
+        querystring: query(
+          {
+            top: { type: 'integer', minimum: 1, maximum: 100 },
+            gender: { type: 'integer', minimum: 1, maximum: 3 },
+          },
+          ['gender'],
+        ),
         response: { 200: wrapped(listOf(topMember)) },
       },
     },
     async (request) => {
       // The strip shows the caller's own photo in place of the first entry, so the caller comes first.
       const me = { uid: request.member.id, photos: repo.members.profilePhotoPath(request.member) };
-      return { data: [me, ...repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)] };
+      return {
+        data: [me, ...repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)],
+      };
     },
   );
 
@@ -64,7 +105,10 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
     '/GetByUserLike',
     {
       onRequest: authenticate,
-      schema: { querystring: query({ genderId: { type: 'integer', enum: [1, 2] } }), response: { 200: listOf(member) } },
+      schema: {
+        querystring: query({ genderId: { type: 'integer', enum: [1, 2] } }),
+        response: { 200: listOf(member) },
+      },
     },
     async (request) => repo.members.likeCards(request.member, request.query.genderId, LIKE_CARDS, ctx.now()),
   );
@@ -75,7 +119,15 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
       onRequest: authenticate,
       schema: {
         body: object(
-          { toId: id, toUserName: ignored, fromId: id, fromUserName: ignored, photo: ignored, city: ignored, age: ignored },
+          {
+            toId: id,
+            toUserName: ignored,
+            fromId: id,
+            fromUserName: ignored,
+            photo: ignored,
+            city: ignored,
+            age: ignored,
+          },
           ['toId', 'fromId'],
           true,
         ),
@@ -112,12 +164,19 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
     },
   );
 
-  const pagedList = (path: string, list: (memberId: number, p: number, size: number) => unknown[], itemSchema: unknown) =>
+  const pagedList = (
+    path: string,
+    list: (memberId: number, p: number, size: number) => unknown[],
+    itemSchema: unknown,
+  ) =>
     app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
       path,
       {
         onRequest: authenticate,
-        schema: { querystring: query({ uid: id, page, limit }), response: { 200: wrapped(listOf(itemSchema)) } },
+        schema: {
+          querystring: query({ uid: id, page, limit }),
+          response: { 200: wrapped(listOf(itemSchema)) },
+        },
       },
       async (request) => {
         requireSelf(request, request.query.uid);
@@ -127,7 +186,10 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
   const count = (path: string, fn: (memberId: number) => number) =>
     app.get<{ Querystring: { uid: number } }>(
       path,
-      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: countAnswer } } },
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ uid: id }), response: { 200: countAnswer } },
+      },
       async (request) => {
         requireSelf(request, request.query.uid);
         return { data: fn(request.member.id) };
@@ -136,7 +198,10 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
   const markSeen = (path: string, fn: (memberId: number) => void) =>
     app.get<{ Querystring: { uid: number } }>(
       path,
-      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: statusAnswer } } },
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ uid: id }), response: { 200: statusAnswer } },
+      },
       async (request) => {
         requireSelf(request, request.query.uid);
         fn(request.member.id);
@@ -144,11 +209,14 @@ export async function discoveryRoutes(app: FastifyInstance, ctx: AppContext, aut
       },
     );
 
-  pagedList('/GetProfileHistory', (m, p, size) => repo.social.visits(m, p, size, ctx.now()), profileVisitEntry);
+  pagedList(
+    '/GetProfileHistory',
+    (m, p, size) => repo.social.visits(m, p, size, ctx.now()),
+    profileVisitEntry,
+  );
   count('/ProfileHistoryCount', (m) => repo.social.unseenVisits(m));
   markSeen('/UpdateProfileHistory', (m) => repo.social.markVisitsSeen(m));
   pagedList('/getProfileLike', (m, p, size) => repo.social.likes(m, p, size, ctx.now()), profileLikeEntry);
   count('/ProfileLikeCount', (m) => repo.social.unseenLikes(m));
   markSeen('/updateProfileLike', (m) => repo.social.markLikesSeen(m));
-
 }

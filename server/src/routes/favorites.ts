@@ -5,18 +5,33 @@ import { favoriteEntry } from '../schemas/records';
 import type { Authenticate } from './types';
 
 /** Following members. Every request is a GET, the changing ones included, as the app sends them. */
-export async function favoriteRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function favoriteRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const { repo } = ctx;
 
   app.get<{ Querystring: { toId: number; top: number; page: number } }>(
     '/GetFavoriteAll',
     {
       onRequest: authenticate,
-      schema: { querystring: query({ toId: id, top: limit, page }), response: { 200: wrapped(listOf(favoriteEntry)) } },
+      schema: {
+        querystring: query({ toId: id, top: limit, page }),
+        response: { 200: wrapped(listOf(favoriteEntry)) },
+      },
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      return { data: repo.social.favorites('followed', request.member.id, request.query.page, request.query.top, ctx.now()) };
+      return {
+        data: repo.social.favorites(
+          'followed',
+          request.member.id,
+          request.query.page,
+          request.query.top,
+          ctx.now(),
+        ),
+      };
     },
   );
 
@@ -24,18 +39,32 @@ export async function favoriteRoutes(app: FastifyInstance, ctx: AppContext, auth
     '/GetFollowerAll',
     {
       onRequest: authenticate,
-      schema: { querystring: query({ fromId: id, top: limit, page }), response: { 200: wrapped(listOf(favoriteEntry)) } },
+      schema: {
+        querystring: query({ fromId: id, top: limit, page }),
+        response: { 200: wrapped(listOf(favoriteEntry)) },
+      },
     },
     async (request) => {
       // Here `fromId` is the caller: the followers list is about the member being followed.
       requireSelf(request, request.query.fromId);
-      return { data: repo.social.favorites('followers', request.member.id, request.query.page, request.query.top, ctx.now()) };
+      return {
+        data: repo.social.favorites(
+          'followers',
+          request.member.id,
+          request.query.page,
+          request.query.top,
+          ctx.now(),
+        ),
+      };
     },
   );
 
   app.get<{ Querystring: { toId: number; fromId: number } }>(
     '/AddFavorite',
-    { onRequest: authenticate, schema: { querystring: query({ toId: id, fromId: id }), response: { 200: statusAnswer } } },
+    {
+      onRequest: authenticate,
+      schema: { querystring: query({ toId: id, fromId: id }), response: { 200: statusAnswer } },
+    },
     async (request) => {
       requireSelf(request, request.query.toId);
       const other = requireOther(ctx, request, request.query.fromId);
@@ -46,7 +75,10 @@ export async function favoriteRoutes(app: FastifyInstance, ctx: AppContext, auth
 
   app.get<{ Querystring: { toId: number; fromId: number } }>(
     '/DeleteFavorite',
-    { onRequest: authenticate, schema: { querystring: query({ toId: id, fromId: id }), response: { 200: statusAnswer } } },
+    {
+      onRequest: authenticate,
+      schema: { querystring: query({ toId: id, fromId: id }), response: { 200: statusAnswer } },
+    },
     async (request) => {
       requireSelf(request, request.query.toId);
       repo.social.deleteFavorite(request.member.id, request.query.fromId);

@@ -32,7 +32,11 @@ const PATHS: Record<InvitationKind, KindRoutes> = {
   },
 };
 
-export async function invitationRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function invitationRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const inv = ctx.repo.invitations;
 
   for (const kind of ['camera', 'call'] as const) {
@@ -42,7 +46,10 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext, au
         path,
         {
           onRequest: authenticate,
-          schema: { querystring: query({ uid: id, page, limit }), response: { 200: wrapped(listOf(invitation)) } },
+          schema: {
+            querystring: query({ uid: id, page, limit }),
+            response: { 200: wrapped(listOf(invitation)) },
+          },
         },
         async (request) => {
           requireSelf(request, request.query.uid);
@@ -54,7 +61,10 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext, au
 
     app.get<{ Querystring: { uid: number } }>(
       paths.count,
-      { onRequest: authenticate, schema: { querystring: query({ uid: id }), response: { 200: countAnswer } } },
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ uid: id }), response: { 200: countAnswer } },
+      },
       async (request) => {
         requireSelf(request, request.query.uid);
         return { data: inv.pendingCount(kind, request.member.id, ctx.now()) };

@@ -6,12 +6,19 @@ import { kissRecord } from '../schemas/records';
 import type { Authenticate } from './types';
 
 /** The three kiss lists; kisses themselves arrive over the real-time connection. */
-export async function kissRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function kissRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const { social } = ctx.repo;
   const list = (path: string, read: (memberId: number, p: number, size: number, now: Date) => KissRecord[]) =>
     app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
       path,
-      { onRequest: authenticate, schema: { querystring: query({ uid: id, page, limit }), response: { 200: listOf(kissRecord) } } },
+      {
+        onRequest: authenticate,
+        schema: { querystring: query({ uid: id, page, limit }), response: { 200: listOf(kissRecord) } },
+      },
       async (request) => {
         requireSelf(request, request.query.uid);
         return read(request.member.id, request.query.page, request.query.limit, ctx.now());

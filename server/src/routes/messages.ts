@@ -9,7 +9,11 @@ import type { Authenticate } from './types';
 const THREAD_LIMIT = 1000;
 const conversationId = { type: 'string', pattern: '^[0-9]*$', maxLength: 12 } as const;
 
-export async function messageRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function messageRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const { repo } = ctx;
 
   app.get<{ Querystring: { uid: number } }>(
@@ -28,7 +32,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext, authe
     '/GetMessages',
     {
       onRequest: authenticate,
-      schema: { querystring: query({ Id: conversationId, toId: id, fromId: id }), response: { 200: listOf(chatMessage) } },
+      schema: {
+        querystring: query({ Id: conversationId, toId: id, fromId: id }),
+        response: { 200: listOf(chatMessage) },
+      },
     },
     async (request) => {
       const { Id, toId, fromId } = request.query;
@@ -53,7 +60,17 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext, authe
     },
   );
 
-  app.post<{ Body: { id: string | number; uid: number; toId: number; fromId: number; messages: string; type: string; systemUser?: boolean } }>(
+  app.post<{
+    Body: {
+      id: string | number;
+      uid: number;
+      toId: number;
+      fromId: number;
+      messages: string;
+      type: string;
+      systemUser?: boolean;
+    };
+  }>(
     '/SendMessages',
     {
       onRequest: authenticate,

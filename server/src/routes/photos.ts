@@ -10,7 +10,11 @@ import type { Authenticate } from './types';
 export const DAILY_UPLOAD_LIMIT = 20;
 const DAY_MS = 24 * 3600 * 1000;
 
-export async function photoRoutes(app: FastifyInstance, ctx: AppContext, authenticate: Authenticate): Promise<void> {
+export async function photoRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  authenticate: Authenticate,
+): Promise<void> {
   const { repo } = ctx;
 
   app.post(
@@ -19,11 +23,16 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext, authent
       onRequest: authenticate,
       bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
       schema: {
-        response: { 200: object({ status: { type: 'boolean' }, message: { type: 'string' }, data: memberPhoto }, ['status']) },
+        response: {
+          200: object({ status: { type: 'boolean' }, message: { type: 'string' }, data: memberPhoto }, [
+            'status',
+          ]),
+        },
       },
     },
     async (request) => {
-      if (!request.isMultipart()) throw new HttpError(415, 'Fotoğraf multipart/form-data olarak gönderilmelidir.');
+      if (!request.isMultipart())
+        throw new HttpError(415, 'Fotoğraf multipart/form-data olarak gönderilmelidir.');
       const fields: Record<string, string> = {};
       for await (const part of request.parts()) {
         if (part.type === 'file') throw badRequest('"file" alanı dosya değil, data URL metni olmalıdır.');
@@ -49,7 +58,11 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext, authent
       const file = await ctx.photos.save(me.id, variants);
       try {
         const photo = repo.members.addPhoto(me.id, file, now.toISOString());
-        return { status: true, message: 'Yükleme işlemi Tamamlandı.', data: repo.members.toPhotos([photo])[0] };
+        return {
+          status: true,
+          message: 'Yükleme işlemi Tamamlandı.',
+          data: repo.members.toPhotos([photo])[0],
+        };
       } catch (err) {
         await ctx.photos.remove(file);
         throw err;
@@ -67,7 +80,10 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext, authent
 
   app.get<{ Querystring: { uid: number; photoId: number } }>(
     '/UpdateMasterPhoto',
-    { onRequest: authenticate, schema: { querystring: query({ uid: id, photoId: id }), response: { 200: statusAnswer } } },
+    {
+      onRequest: authenticate,
+      schema: { querystring: query({ uid: id, photoId: id }), response: { 200: statusAnswer } },
+    },
     async (request) => {
       requireSelf(request, request.query.uid);
       const photo = ownPhoto(request.member.id, request.query.photoId);
@@ -78,7 +94,10 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext, authent
 
   app.delete<{ Querystring: { uid: number; photoId: number } }>(
     '/DeletePhoto',
-    { onRequest: authenticate, schema: { querystring: query({ uid: id, photoId: id }), response: { 200: statusAnswer } } },
+    {
+      onRequest: authenticate,
+      schema: { querystring: query({ uid: id, photoId: id }), response: { 200: statusAnswer } },
+    },
     async (request) => {
       requireSelf(request, request.query.uid);
       const photo = ownPhoto(request.member.id, request.query.photoId);

@@ -14,13 +14,21 @@ export const ignored = {} as const;
 export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** An object schema whose listed keys are all required. */
-export function object(properties: Record<string, unknown>, required = Object.keys(properties), extra = false) {
+export function object(
+  properties: Record<string, unknown>,
+  required = Object.keys(properties),
+  extra = false,
+) {
   return { type: 'object', properties, required, additionalProperties: extra } as const;
 }
 
 /** A query string: listed keys only, all required unless named optional. */
 export function query(properties: Record<string, unknown>, optional: string[] = []) {
-  return object(properties, Object.keys(properties).filter((k) => !optional.includes(k)), false);
+  return object(
+    properties,
+    Object.keys(properties).filter((k) => !optional.includes(k)),
+    false,
+  );
 }
 
 /** `{ data: … }`, the wrapper of most answers. */

@@ -29,32 +29,45 @@ export const member = object(
     email: str,
   },
   [
-    'uid', 'userName', 'age', 'gender', 'genderName', 'city', 'cityName', 'brithDate', 'about',
-    'loginStatus', 'loginDateMinute', 'distanceDescription', 'youGender', 'ageRange', 'distance',
-    'phoneShow', 'notification', 'photos',
+    'uid',
+    'userName',
+    'age',
+    'gender',
+    'genderName',
+    'city',
+    'cityName',
+    'brithDate',
+    'about',
+    'loginStatus',
+    'loginDateMinute',
+    'distanceDescription',
+    'youGender',
+    'ageRange',
+    'distance',
+    'phoneShow',
+    'notification',
+    'photos',
   ],
 );
 
-export const authRecord = object(
-  {
-    access_token: str,
-    token_type: str,
-    expires_in: int,
-    uid: int,
-    userName: str,
-    age: int,
-    gender: int,
-    genderName: str,
-    city: int,
-    cityName: str,
-    photos: str,
-    phone: str,
-    email: str,
-    distance: int,
-    youGender: int,
-    ageRange: str,
-  },
-);
+export const authRecord = object({
+  access_token: str,
+  token_type: str,
+  expires_in: int,
+  uid: int,
+  userName: str,
+  age: int,
+  gender: int,
+  genderName: str,
+  city: int,
+  cityName: str,
+  photos: str,
+  phone: str,
+  email: str,
+  distance: int,
+  youGender: int,
+  ageRange: str,
+});
 
 export const searchListItem = object({ uid: int, userName: str, age: int, photos: str });
 export const topMember = object({ uid: int, photos: str });
@@ -76,17 +89,42 @@ export const kissRecord = object({
 });
 
 export const favoriteEntry = object({
-  id: int, toId: int, fromId: int, userName: str, age: int, city: str, photos: str, date: str,
+  id: int,
+  toId: int,
+  fromId: int,
+  userName: str,
+  age: int,
+  city: str,
+  photos: str,
+  date: str,
 });
 export const profileLikeEntry = object({
-  id: int, toId: int, toUserName: str, age: int, city: str, photos: str, date: str,
+  id: int,
+  toId: int,
+  toUserName: str,
+  age: int,
+  city: str,
+  photos: str,
+  date: str,
 });
 export const profileVisitEntry = object({
-  id: int, toId: int, userName: str, age: int, city: str, photos: str, date: str,
+  id: int,
+  toId: int,
+  userName: str,
+  age: int,
+  city: str,
+  photos: str,
+  date: str,
 });
 
 export const conversation = object({
-  id: int, uid: int, userName: str, photos: str, message: str, messageCount: int, status: int,
+  id: int,
+  uid: int,
+  userName: str,
+  photos: str,
+  message: str,
+  messageCount: int,
+  status: int,
 });
 export const conversationOverview = object({
   uid: int,
@@ -94,7 +132,13 @@ export const conversationOverview = object({
   isNotRead: listOf(conversation),
 });
 export const chatMessage = object({
-  id: int, messageGroupId: int, toId: int, fromId: int, type: str, body: str, date: str,
+  id: int,
+  messageGroupId: int,
+  toId: int,
+  fromId: int,
+  type: str,
+  body: str,
+  date: str,
 });
 
 export const invitation = object({

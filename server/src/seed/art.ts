@@ -30,9 +30,10 @@ export function portraitSvg(seed: number, gender: number): string {
     const r = 20 + Math.floor(rnd() * 60);
     return `<circle cx="${x}" cy="${y}" r="${r}" fill="white" opacity="${(0.08 + rnd() * 0.15).toFixed(2)}"/>`;
   }).join('');
-  const longHair = gender === 2
-    ? `<path d="M165 215 C150 320 160 390 175 420 L305 420 C320 390 330 320 315 215 Z" fill="${hair}"/>`
-    : '';
+  const longHair =
+    gender === 2
+      ? `<path d="M165 215 C150 320 160 390 175 420 L305 420 C320 390 330 320 315 215 Z" fill="${hair}"/>`
+      : '';
   const headTilt = Math.floor(rnd() * 10) - 5;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="600" viewBox="0 0 480 600">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -54,6 +55,8 @@ export function portraitSvg(seed: number, gender: number): string {
 
 /** Renders a portrait into the two served sizes. */
 export async function renderPortrait(seed: number, gender: number): Promise<Variants> {
-  const jpeg = await sharp(Buffer.from(portraitSvg(seed, gender))).jpeg({ quality: 85 }).toBuffer();
+  const jpeg = await sharp(Buffer.from(portraitSvg(seed, gender)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
   return makeVariants(jpeg);
 }

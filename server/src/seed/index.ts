@@ -9,9 +9,36 @@ import { ABOUT_TEXTS, MESSAGE_TEXTS, TURKISH_NAMES } from './texts';
 
 /** The accounts a demo signs in with. */
 export const DEMO_ACCOUNTS = [
-  { key: 'erkek', userName: 'demo.erkek', description: 'erkek, İstanbul', gender: 1, cityId: 34, phone: '05321112233', email: 'demo.erkek@example.com', birthDate: '1992-04-18' },
-  { key: 'kadin', userName: 'demo.kadin', description: 'kadın, İzmir', gender: 2, cityId: 35, phone: '05324445566', email: 'demo.kadin@example.com', birthDate: '1995-09-02' },
-  { key: 'yeni', userName: 'demo.yeni', description: 'şehir seçilmemiş, profil tamamlanacak', gender: 0, cityId: 0, phone: null, email: 'demo.yeni@example.com', birthDate: null },
+  {
+    key: 'erkek',
+    userName: 'demo.erkek',
+    description: 'erkek, İstanbul',
+    gender: 1,
+    cityId: 34,
+    phone: '05321112233',
+    email: 'demo.erkek@example.com',
+    birthDate: '1992-04-18',
+  },
+  {
+    key: 'kadin',
+    userName: 'demo.kadin',
+    description: 'kadın, İzmir',
+    gender: 2,
+    cityId: 35,
+    phone: '05324445566',
+    email: 'demo.kadin@example.com',
+    birthDate: '1995-09-02',
+  },
+  {
+    key: 'yeni',
+    userName: 'demo.yeni',
+    description: 'şehir seçilmemiş, profil tamamlanacak',
+    gender: 0,
+    cityId: 0,
+    phone: null,
+    email: 'demo.yeni@example.com',
+    birthDate: null,
+  },
 ] as const;
 
 export interface SeedSummary {
@@ -88,7 +115,12 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
     return name;
   };
   // Big cities get more members, as they would; the rest spread over every province.
-  const weighted = [...PROVINCES.map((p) => p.id), ...Array(25).fill(34), ...Array(12).fill(6), ...Array(10).fill(35)];
+  const weighted = [
+    ...PROVINCES.map((p) => p.id),
+    ...Array(25).fill(34),
+    ...Array(12).fill(6),
+    ...Array(10).fill(35),
+  ];
   for (let i = 0; i < total; i++) {
     const fixed = TURKISH_NAMES[i];
     const gender = fixed?.gender ?? (i % 2 === 0 ? 2 : 1);
@@ -118,7 +150,9 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   // Pictures first (they take the time), rows after in one transaction.
   const store = new PhotoStore(dataDir);
   const files: string[][] = specs.map(() => []);
-  const jobs = specs.flatMap((s, i) => Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })));
+  const jobs = specs.flatMap((s, i) =>
+    Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })),
+  );
   // The two city-set demo accounts have two photos each, at the end of the job list.
   const demoFiles: string[][] = DEMO_ACCOUNTS.map(() => []);
   DEMO_ACCOUNTS.forEach((a, d) => {
@@ -160,7 +194,9 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
         }),
       );
       const [erkek, kadin, yeni] = demoIds as [number, number, number];
-      demoIds.forEach((memberId, d) => demoFiles[d]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (30 - k)))));
+      demoIds.forEach((memberId, d) =>
+        demoFiles[d]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (30 - k)))),
+      );
       const ids = specs.map((s, i) => {
         const memberId = repo.members.insert({
           userName: s.userName,
@@ -207,7 +243,13 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
           Array.from({ length: count }, (_, k) => from[(offset + k) % from.length]!);
 
         // Visits: 45 received (the 12 newest unseen, one by the member without photos), 10 given.
-        const visitors = [noPhotoMember, ...take(everyone.filter((x) => x !== noPhotoMember), 44)];
+        const visitors = [
+          noPhotoMember,
+          ...take(
+            everyone.filter((x) => x !== noPhotoMember),
+            44,
+          ),
+        ];
         visitors.forEach((v, k) => repo.social.addVisit(v, me, at(k * 97 + 5)));
         repo.social.markVisitsSeen(me);
         visitors.slice(0, 12).forEach((v, k) => repo.social.addVisit(v, me, at(k * 3 + 1)));
@@ -223,7 +265,9 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
         // Kisses: 40 received, 35 given; the first 12 of each side are the same members (mutual).
         const kissers = take(shuffled, 40, 10);
         kissers.forEach((s, k) => repo.social.addKiss(s, me, at(k * 113 + 15)));
-        [...take(kissers, 12), ...take(shuffled, 23, 100)].forEach((r, k) => repo.social.addKiss(me, r, at(k * 89 + 25)));
+        [...take(kissers, 12), ...take(shuffled, 23, 100)].forEach((r, k) =>
+          repo.social.addKiss(me, r, at(k * 89 + 25)),
+        );
 
         // Favourites: follows 25, followed by 30.
         take(shuffled, 25, 20).forEach((f, k) => repo.social.addFavorite(me, f, at(k * 211 + 50)));

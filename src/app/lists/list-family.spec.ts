@@ -37,19 +37,28 @@ describe('member list rows', () => {
       ['KissMePage', '30,'],
       ['KissPage', '30 yaşında, Ankara'],
       ['KissMatchPage', '30 yaşında'],
-    ])('%s: the signed-in member as fromId sees the to side, second line %j, and opens toId', (name, detail) => {
-      // Seen by member 9, the kissed one; ids compare by value ("9" is 9).
-      expect(MEMBER_LISTS[name].row(kiss, '9')).toEqual({
-        photo: '/photos/7/medium.jpg',
-        name: 'Ben',
-        detail,
-        date: '05-03-2026 7:04',
-        memberId: 7,
-      });
-    });
+    ])(
+      '%s: the signed-in member as fromId sees the to side, second line %j, and opens toId',
+      (name, detail) => {
+        // Seen by member 9, the kissed one; ids compare by value ("9" is 9).
+        expect(MEMBER_LISTS[name].row(kiss, '9')).toEqual({
+          photo: '/photos/7/medium.jpg',
+          name: 'Ben',
+          detail,
+          date: '05-03-2026 7:04',
+          memberId: 7,
+        });
+      },
+    );
 
     it('gives an empty, untappable row for a kiss that names the signed-in member on neither side', () => {
-      expect(MEMBER_LISTS.KissPage.row(kiss, 42)).toEqual({ photo: '', name: '', detail: '', date: '', memberId: undefined });
+      expect(MEMBER_LISTS.KissPage.row(kiss, 42)).toEqual({
+        photo: '',
+        name: '',
+        detail: '',
+        date: '',
+        memberId: undefined,
+      });
     });
   });
 
@@ -83,7 +92,10 @@ describe('member list rows', () => {
     });
 
     it('shows missing or odd fields as empty text, never "undefined" or "[object Object]"', () => {
-      const row = MEMBER_LISTS.ProfileHistoryPage.row({ id: 1, toId: 5, userName: { html: '<b>x</b>' }, age: null }, ME);
+      const row = MEMBER_LISTS.ProfileHistoryPage.row(
+        { id: 1, toId: 5, userName: { html: '<b>x</b>' }, age: null },
+        ME,
+      );
       expect(row).toEqual({ photo: '', name: '', detail: ' yaşında ,', date: '', memberId: 5 });
     });
   });

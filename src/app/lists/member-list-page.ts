@@ -29,7 +29,10 @@ export interface MemberListScreen {
  * Builds the list of one member-list screen (call it in a field initializer). The auth record is
  * read once, when the screen is built: its `uid` decides which side of each record a row shows.
  */
-export function memberListScreen(name: MemberListName, fetch: (page: number) => Promise<unknown>): MemberListScreen {
+export function memberListScreen(
+  name: MemberListName,
+  fetch: (page: number) => Promise<unknown>,
+): MemberListScreen {
   const kind = MEMBER_LISTS[name];
   return {
     kind,
@@ -80,6 +83,8 @@ export abstract class MemberListPage {
   async pageScroller(): Promise<void> {
     await this.content()?.scrollToTop(300);
     // Keyboard users would otherwise stay on the button at the bottom of a list that moved away.
-    (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>('.row-open')?.focus({ preventScroll: true });
+    (this.host.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('.row-open')
+      ?.focus({ preventScroll: true });
   }
 }

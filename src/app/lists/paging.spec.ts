@@ -33,7 +33,8 @@ const wrapped = (...ids: number[]) => ({ data: plain(...ids) });
 const PLAIN: MemberListName[] = ['KissMePage', 'KissPage', 'KissMatchPage'];
 const WRAPPED: MemberListName[] = ['favorites', 'followers', 'ProfileLikePage', 'ProfileHistoryPage'];
 const ALL = [...PLAIN, ...WRAPPED];
-const page = (name: MemberListName, ...ids: number[]) => (PLAIN.includes(name) ? plain(...ids) : wrapped(...ids));
+const page = (name: MemberListName, ...ids: number[]) =>
+  PLAIN.includes(name) ? plain(...ids) : wrapped(...ids);
 const ids = (list: PagedList) => list.items()?.map((e) => e['id']);
 
 describe('paged member lists', () => {
@@ -130,27 +131,62 @@ describe('paged member lists', () => {
   );
 
   it.each<[MemberListName, string, Entry[], Entry[], unknown[]]>([
-    ['KissMePage', 'id', plain(1, 2), [{ id: 2, uid: 99 }, { id: 3, uid: 10 }, { id: 3, uid: 11 }], [1, 2, 3]],
-    ['KissMatchPage', 'id', plain(1, 2), [{ id: '2', uid: 99 }, { id: 3, uid: 10 }], [1, 2, 3]],
+    [
+      'KissMePage',
+      'id',
+      plain(1, 2),
+      [
+        { id: 2, uid: 99 },
+        { id: 3, uid: 10 },
+        { id: 3, uid: 11 },
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'KissMatchPage',
+      'id',
+      plain(1, 2),
+      [
+        { id: '2', uid: 99 },
+        { id: 3, uid: 10 },
+      ],
+      [1, 2, 3],
+    ],
     // "Beni öpenler" keys on the member who kissed: a second kiss of a member already listed is dropped.
-    ['KissPage', 'uid', plain(1, 2), [{ id: 7, uid: 20 }, { id: 8, uid: 30 }, { id: 9, uid: '30' }], [1, 2, 8]],
-  ])('%s drops further entries whose %s is already listed (by value, as the list grows)', async (name, _, first, further, expected) => {
-    const s = fakeSource(name);
-    s.answer(first, further);
-    await s.list.reload();
-    await s.list.more();
-    expect(ids(s.list)).toEqual(expected);
-  });
+    [
+      'KissPage',
+      'uid',
+      plain(1, 2),
+      [
+        { id: 7, uid: 20 },
+        { id: 8, uid: 30 },
+        { id: 9, uid: '30' },
+      ],
+      [1, 2, 8],
+    ],
+  ])(
+    '%s drops further entries whose %s is already listed (by value, as the list grows)',
+    async (name, _, first, further, expected) => {
+      const s = fakeSource(name);
+      s.answer(first, further);
+      await s.list.reload();
+      await s.list.more();
+      expect(ids(s.list)).toEqual(expected);
+    },
+  );
 
-  it.each(WRAPPED)('%s drops further entries whose id is already listed, and reads a missing data as the end', async (name) => {
-    const s = fakeSource(name);
-    s.answer(wrapped(1, 2), { data: [{ id: 2 }, { id: '1' }, { id: 4 }] }, {});
-    await s.list.reload();
-    await s.list.more();
-    expect(ids(s.list)).toEqual([1, 2, 4]);
-    await s.list.more();
-    expect(s.list.noData()).toBe(true);
-  });
+  it.each(WRAPPED)(
+    '%s drops further entries whose id is already listed, and reads a missing data as the end',
+    async (name) => {
+      const s = fakeSource(name);
+      s.answer(wrapped(1, 2), { data: [{ id: 2 }, { id: '1' }, { id: 4 }] }, {});
+      await s.list.reload();
+      await s.list.more();
+      expect(ids(s.list)).toEqual([1, 2, 4]);
+      await s.list.more();
+      expect(s.list.noData()).toBe(true);
+    },
+  );
 
   describe('the family table', () => {
     it.each<[MemberListName, unknown]>([

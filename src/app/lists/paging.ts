@@ -57,7 +57,11 @@ export function mayRequestMore(state: PageState, rules: PagingRules): boolean {
  * each entry whose key is not yet listed (checked against the list as it grows) and advances the
  * counter. A list that had not arrived yet counts as empty.
  */
-export function furtherPageArrived(state: PageState, entries: readonly Entry[], rules: PagingRules): PageState {
+export function furtherPageArrived(
+  state: PageState,
+  entries: readonly Entry[],
+  rules: PagingRules,
+): PageState {
   if (entries.length === 0) return { ...state, noData: true };
   const items = [...(state.items ?? [])];
   for (const entry of entries) {

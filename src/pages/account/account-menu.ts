@@ -18,18 +18,79 @@ export interface AccountEntry {
 /** The menu of the account screen, group by group, in order. */
 export const ACCOUNT_MENU: readonly (readonly AccountEntry[])[] = [
   [
-    { title: 'Ayarlar', subtitle: 'Aradığınız partner özellikleri', icon: 'options-outline', operation: 'settingPage', page: 'SettingPage' },
-    { title: 'Fotoğraflarım', subtitle: 'Fotoğraflarını yükle', icon: 'images-outline', operation: 'photosPage', page: 'FileUploadPage' },
-    { title: 'Profilini Düzenle', subtitle: 'Hakkınızda ki tüm bilgileri düzenleyin', icon: 'create-outline', operation: 'profileEditPage', page: 'EditProfilePage' },
+    {
+      title: 'Ayarlar',
+      subtitle: 'Aradığınız partner özellikleri',
+      icon: 'options-outline',
+      operation: 'settingPage',
+      page: 'SettingPage',
+    },
+    {
+      title: 'Fotoğraflarım',
+      subtitle: 'Fotoğraflarını yükle',
+      icon: 'images-outline',
+      operation: 'photosPage',
+      page: 'FileUploadPage',
+    },
+    {
+      title: 'Profilini Düzenle',
+      subtitle: 'Hakkınızda ki tüm bilgileri düzenleyin',
+      icon: 'create-outline',
+      operation: 'profileEditPage',
+      page: 'EditProfilePage',
+    },
   ],
   [
-    { title: 'Profilini Görüntüleyenler', subtitle: 'Profilini görüntüleyenlerin listesi', icon: 'eye-outline', badge: 'profileHistorIsread', operation: 'profileHistoryPage', page: 'ProfileHistoryPage' },
-    { title: 'Kamera Davetleri', subtitle: 'Görüntülü konuşma talebinde bulunanlar', icon: 'videocam-outline', badge: 'cameraCount', operation: 'cameraPage', page: 'CameraInvitationListPage' },
-    { title: 'Sesli Aramalar', subtitle: 'Size arama talebinde bulunanlar', icon: 'call-outline', badge: 'profilCallIsread', operation: 'callPage', page: 'CallListPage' },
-    { title: 'Sizi Beğenenler', subtitle: 'Aşk oyununda sizi beğenenler', icon: 'heart-outline', badge: 'profileLikeRead', operation: 'profileLikePage', page: 'ProfileLikePage' },
-    { title: 'Takipçiler', subtitle: 'Takip ettiğiniz ve sizi takip edenler', icon: 'people-outline', operation: 'favoritePage', page: 'FavoritePage' },
+    {
+      title: 'Profilini Görüntüleyenler',
+      subtitle: 'Profilini görüntüleyenlerin listesi',
+      icon: 'eye-outline',
+      badge: 'profileHistorIsread',
+      operation: 'profileHistoryPage',
+      page: 'ProfileHistoryPage',
+    },
+    {
+      title: 'Kamera Davetleri',
+      subtitle: 'Görüntülü konuşma talebinde bulunanlar',
+      icon: 'videocam-outline',
+      badge: 'cameraCount',
+      operation: 'cameraPage',
+      page: 'CameraInvitationListPage',
+    },
+    {
+      title: 'Sesli Aramalar',
+      subtitle: 'Size arama talebinde bulunanlar',
+      icon: 'call-outline',
+      badge: 'profilCallIsread',
+      operation: 'callPage',
+      page: 'CallListPage',
+    },
+    {
+      title: 'Sizi Beğenenler',
+      subtitle: 'Aşk oyununda sizi beğenenler',
+      icon: 'heart-outline',
+      badge: 'profileLikeRead',
+      operation: 'profileLikePage',
+      page: 'ProfileLikePage',
+    },
+    {
+      title: 'Takipçiler',
+      subtitle: 'Takip ettiğiniz ve sizi takip edenler',
+      icon: 'people-outline',
+      operation: 'favoritePage',
+      page: 'FavoritePage',
+    },
   ],
-  [{ title: 'Yardım', subtitle: 'Bilmen gereken herşey', icon: 'help-circle-outline', operation: 'help', page: 'HelpPage', modal: true }],
+  [
+    {
+      title: 'Yardım',
+      subtitle: 'Bilmen gereken herşey',
+      icon: 'help-circle-outline',
+      operation: 'help',
+      page: 'HelpPage',
+      modal: true,
+    },
+  ],
 ];
 
 /**
@@ -50,6 +111,7 @@ export function badgeText(count: number | undefined): string | undefined {
 
 /** The header line under the name: age, " yaşında, " and the city name. */
 export function ageCityLine(age: unknown, cityName: unknown): string {
-  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   return `${text(age)} yaşında, ${text(cityName)}`;
 }

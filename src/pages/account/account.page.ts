@@ -17,7 +17,14 @@ import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { AuthRecord, Member, Wrapped } from '../../services/records';
 import { UserServices } from '../../services/user-services';
-import { ACCOUNT_MENU, ageCityLine, badgeText, countOf, type AccountCount, type AccountEntry } from './account-menu';
+import {
+  ACCOUNT_MENU,
+  ageCityLine,
+  badgeText,
+  countOf,
+  type AccountCount,
+  type AccountEntry,
+} from './account-menu';
 
 /**
  * The root of "Profilim": the member's picture, name and city, and the menu of the own area with
@@ -60,7 +67,19 @@ export class AccountPage {
   constructor() {
     // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
     onTabSelectedAgain(() => void this.load());
-    addIcons(iconUrls('call-outline', 'create-outline', 'eye-outline', 'heart-outline', 'help-circle-outline', 'images-outline', 'options-outline', 'people-outline', 'videocam-outline'));
+    addIcons(
+      iconUrls(
+        'call-outline',
+        'create-outline',
+        'eye-outline',
+        'heart-outline',
+        'help-circle-outline',
+        'images-outline',
+        'options-outline',
+        'people-outline',
+        'videocam-outline',
+      ),
+    );
   }
 
   ionViewWillEnter(): void {

@@ -91,7 +91,13 @@ describe('AccountPage', () => {
 
   it('loads the record, the four counts and the credential check, and shows each count as it came', async () => {
     const { screen, sent } = await open({
-      getUser: { body: JSON.stringify({ uid: 7, gender: 1, photos: [{ id: 1, uid: 7, pathMedium: '/photos/7/medium/yeni.jpg' }] }) },
+      getUser: {
+        body: JSON.stringify({
+          uid: 7,
+          gender: 1,
+          photos: [{ id: 1, uid: 7, pathMedium: '/photos/7/medium/yeni.jpg' }],
+        }),
+      },
       ProfileHistoryCount: { body: '{"data":2}' },
       cameraInvitationCount: { body: '{"data":0}' },
       CallCount: { body: '{"data":1}' },

@@ -62,10 +62,14 @@ export class CallInvitationPage implements OnInit, OnDestroy {
 
   protected readonly callText = signal(CALL_FIRST_TEXT);
   protected readonly callOpenSound = signal(false);
-  protected readonly callOpenSoundCss = computed(() => (this.callOpenSound() ? 'volume-mute' : 'volume-high'));
+  protected readonly callOpenSoundCss = computed(() =>
+    this.callOpenSound() ? 'volume-mute' : 'volume-high',
+  );
   protected readonly microphones = signal(false);
   protected readonly microphoneCss = computed(() => (this.microphones() ? 'mic-off' : 'mic'));
-  protected readonly photoAddress = computed(() => (this.photo2() ? photoUrl(this.settings.apiUrl, this.photo2()) : ''));
+  protected readonly photoAddress = computed(() =>
+    this.photo2() ? photoUrl(this.settings.apiUrl, this.photo2()) : '',
+  );
 
   constructor() {
     defineBackButton();

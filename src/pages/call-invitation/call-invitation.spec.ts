@@ -22,7 +22,11 @@ describe.each([
   ['CallInvitationPage', CallInvitationPage],
   ['CameraInvitationPage', CameraInvitationPage],
 ])('%s', (_, page) => {
-  let player: { preload: ReturnType<typeof vi.fn>; play: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  let player: {
+    preload: ReturnType<typeof vi.fn>;
+    play: ReturnType<typeof vi.fn>;
+    stop: ReturnType<typeof vi.fn>;
+  };
   let pop: ReturnType<typeof vi.fn>;
   let screen: Screen;
 

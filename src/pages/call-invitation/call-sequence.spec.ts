@@ -110,7 +110,11 @@ describe('CallSequence', () => {
     });
     const log = vi.fn();
     const screen = { text: '', closed: 0 };
-    new CallSequence(player, { setText: (t) => (screen.text = t), close: () => screen.closed++ }, log).start();
+    new CallSequence(
+      player,
+      { setText: (t) => (screen.text = t), close: () => screen.closed++ },
+      log,
+    ).start();
     await vi.advanceTimersByTimeAsync(6500);
     expect(first.screen.closed).toBe(1);
     expect(calls).toEqual(['preload', 'play', 'play', 'stop']);
@@ -132,7 +136,11 @@ describe('CallSequence', () => {
       },
     };
     const screen = { text: '', closed: 0 };
-    new CallSequence(throwing, { setText: (t) => (screen.text = t), close: () => screen.closed++ }, log).start();
+    new CallSequence(
+      throwing,
+      { setText: (t) => (screen.text = t), close: () => screen.closed++ },
+      log,
+    ).start();
     vi.advanceTimersByTime(6500);
     expect(screen).toEqual({ text: '00:00', closed: 1 });
     expect(log).toHaveBeenCalledTimes(4);

@@ -59,7 +59,8 @@ export class CallSequence {
   constructor(
     private readonly player: RingPlayer,
     private readonly screen: CallScreen,
-    private readonly log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
+    private readonly log: (message: string, error: unknown) => void = (message, error) =>
+      console.error(message, error),
     private readonly timers: Timers = browserTimers,
   ) {}
 

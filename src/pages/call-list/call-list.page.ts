@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@ang
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { INVITATION_LIST_IMPORTS } from '../camera-invitation-list/camera-invitation-list.page';
 import { CALL_TEXTS } from '../camera-invitation-list/invitation-list';
-import { InvitationListScreen, type InvitationRequests } from '../camera-invitation-list/invitation-list.screen';
+import {
+  InvitationListScreen,
+  type InvitationRequests,
+} from '../camera-invitation-list/invitation-list.screen';
 
 /** The voice call invitations received and sent; the camera invitation list in every other respect. */
 @Component({

@@ -127,7 +127,17 @@ describe.each([
   afterEach(() => vi.restoreAllMocks());
 
   it('loads page 0 of both lists at creation and again each time it comes into view', async () => {
-    const sent = { id: 9, toId: 55, toUserName: 'Davetli', toAge: 31, toCity: 'Van', toPhotos: '/photos/55/medium/q-medium.jpg', date: 'bozuk', status: true, statusText: 'Kabul etti, kapattı' };
+    const sent = {
+      id: 9,
+      toId: 55,
+      toUserName: 'Davetli',
+      toAge: 31,
+      toCity: 'Van',
+      toPhotos: '/photos/55/medium/q-medium.jpg',
+      date: 'bozuk',
+      status: true,
+      statusText: 'Kabul etti, kapattı',
+    };
     const lists = [{ data: [received(1)] }, { data: [sent] }];
     env.fetch.answer(...[...lists, ...lists].map((l) => ({ body: JSON.stringify(l) })));
     screen.ngOnInit();
@@ -174,7 +184,10 @@ describe.each([
     const asked = screen.successFull(5);
     await settle();
     expect(alerts.opened[0]).toMatchObject({ header: 'UYARI', message: kind.question });
-    expect(alerts.opened[0]?.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Hayır', 'Evet']);
+    expect(alerts.opened[0]?.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Hayır',
+      'Evet',
+    ]);
     alerts.tap('Evet');
     await asked;
     await settle();
@@ -202,7 +215,11 @@ describe.each([
   });
 
   it('rejecting shows "Reddettiniz" at once and sends the reject with the id; a failed answer keeps the text', async () => {
-    env.fetch.answer({ body: JSON.stringify({ data: [received(5)] }) }, { body: '{"data":[]}' }, 'network-error');
+    env.fetch.answer(
+      { body: JSON.stringify({ data: [received(5)] }) },
+      { body: '{"data":[]}' },
+      'network-error',
+    );
     screen.ngOnInit();
     await settle();
     const asked = screen.rejected(5);
@@ -249,7 +266,12 @@ describe.each([
   });
 
   it('a failed further page adds nothing, ends the wait and asks the same page next time', async () => {
-    env.fetch.answer({ body: JSON.stringify({ data: [received(1)] }) }, { body: '{"data":[]}' }, 'network-error', { status: 500, body: '{}' });
+    env.fetch.answer(
+      { body: JSON.stringify({ data: [received(1)] }) },
+      { body: '{"data":[]}' },
+      'network-error',
+      { status: 500, body: '{}' },
+    );
     screen.ngOnInit();
     await settle();
     const a = infinite();
@@ -295,7 +317,12 @@ describe.each([
   });
 
   it('a failed reload keeps what the list showed', async () => {
-    env.fetch.answer({ body: JSON.stringify({ data: [received(1)] }) }, { body: '{"data":[]}' }, 'network-error', 'network-error');
+    env.fetch.answer(
+      { body: JSON.stringify({ data: [received(1)] }) },
+      { body: '{"data":[]}' },
+      'network-error',
+      'network-error',
+    );
     screen.ngOnInit();
     await settle();
     screen.ionViewWillEnter();
@@ -303,7 +330,7 @@ describe.each([
     expect(screen.receivedRows().map((r) => r.id)).toEqual([1]);
   });
 
-  it('opens the tapped member\'s profile above the tabs, once for a double tap, and stays on a failure', async () => {
+  it("opens the tapped member's profile above the tabs, once for a double tap, and stays on a failure", async () => {
     const member = { uid: 101, userName: 'Gönderen 1', photos: [] };
     env.fetch.answer({ body: JSON.stringify(member) }, 'network-error');
     await Promise.all([screen.profileDetail(101), screen.profileDetail(101)]);

@@ -126,7 +126,13 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   protected async itemDoInfinite(event: Event): Promise<void> {
-    await this.further('received', this.received, (paging) => this.setReceived(paging), this.requests.received, event);
+    await this.further(
+      'received',
+      this.received,
+      (paging) => this.setReceived(paging),
+      this.requests.received,
+      event,
+    );
   }
 
   protected async itemDoInfinitePadding(event: Event): Promise<void> {
@@ -154,7 +160,8 @@ export abstract class InvitationListScreen implements OnInit {
     this.openingProfile = true;
     try {
       const member = await this.users.getUser(memberId);
-      if (member && typeof member === 'object') await this.navigation.pushOnRoot('ProfilePage', { item: member });
+      if (member && typeof member === 'object')
+        await this.navigation.pushOnRoot('ProfilePage', { item: member });
     } catch (error) {
       console.warn('Profile could not be loaded', error);
     } finally {

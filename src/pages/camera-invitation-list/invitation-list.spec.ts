@@ -80,15 +80,22 @@ describe('paging', () => {
   });
 
   it('drops entries that are not records or have no id, so that none can be answered blindly', () => {
-    expect(afterReload({ data: [null, 'x', 5, { fromUserName: 'idsiz' }, { id: '' }, invitation(9)] }).list).toEqual([
-      invitation(9),
-    ]);
+    expect(
+      afterReload({ data: [null, 'x', 5, { fromUserName: 'idsiz' }, { id: '' }, invitation(9)] }).list,
+    ).toEqual([invitation(9)]);
   });
 
-  it('a further page appends only new ids, by value, in the answer\'s order and moves on', () => {
+  it("a further page appends only new ids, by value, in the answer's order and moves on", () => {
     const paging = { list: [invitation(1), invitation('2')], page: 1, ended: false };
-    const next = afterFurtherPage(paging, { data: [invitation('1'), invitation(3), invitation(2), invitation(4)] });
-    expect(next).toEqual({ list: [invitation(1), invitation('2'), invitation(3), invitation(4)], page: 2, ended: false, grew: true });
+    const next = afterFurtherPage(paging, {
+      data: [invitation('1'), invitation(3), invitation(2), invitation(4)],
+    });
+    expect(next).toEqual({
+      list: [invitation(1), invitation('2'), invitation(3), invitation(4)],
+      page: 2,
+      ended: false,
+      grew: true,
+    });
   });
 
   it.each([
@@ -101,7 +108,10 @@ describe('paging', () => {
   });
 
   it('marks only the answered invitation, leaving the list it came from untouched', () => {
-    const list = [invitation(1, { status: false, statusText: '' }), invitation(2, { status: false, statusText: '' })];
+    const list = [
+      invitation(1, { status: false, statusText: '' }),
+      invitation(2, { status: false, statusText: '' }),
+    ];
     const marked = markAnswered(list, '2', 'Reddettiniz');
     expect(marked).toEqual([list[0], invitation(2, { status: true, statusText: 'Reddettiniz' })]);
     expect(list[1]?.status).toBe(false);

@@ -8,7 +8,13 @@ import {
   type CompletionFormValue,
 } from './completion-form';
 
-const VALID: CompletionFormValue = { phone: '5321234567', brithDate: '1990-05-03', gender: '1', city: 6, abount: 'Merhaba' };
+const VALID: CompletionFormValue = {
+  phone: '5321234567',
+  brithDate: '1990-05-03',
+  gender: '1',
+  city: 6,
+  abount: 'Merhaba',
+};
 const ALL: ReadonlySet<CompletionField> = new Set(['phone', 'brithDate', 'gender', 'city', 'abount']);
 
 describe('profile completion form rules', () => {
@@ -47,8 +53,16 @@ describe('profile completion form rules', () => {
 
   it.each<[string, unknown, ReturnType<typeof completionOutcome>]>([
     ['status true', { status: true, message: '' }, { saved: true }],
-    ['status false with a message', { status: false, message: 'Telefon numarası kullanılıyor.' }, { saved: false, message: 'Telefon numarası kullanılıyor.' }],
-    ['status 1 (not true)', { status: 1 }, { saved: false, message: 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.' }],
+    [
+      'status false with a message',
+      { status: false, message: 'Telefon numarası kullanılıyor.' },
+      { saved: false, message: 'Telefon numarası kullanılıyor.' },
+    ],
+    [
+      'status 1 (not true)',
+      { status: 1 },
+      { saved: false, message: 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.' },
+    ],
     ['no status', {}, { saved: false, message: 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.' }],
     ['a list', [true], { saved: false, message: 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.' }],
   ])('reads an answer with %s', (_, reply, outcome) => {

@@ -22,7 +22,13 @@ export interface CompletionRecord {
   abount: string;
 }
 
-export const EMPTY_COMPLETION_FORM: CompletionFormValue = { phone: '', brithDate: '', gender: '', city: '', abount: '' };
+export const EMPTY_COMPLETION_FORM: CompletionFormValue = {
+  phone: '',
+  brithDate: '',
+  gender: '',
+  city: '',
+  abount: '',
+};
 
 export const COMPLETION_MAX_TYPED = { phone: 11, abount: 160 } as const;
 
@@ -36,7 +42,8 @@ export function completionErrors(
   const errors: Partial<Record<CompletionField, string>> = {};
   if (touched.has('phone')) {
     if (form.phone === '') errors.phone = 'Telefon numaranız gereklidir';
-    else if (form.phone.length < 10 || form.phone.length > 11) errors.phone = 'Lütfen 11 haneli telefon numaranızı girin';
+    else if (form.phone.length < 10 || form.phone.length > 11)
+      errors.phone = 'Lütfen 11 haneli telefon numaranızı girin';
   }
   if (touched.has('brithDate') && form.brithDate === '') errors.brithDate = 'Doğum tarihi gereklidir';
   return errors;
@@ -56,18 +63,29 @@ export function isCompletionFormValid(form: CompletionFormValue): boolean {
 }
 
 export function completionRecord(form: CompletionFormValue): CompletionRecord {
-  return { phone: form.phone, brithDate: form.brithDate, gender: form.gender, city: form.city, abount: form.abount };
+  return {
+    phone: form.phone,
+    brithDate: form.brithDate,
+    gender: form.gender,
+    city: form.city,
+    abount: form.abount,
+  };
 }
 
 /** What the completion answer means for the screen. */
-export type CompletionOutcome = { readonly saved: true } | { readonly saved: false; readonly message: string };
+export type CompletionOutcome =
+  { readonly saved: true } | { readonly saved: false; readonly message: string };
 
 const NOT_SAVED = 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.';
 
 /** Saved only on a `status` of true; otherwise the server's message, or a sentence of ours when it sent none. */
 export function completionOutcome(reply: unknown): CompletionOutcome {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { saved: false, message: NOT_SAVED };
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+    return { saved: false, message: NOT_SAVED };
   const { status, message } = reply as { status?: unknown; message?: unknown };
   if (status === true) return { saved: true };
-  return { saved: false, message: typeof message === 'string' && message.trim() !== '' ? message : NOT_SAVED };
+  return {
+    saved: false,
+    message: typeof message === 'string' && message.trim() !== '' ? message : NOT_SAVED,
+  };
 }

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthServices } from '../../services/auth-services';
 import type { AuthRecord } from '../../services/records';
 import { fakeEnvironment, type FakeEnvironment } from '../../services/testing/fake-backend';
-import { RecordingNavigation, RecordingOverlays, authAnswer, flush, recordingProviders } from '../register/signup-fakes';
+import {
+  RecordingNavigation,
+  RecordingOverlays,
+  authAnswer,
+  flush,
+  recordingProviders,
+} from '../register/signup-fakes';
 import type { CompletionField, CompletionFormValue } from './completion-form';
 import { EditProfileFacebookPage } from './edit-profile-facebook.page';
 
@@ -24,8 +30,13 @@ describe('EditProfileFacebookPage', () => {
   let navigation: RecordingNavigation;
 
   async function open(): Promise<CompletionScreen> {
-    TestBed.configureTestingModule({ providers: [...env.providers, ...recordingProviders(overlays, navigation)] });
-    TestBed.inject(AuthServices).saveAuth(authAnswer({ uid: 41, city: 0, access_token: 'tok-41' }) as AuthRecord, '0');
+    TestBed.configureTestingModule({
+      providers: [...env.providers, ...recordingProviders(overlays, navigation)],
+    });
+    TestBed.inject(AuthServices).saveAuth(
+      authAnswer({ uid: 41, city: 0, access_token: 'tok-41' }) as AuthRecord,
+      '0',
+    );
     const fixture = TestBed.createComponent(EditProfileFacebookPage);
     fixture.detectChanges();
     await flush();
@@ -72,18 +83,40 @@ describe('EditProfileFacebookPage', () => {
     expect(request?.body).toBe(
       '{"phone":"05321234567","brithDate":"1988-11-30","gender":"2","city":6,"abount":"Kitap & müzik; \\"çay\\" severim."}',
     );
-    expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'FileUploadPage', params: { nextPage: true } }]);
+    expect(navigation.calls).toEqual([
+      { how: 'setRoot', name: 'FileUploadPage', params: { nextPage: true } },
+    ]);
     expect(overlays.openIndicators).toBe(0);
     // The stored record still says city 0 until the next sign-in renews it.
     expect(TestBed.inject(AuthServices).getAuth()?.city).toBe(0);
   });
 
   it.each<[string, 'network-error' | { status?: number; body?: string }, string]>([
-    ['a refusal', { body: '{"status":false,"message":"Bu telefon numarası kayıtlı."}' }, 'Bu telefon numarası kayıtlı.'],
-    ['a refusal without message', { body: '{"status":false}' }, 'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.'],
-    ['no connection', 'network-error', 'Profiliniz kaydedilemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['an answer that is not JSON', { body: 'Service Unavailable' }, 'Profiliniz kaydedilemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
-    ['a server error', { status: 502 }, 'Profiliniz kaydedilemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
+    [
+      'a refusal',
+      { body: '{"status":false,"message":"Bu telefon numarası kayıtlı."}' },
+      'Bu telefon numarası kayıtlı.',
+    ],
+    [
+      'a refusal without message',
+      { body: '{"status":false}' },
+      'Profiliniz kaydedilemedi. Lütfen tekrar deneyin.',
+    ],
+    [
+      'no connection',
+      'network-error',
+      'Profiliniz kaydedilemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'an answer that is not JSON',
+      { body: 'Service Unavailable' },
+      'Profiliniz kaydedilemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+    ],
+    [
+      'a server error',
+      { status: 502 },
+      'Profiliniz kaydedilemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
   ])('after %s: a 3 s toast at the top, the form kept for another try', async (_, answer, message) => {
     env.fetch.answer({ body: CITIES }, answer, { body: '{"status":true}' });
     const screen = await open();

@@ -84,9 +84,13 @@ export class EditProfileFacebookPage implements OnInit {
   protected readonly cityList = this.cities.list;
   protected readonly cityListFailed = this.cities.failed;
   protected readonly facebookProfileEditForm = signal<CompletionFormValue>(EMPTY_COMPLETION_FORM);
-  protected readonly errors = computed(() => completionErrors(this.facebookProfileEditForm(), this.touched()));
+  protected readonly errors = computed(() =>
+    completionErrors(this.facebookProfileEditForm(), this.touched()),
+  );
   protected readonly valid = computed(() => isCompletionFormValid(this.facebookProfileEditForm()));
-  protected readonly birthDateText = computed(() => formatBirthDate(this.facebookProfileEditForm().brithDate));
+  protected readonly birthDateText = computed(() =>
+    formatBirthDate(this.facebookProfileEditForm().brithDate),
+  );
   protected readonly datePickerOpen = signal(false);
   /** Set from the first tap until the answer is handled, so a double tap sends once. */
   protected readonly busy = signal(false);
@@ -104,9 +108,15 @@ export class EditProfileFacebookPage implements OnInit {
     return this.cities.load();
   }
 
-
   protected setField(field: CompletionField, value: unknown): void {
-    const next = field === 'city' ? (value ?? '') : typeof value === 'string' ? value : value == null ? '' : String(value);
+    const next =
+      field === 'city'
+        ? (value ?? '')
+        : typeof value === 'string'
+          ? value
+          : value == null
+            ? ''
+            : String(value);
     this.facebookProfileEditForm.update((form) => ({ ...form, [field]: next }));
   }
 

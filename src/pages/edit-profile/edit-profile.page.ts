@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -125,7 +133,10 @@ export class EditProfilePage implements OnInit {
       const reply = await this.users.getCityList();
       const data = Array.isArray(reply.data) ? reply.data : [];
       this.cityList.set(
-        data.filter((c): c is City => typeof c === 'object' && c !== null && (typeof c.id === 'number' || typeof c.id === 'string')),
+        data.filter(
+          (c): c is City =>
+            typeof c === 'object' && c !== null && (typeof c.id === 'number' || typeof c.id === 'string'),
+        ),
       );
     } catch (error) {
       console.warn('City list could not be loaded', error);

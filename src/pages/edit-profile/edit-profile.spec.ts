@@ -72,7 +72,13 @@ describe('EditProfilePage', () => {
   let setRoot: ReturnType<typeof vi.fn>;
 
   const requests = () =>
-    env.fetch.sent.map((r) => ({ method: r.method, path: r.url.slice('http://api.test/'.length), auth: r.headers['authorization'], type: r.headers['content-type'], body: r.body }));
+    env.fetch.sent.map((r) => ({
+      method: r.method,
+      path: r.url.slice('http://api.test/'.length),
+      auth: r.headers['authorization'],
+      type: r.headers['content-type'],
+      body: r.body,
+    }));
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -105,7 +111,10 @@ describe('EditProfilePage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function opened(memberAnswer: string = JSON.stringify(record)): Promise<Screen> {
-    env.fetch.answer({ body: '{"data":[{"id":6,"name":"Ankara"},{"id":34,"name":"İstanbul"},{"id":35,"name":"İzmir"}]}' }, { body: memberAnswer });
+    env.fetch.answer(
+      { body: '{"data":[{"id":6,"name":"Ankara"},{"id":34,"name":"İstanbul"},{"id":35,"name":"İzmir"}]}' },
+      { body: memberAnswer },
+    );
     const screen = TestBed.runInInjectionContext(() => new EditProfilePage()) as unknown as Screen;
     screen.ngOnInit();
     await settle();
@@ -114,7 +123,10 @@ describe('EditProfilePage', () => {
   }
 
   it('loads the cities once and the own record, and shows name, gender and birth date', async () => {
-    env.fetch.answer({ body: '{"data":[{"id":34,"name":"İstanbul"}]}' }, { body: JSON.stringify({ ...record, gender: 2 }) });
+    env.fetch.answer(
+      { body: '{"data":[{"id":34,"name":"İstanbul"}]}' },
+      { body: JSON.stringify({ ...record, gender: 2 }) },
+    );
     const screen = TestBed.runInInjectionContext(() => new EditProfilePage()) as unknown as Screen;
     screen.ngOnInit();
     await settle();
@@ -136,8 +148,20 @@ describe('EditProfilePage', () => {
     await screen.profileEdit('ali');
     const edited = { ...record, brithDate: '1995-02-03', city: 35, about: 'Yeni & "güzel" <b>metin</b>' };
     expect(requests()).toEqual([
-      { method: 'POST', path: 'UserNameControl', auth: undefined, type: 'application/json', body: JSON.stringify({ user: edited }) },
-      { method: 'POST', path: 'UpdateUser', auth: 'Bearer tok-ali', type: 'application/json', body: JSON.stringify(edited) },
+      {
+        method: 'POST',
+        path: 'UserNameControl',
+        auth: undefined,
+        type: 'application/json',
+        body: JSON.stringify({ user: edited }),
+      },
+      {
+        method: 'POST',
+        path: 'UpdateUser',
+        auth: 'Bearer tok-ali',
+        type: 'application/json',
+        body: JSON.stringify(edited),
+      },
     ]);
     expect(indicator).toEqual(['open', 'closed']);
     expect(shown).toEqual(['Profiliniz başarıyla güncellendi.']);
@@ -146,15 +170,41 @@ describe('EditProfilePage', () => {
 
   it.each([
     ['a taken name', ['true'], ['UserNameControl'], 'Kullanıcı adı farklı birisi tarafından kullanılıyor.'],
-    ['a second change within 24 hours', ['false', 'false'], ['UserNameControl', 'UpdateUser'], '24 Saat içerisinde bir kez profilinizi değiştirebilirsiniz.'],
-    ['a name check without an answer', ['network-error'], ['UserNameControl'], 'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.'],
-    ['an update the server fails', ['false', '500'], ['UserNameControl', 'UpdateUser'], 'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.'],
-    ['an update answered with garbage', ['false', '{"ok":1}'], ['UserNameControl', 'UpdateUser'], 'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.'],
+    [
+      'a second change within 24 hours',
+      ['false', 'false'],
+      ['UserNameControl', 'UpdateUser'],
+      '24 Saat içerisinde bir kez profilinizi değiştirebilirsiniz.',
+    ],
+    [
+      'a name check without an answer',
+      ['network-error'],
+      ['UserNameControl'],
+      'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'an update the server fails',
+      ['false', '500'],
+      ['UserNameControl', 'UpdateUser'],
+      'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'an update answered with garbage',
+      ['false', '{"ok":1}'],
+      ['UserNameControl', 'UpdateUser'],
+      'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
   ])('%s shows one message, closes the indicator and keeps the edits', async (_, answers, paths, message) => {
     const screen = await opened();
     screen.aboutChanged('düzenlendi');
     env.fetch.answer(
-      ...answers.map((a) => (a === 'network-error' ? ('network-error' as const) : a === '500' ? { status: 500, body: '{}' } : { body: a })),
+      ...answers.map((a) =>
+        a === 'network-error'
+          ? ('network-error' as const)
+          : a === '500'
+            ? { status: 500, body: '{}' }
+            : { body: a },
+      ),
     );
     await screen.profileEdit('ali');
     expect(requests().map((r) => r.path)).toEqual(paths);

@@ -5,8 +5,16 @@ describe('favourite badges', () => {
   const before = { favoriteCount: 4, followsCount: 6 };
 
   it.each([
-    ['a count record', { data: { favoriteCount: 25, followsCount: 0 } }, { favoriteCount: 25, followsCount: 0 }],
-    ['counts as texts', { data: { favoriteCount: '3', followsCount: '12' } }, { favoriteCount: 3, followsCount: 12 }],
+    [
+      'a count record',
+      { data: { favoriteCount: 25, followsCount: 0 } },
+      { favoriteCount: 25, followsCount: 0 },
+    ],
+    [
+      'counts as texts',
+      { data: { favoriteCount: '3', followsCount: '12' } },
+      { favoriteCount: 3, followsCount: 12 },
+    ],
     ['one count missing', { data: { followsCount: 9 } }, { favoriteCount: 4, followsCount: 9 }],
     ['no data', {}, before],
     ['a data that is not a record', { data: 5 }, before],

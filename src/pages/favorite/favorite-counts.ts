@@ -7,7 +7,12 @@ export interface FavoriteBadges {
 }
 
 function countOf(value: unknown): number | undefined {
-  const count = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const count =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(count) ? count : undefined;
 }
 

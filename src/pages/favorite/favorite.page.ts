@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,7 +70,9 @@ export class FavoritePage {
   /** The followed members (page 0 on each entry, then by 20). */
   protected readonly favorites = memberListScreen('favorites', (page) => this.favoriteServices.getAll(page));
   /** The followers. */
-  protected readonly followMe = memberListScreen('followers', (page) => this.favoriteServices.GetFollowerAll(page));
+  protected readonly followMe = memberListScreen('followers', (page) =>
+    this.favoriteServices.GetFollowerAll(page),
+  );
   protected readonly topScrools = computed(() => this.favorites.list.grown() || this.followMe.list.grown());
   private readonly badges = signal<FavoriteBadges>({ favoriteCount: undefined, followsCount: undefined });
   protected readonly favoriteCount = computed(() => this.badges().favoriteCount);

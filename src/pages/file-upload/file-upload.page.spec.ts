@@ -4,7 +4,13 @@ import { CameraFacade } from '../../platform/camera';
 import { AuthServices } from '../../services/auth-services';
 import type { AuthRecord, Member, MemberPhoto } from '../../services/records';
 import { fakeEnvironment, type FakeAnswer, type FakeEnvironment } from '../../services/testing/fake-backend';
-import { RecordingNavigation, RecordingOverlays, authAnswer, flush, recordingProviders } from '../register/signup-fakes';
+import {
+  RecordingNavigation,
+  RecordingOverlays,
+  authAnswer,
+  flush,
+  recordingProviders,
+} from '../register/signup-fakes';
 import { FileUploadPage } from './file-upload.page';
 
 interface UploadScreen {
@@ -25,7 +31,9 @@ const PNG = `data:image/png;base64,${b64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 
 const PHOTO_A = { id: 3, uid: 7, pathMedium: '/photos/7/3/medium.jpg' };
 const PHOTO_B = { id: 5, uid: 7, pathMedium: '/photos/7/5/medium.jpg' };
-const member = (photos: object[], gender = 2) => ({ body: JSON.stringify({ uid: 7, userName: 'Çağrı', gender, photos }) });
+const member = (photos: object[], gender = 2) => ({
+  body: JSON.stringify({ uid: 7, userName: 'Çağrı', gender, photos }),
+});
 const SIGNED_IN = { body: JSON.stringify(authAnswer()) };
 
 describe('FileUploadPage', () => {
@@ -37,7 +45,11 @@ describe('FileUploadPage', () => {
 
   async function open(...answers: FakeAnswer[]): Promise<UploadScreen> {
     TestBed.configureTestingModule({
-      providers: [...env.providers, ...recordingProviders(overlays, navigation), { provide: CameraFacade, useValue: camera }],
+      providers: [
+        ...env.providers,
+        ...recordingProviders(overlays, navigation),
+        { provide: CameraFacade, useValue: camera },
+      ],
     });
     const auths = TestBed.inject(AuthServices);
     auths.saveAuth(authAnswer({ uid: 7, access_token: 'tok-7' }) as AuthRecord, '0');
@@ -77,11 +89,14 @@ describe('FileUploadPage', () => {
     it.each([
       [1, '/content/Icon/icon-male.png'],
       [2, '/content/Icon/icon-famale.png'],
-    ])('gives a member of gender %s without photos the placeholder as profile photo', async (gender, path) => {
-      const screen = await open(member([], gender));
-      expect(screen.photos()).toEqual([]);
-      expect(TestBed.inject(AuthServices).getAuth()?.photos).toBe(path);
-    });
+    ])(
+      'gives a member of gender %s without photos the placeholder as profile photo',
+      async (gender, path) => {
+        const screen = await open(member([], gender));
+        expect(screen.photos()).toEqual([]);
+        expect(TestBed.inject(AuthServices).getAuth()?.photos).toBe(path);
+      },
+    );
 
     it('returns to the login screen as root on an empty record', async () => {
       await open({ body: '' });
@@ -121,7 +136,9 @@ describe('FileUploadPage', () => {
         `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${PNG}\r\n` +
           `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n7\r\n--${boundary}--\r\n`,
       );
-      expect(env.fetch.sent[3]?.body).toBe('UserName=%C3%87a%C4%9Fr%C4%B1&Password=gizli&grant_type=password');
+      expect(env.fetch.sent[3]?.body).toBe(
+        'UserName=%C3%87a%C4%9Fr%C4%B1&Password=gizli&grant_type=password',
+      );
       expect(overlays.toasts()).toEqual([
         { message: 'Yükleme işlemi Tamamlandı.', position: 'bottom', duration: 3000 },
         { message: 'Yükleme işlemi Tamamlandı.', position: 'bottom', duration: 3000 },
@@ -141,7 +158,9 @@ describe('FileUploadPage', () => {
       await screen.openCamera();
       await flush();
       expect(camera.pickPhoto).toHaveBeenCalledWith('camera');
-      expect(await (env.fetch.sent[1]?.body as unknown as Blob).text()).toContain(`name="file"\r\n\r\n${JPEG}\r\n`);
+      expect(await (env.fetch.sent[1]?.body as unknown as Blob).text()).toContain(
+        `name="file"\r\n\r\n${JPEG}\r\n`,
+      );
       expect(overlays.toastMessages()).toEqual(['Yükleme işlemi Tamamlandı.']);
     });
 
@@ -171,11 +190,31 @@ describe('FileUploadPage', () => {
     });
 
     it.each<[string, FakeAnswer, string]>([
-      ['no connection', 'network-error', 'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-      ['a picture too large', { status: 413 }, 'Fotoğraf yüklenemedi. Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.'],
-      ['a refused body', { status: 400, body: '{"message":"x"}' }, 'Fotoğraf yüklenemedi. İstek sunucu tarafından kabul edilmedi (HTTP 400).'],
-      ['a server fault', { status: 500 }, 'Fotoğraf yüklenemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
-      ['garbage', { body: '<html>' }, 'Fotoğraf yüklenemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
+      [
+        'no connection',
+        'network-error',
+        'Fotoğraf yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+      ],
+      [
+        'a picture too large',
+        { status: 413 },
+        'Fotoğraf yüklenemedi. Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.',
+      ],
+      [
+        'a refused body',
+        { status: 400, body: '{"message":"x"}' },
+        'Fotoğraf yüklenemedi. İstek sunucu tarafından kabul edilmedi (HTTP 400).',
+      ],
+      [
+        'a server fault',
+        { status: 500 },
+        'Fotoğraf yüklenemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+      ],
+      [
+        'garbage',
+        { body: '<html>' },
+        'Fotoğraf yüklenemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+      ],
     ])('after %s: a readable toast, the indicator closed, the grid as it was', async (_, answer, text) => {
       const screen = await open(member([PHOTO_A]), answer);
       await screen.openCamera();
@@ -187,7 +226,10 @@ describe('FileUploadPage', () => {
     });
 
     it('signs out and shows the login screen above everything when the stored credentials no longer sign in', async () => {
-      const screen = await open(member([]), { body: '{"status":true}' }, member([PHOTO_A]), { status: 400, body: '{}' });
+      const screen = await open(member([]), { body: '{"status":true}' }, member([PHOTO_A]), {
+        status: 400,
+        body: '{}',
+      });
       await screen.openCamera();
       await flush();
       expect(TestBed.inject(AuthServices).getAuth()).toBeUndefined();
@@ -197,8 +239,16 @@ describe('FileUploadPage', () => {
 
     it.each<[string, () => Promise<string | undefined>, string]>([
       ['a cancelled picker', async () => undefined, 'Fotoğraf seçilmedi.'],
-      ['a refused permission', async () => Promise.reject(new Error('User denied access to photos')), 'Kamera veya galeriye erişim izni verilmedi. Lütfen izin verip tekrar deneyin.'],
-      ['a file that is not a picture', async () => `data:application/pdf;base64,${btoa('%PDF-1.7')}`, 'Seçtiğiniz dosya bir fotoğraf değil. Lütfen JPEG veya PNG bir fotoğraf seçin.'],
+      [
+        'a refused permission',
+        async () => Promise.reject(new Error('User denied access to photos')),
+        'Kamera veya galeriye erişim izni verilmedi. Lütfen izin verip tekrar deneyin.',
+      ],
+      [
+        'a file that is not a picture',
+        async () => `data:application/pdf;base64,${btoa('%PDF-1.7')}`,
+        'Seçtiğiniz dosya bir fotoğraf değil. Lütfen JPEG veya PNG bir fotoğraf seçin.',
+      ],
     ])('from the gallery, %s uploads nothing and says why', async (_, pick, text) => {
       picked = pick;
       const screen = await open(member([]));
@@ -234,7 +284,10 @@ describe('FileUploadPage', () => {
       ]);
       RecordingOverlays.tap(confirm!, 'Evet, Sil');
       await flush();
-      expect(requests().slice(1)).toEqual(['DELETE http://api.test/DeletePhoto/?uid=7&photoId=3', 'GET http://api.test/getUser?uid=7']);
+      expect(requests().slice(1)).toEqual([
+        'DELETE http://api.test/DeletePhoto/?uid=7&photoId=3',
+        'GET http://api.test/getUser?uid=7',
+      ]);
       expect(env.fetch.sent[1]?.headers['authorization']).toBe('Bearer tok-7');
       expect(screen.photos().map((p) => p.photo.id)).toEqual([5]);
     });
@@ -251,7 +304,9 @@ describe('FileUploadPage', () => {
     it('opens the viewer with the member and the tapped photo', async () => {
       const screen = await open(member([PHOTO_A, PHOTO_B]));
       screen.profileimg(screen.user(), PHOTO_B);
-      expect(navigation.calls).toEqual([{ how: 'push', name: 'ProfileImgPage', params: { item: screen.user(), photo: PHOTO_B } }]);
+      expect(navigation.calls).toEqual([
+        { how: 'push', name: 'ProfileImgPage', params: { item: screen.user(), photo: PHOTO_B } },
+      ]);
     });
 
     it('"Devam Et" makes the tabs the root', async () => {

@@ -16,7 +16,10 @@ export function memberPhotos(member: Partial<Member> | undefined): MemberPhoto[]
 }
 
 /** What a `getUser` answer holds: a member, nothing (the sign-in is lost), or something unreadable. */
-export type MemberReply = { readonly kind: 'member'; readonly member: Member } | { readonly kind: 'empty' } | { readonly kind: 'unreadable' };
+export type MemberReply =
+  | { readonly kind: 'member'; readonly member: Member }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'unreadable' };
 
 export function readMemberReply(reply: unknown): MemberReply {
   if (reply === undefined || reply === null || reply === '') return { kind: 'empty' };

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ENCODE_STEP_CHARS, describePickerFailure, isPhotoDataUrl, uploadAccepted, uploadAddress, uploadBody } from './photo-upload';
+import {
+  ENCODE_STEP_CHARS,
+  describePickerFailure,
+  isPhotoDataUrl,
+  uploadAccepted,
+  uploadAddress,
+  uploadBody,
+} from './photo-upload';
 import { memberPhotos, readMemberReply } from './member-photos';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
@@ -32,7 +39,9 @@ describe('upload wire format', () => {
   it('keeps a data URL of several steps whole and in order', async () => {
     const long = `data:image/jpeg;base64,${'QUJD'.repeat(ENCODE_STEP_CHARS / 2)}xyz=`;
     const text = await (await uploadBody(long, 9, '----b')).text();
-    expect(text).toBe(`------b\r\nContent-Disposition: form-data; name="file"\r\n\r\n${long}\r\n------b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n9\r\n------b--\r\n`);
+    expect(text).toBe(
+      `------b\r\nContent-Disposition: form-data; name="file"\r\n\r\n${long}\r\n------b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n9\r\n------b--\r\n`,
+    );
   });
 
   it('draws a fresh lower-case boundary for every body', async () => {
@@ -72,7 +81,10 @@ describe('picked pictures', () => {
   });
 
   it.each([
-    [new Error('User denied access to camera'), 'Kamera veya galeriye erişim izni verilmedi. Lütfen izin verip tekrar deneyin.'],
+    [
+      new Error('User denied access to camera'),
+      'Kamera veya galeriye erişim izni verilmedi. Lütfen izin verip tekrar deneyin.',
+    ],
     [new Error('No camera available'), 'Bu cihazda kamera kullanılamıyor.'],
     [new DOMException('The file could not be read'), 'Fotoğraf alınamadı. Lütfen tekrar deneyin.'],
     [{ code: 3 }, 'Fotoğraf alınamadı. Lütfen tekrar deneyin.'],

@@ -17,7 +17,12 @@ function text(value: unknown): string {
 
 /** The form's starting values, taken from the auth record: the uid as text, the rest as stored. */
 export function helpStart(auth: AuthRecord | undefined): Omit<HelpRequest, 'description'> {
-  return { uid: text(auth?.uid), name: text(auth?.userName), phone: text(auth?.phone), email: text(auth?.email) };
+  return {
+    uid: text(auth?.uid),
+    name: text(auth?.userName),
+    phone: text(auth?.phone),
+    email: text(auth?.email),
+  };
 }
 
 /** The request body: the five controls under their names, in their order, all texts. */
@@ -38,7 +43,10 @@ export function hasDescription(value: unknown): boolean {
 
 /** The server's help text when it has one to show. */
 export function helpMessageOf(settings: unknown): string {
-  const message = typeof settings === 'object' && settings !== null ? (settings as { helpMessage?: unknown }).helpMessage : undefined;
+  const message =
+    typeof settings === 'object' && settings !== null
+      ? (settings as { helpMessage?: unknown }).helpMessage
+      : undefined;
   return typeof message === 'string' ? message.trim() : '';
 }
 

@@ -12,9 +12,9 @@ import { UserServices } from '../../services/user-services';
 
 describe('help form rules', () => {
   it('builds the body with the five keys in their order, all texts', () => {
-    expect(JSON.stringify(helpRequest({ description: 'x', email: 3, uid: 7, phone: null, name: 'Ali' }))).toBe(
-      '{"uid":"7","name":"Ali","phone":"","email":"3","description":"x"}',
-    );
+    expect(
+      JSON.stringify(helpRequest({ description: 'x', email: 3, uid: 7, phone: null, name: 'Ali' })),
+    ).toBe('{"uid":"7","name":"Ali","phone":"","email":"3","description":"x"}');
   });
 
   it.each([
@@ -39,7 +39,10 @@ describe('help form rules', () => {
 
 interface Screen {
   helpMessage: string;
-  helpFrom: { controls: Record<string, { setValue(v: string): void; value: string }>; getRawValue(): Record<string, string> };
+  helpFrom: {
+    controls: Record<string, { setValue(v: string): void; value: string }>;
+    getRawValue(): Record<string, string>;
+  };
   showDescriptionHint(): boolean;
   descriptionTouched(): void;
   save(): Promise<void>;
@@ -129,7 +132,9 @@ describe('HelpPage', () => {
 
   it('closes the indicator as soon as the request is sent, before the answer', async () => {
     let accept: (value: unknown) => void = () => {};
-    vi.spyOn(TestBed.inject(UserServices), 'help').mockReturnValue(new Promise((resolve) => (accept = resolve)));
+    vi.spyOn(TestBed.inject(UserServices), 'help').mockReturnValue(
+      new Promise((resolve) => (accept = resolve)),
+    );
     const screen = create();
     screen.helpFrom.controls['description']?.setValue('Merhaba');
     const saving = screen.save();
@@ -142,7 +147,10 @@ describe('HelpPage', () => {
     expect(dismissModal).toHaveBeenCalledOnce();
   });
 
-  it.each([['empty', ''], ['blank', '   \n ']])('an %s message sends nothing, asks to fill in, shows the hint and stays', async (_, text) => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   \n '],
+  ])('an %s message sends nothing, asks to fill in, shows the hint and stays', async (_, text) => {
     const screen = create();
     screen.helpFrom.controls['description']?.setValue(text);
     await screen.save();
@@ -155,8 +163,16 @@ describe('HelpPage', () => {
 
   it.each([
     ['a refusal', { body: 'false' } as const, []],
-    ['no answer', 'network-error' as const, ['Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.']],
-    ['a server error', { status: 500, body: '{}' } as const, ['Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.']],
+    [
+      'no answer',
+      'network-error' as const,
+      ['Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.'],
+    ],
+    [
+      'a server error',
+      { status: 500, body: '{}' } as const,
+      ['Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.'],
+    ],
   ])('%s keeps the modal open with what was typed', async (_, answer, messages) => {
     const screen = create();
     screen.helpFrom.controls['description']?.setValue('Merhaba');

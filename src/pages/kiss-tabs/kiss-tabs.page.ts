@@ -3,7 +3,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
-  inject, Injector, signal, viewChild } from '@angular/core';
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment, segmentValue } from '../../app/ionic-segment';

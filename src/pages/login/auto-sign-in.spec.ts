@@ -30,7 +30,13 @@ const filter: SearchFilter = {
 };
 
 /** A small app: an auth store, a root and a sign-in request whose answers the test releases. */
-function world(stored: { userName?: string; clientId?: string; password?: string } = { userName: 'ali', clientId: '0', password: 'pw12' }) {
+function world(
+  stored: { userName?: string; clientId?: string; password?: string } = {
+    userName: 'ali',
+    clientId: '0',
+    password: 'pw12',
+  },
+) {
   const turns = new SignInTurns();
   const state = {
     auth: undefined as AuthRecord | undefined,
@@ -129,19 +135,22 @@ describe('automatic sign-in at start', () => {
     expect(w.state.root).toBe('EditProfileFacebookPage');
   });
 
-  it.each(['refused', 'unreadable'] as const)('a %s answer empties the storage and keeps the login screen', async (outcome) => {
-    const w = world();
-    w.state.storage['FCMID'] = 'push-id';
-    const done = autoSignIn(w.deps);
-    await w.settle();
-    w.answers[0]!(outcome);
-    expect(await done).toBe('signed-out');
-    expect(w.logout).toHaveBeenCalledOnce();
-    expect(w.state.storage).toEqual({});
-    expect(w.state.root).toBe('LoginPage');
-    // The login screen is already the root: making it again would wipe what the member types.
-    expect(w.setRoot).not.toHaveBeenCalled();
-  });
+  it.each(['refused', 'unreadable'] as const)(
+    'a %s answer empties the storage and keeps the login screen',
+    async (outcome) => {
+      const w = world();
+      w.state.storage['FCMID'] = 'push-id';
+      const done = autoSignIn(w.deps);
+      await w.settle();
+      w.answers[0]!(outcome);
+      expect(await done).toBe('signed-out');
+      expect(w.logout).toHaveBeenCalledOnce();
+      expect(w.state.storage).toEqual({});
+      expect(w.state.root).toBe('LoginPage');
+      // The login screen is already the root: making it again would wipe what the member types.
+      expect(w.setRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps the stored credentials when no answer comes at all', async () => {
     const w = world();

@@ -29,12 +29,7 @@ export interface AutoSignInDeps {
 
 /** How the automatic sign-in ended, for the log and the tests. */
 export type AutoSignInResult =
-  | 'nothing-stored'
-  | 'tabs'
-  | 'profile-completion'
-  | 'signed-out'
-  | 'kept-for-next-start'
-  | 'overtaken';
+  'nothing-stored' | 'tabs' | 'profile-completion' | 'signed-out' | 'kept-for-next-start' | 'overtaken';
 
 /** The first page after a sign-in: the profile completion while the member has no city yet. */
 export function pageAfterSignIn(auth: AuthRecord | undefined): PageName {

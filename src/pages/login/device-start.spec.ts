@@ -40,13 +40,16 @@ describe('device start', () => {
   it.each([
     [true, 'info', 'keepAwake Success'],
     [false, 'error', 'keepAwake Error'],
-  ] as const)('on a device: push, portrait lock and keep-awake (granted %s logs %s)', async (granted, level, line) => {
-    const { deps } = device(true, granted);
-    await prepareDevice(deps);
-    expect(deps.registerPush).toHaveBeenCalledOnce();
-    expect(deps.lockPortrait).toHaveBeenCalledOnce();
-    expect(deps.log[level]).toHaveBeenCalledWith(line);
-  });
+  ] as const)(
+    'on a device: push, portrait lock and keep-awake (granted %s logs %s)',
+    async (granted, level, line) => {
+      const { deps } = device(true, granted);
+      await prepareDevice(deps);
+      expect(deps.registerPush).toHaveBeenCalledOnce();
+      expect(deps.lockPortrait).toHaveBeenCalledOnce();
+      expect(deps.log[level]).toHaveBeenCalledWith(line);
+    },
+  );
 
   it('a registration stores the id under FCMID and reports it; a notification is only logged', async () => {
     const { deps, handlers } = device(true);

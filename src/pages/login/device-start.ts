@@ -26,7 +26,9 @@ export function pushHandlers(deps: DeviceStartDeps): PushHandlers {
     registration: (registrationId) => {
       deps.log.info('registraion', registrationId);
       deps.savePushId(registrationId);
-      deps.firebaseTokenUpdate(registrationId).catch((error: unknown) => deps.log.error('UpdateFirebaseToken', error));
+      deps
+        .firebaseTokenUpdate(registrationId)
+        .catch((error: unknown) => deps.log.error('UpdateFirebaseToken', error));
     },
     error: (error) => deps.log.error('Error with Push plugin', error),
   };
@@ -38,9 +40,14 @@ export function pushHandlers(deps: DeviceStartDeps): PushHandlers {
  */
 export async function prepareDevice(deps: DeviceStartDeps): Promise<void> {
   deps.statusBarDefault().catch((error: unknown) => deps.log.error('Status bar', error));
-  setTimeout(() => void deps.hideSplash().catch((error: unknown) => deps.log.error('Splash screen', error)), SPLASH_HIDE_DELAY_MS);
+  setTimeout(
+    () => void deps.hideSplash().catch((error: unknown) => deps.log.error('Splash screen', error)),
+    SPLASH_HIDE_DELAY_MS,
+  );
   if (!deps.isDevice()) return;
-  deps.registerPush(pushHandlers(deps)).catch((error: unknown) => deps.log.error('Error with Push plugin', error));
+  deps
+    .registerPush(pushHandlers(deps))
+    .catch((error: unknown) => deps.log.error('Error with Push plugin', error));
   deps.lockPortrait().catch((error: unknown) => deps.log.error('Orientation lock', error));
   const granted = await deps.keepAwake().catch(() => false);
   if (granted) deps.log.info('keepAwake Success');

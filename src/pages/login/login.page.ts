@@ -52,8 +52,12 @@ export class LoginPage {
   protected readonly valid = computed(() =>
     isLoginFormValid({ userName: this.loginForm.userName(), password: this.loginForm.password() }),
   );
-  protected readonly userNameError = computed(() => userNameMessage(this.loginForm.userName(), this.userNameTouched()));
-  protected readonly passwordError = computed(() => passwordMessage(this.loginForm.password(), this.passwordTouched()));
+  protected readonly userNameError = computed(() =>
+    userNameMessage(this.loginForm.userName(), this.userNameTouched()),
+  );
+  protected readonly passwordError = computed(() =>
+    passwordMessage(this.loginForm.password(), this.passwordTouched()),
+  );
 
   constructor() {
     addIcons(iconUrls('eye-outline', 'eye-off-outline'));
@@ -147,13 +151,22 @@ export class LoginPage {
     const alert = await this.overlays.alert({
       header: LOGIN_TEXTS.forgotTitle,
       message: LOGIN_TEXTS.forgotMessage,
-      inputs: [{ name: 'Phone', placeholder: LOGIN_TEXTS.forgotPlaceholder, type: 'tel', attributes: { 'aria-label': LOGIN_TEXTS.forgotPlaceholder } }],
+      inputs: [
+        {
+          name: 'Phone',
+          placeholder: LOGIN_TEXTS.forgotPlaceholder,
+          type: 'tel',
+          attributes: { 'aria-label': LOGIN_TEXTS.forgotPlaceholder },
+        },
+      ],
       buttons: [
         { text: LOGIN_TEXTS.forgotCancel, role: 'cancel' },
         {
           text: LOGIN_TEXTS.forgotSend,
           handler: (data: { Phone?: string } | undefined) => {
-            this.users.forgotPassword(data?.Phone ?? '').catch((error: unknown) => console.error('forgotPassword', error));
+            this.users
+              .forgotPassword(data?.Phone ?? '')
+              .catch((error: unknown) => console.error('forgotPassword', error));
             // The member is told at once; the answer is never used.
             void this.smsToast();
           },

@@ -2,8 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { chatParams, conversationRow, groupsOf } from './conversations';
 
 const API = 'http://api.test/';
-const unread = { id: 31, uid: 9, userName: 'Ayşe', photos: '/photos/9/medium/a.jpg', message: '<b>selam</b>', messageCount: 3, status: 1 };
-const read = { id: 32, uid: 10, userName: 'Can', photos: '/photos/10/medium/c.jpg', message: 'görüşürüz', status: 1 };
+const unread = {
+  id: 31,
+  uid: 9,
+  userName: 'Ayşe',
+  photos: '/photos/9/medium/a.jpg',
+  message: '<b>selam</b>',
+  messageCount: 3,
+  status: 1,
+};
+const read = {
+  id: 32,
+  uid: 10,
+  userName: 'Can',
+  photos: '/photos/10/medium/c.jpg',
+  message: 'görüşürüz',
+  status: 1,
+};
 
 describe('conversation list', () => {
   it('takes both groups of element 0 when it belongs to the signed-in member (ids by value)', () => {
@@ -14,7 +29,7 @@ describe('conversation list', () => {
   });
 
   it.each([
-    ['another member\'s overview', [{ uid: 8, isRead: [read], isNotRead: [unread] }]],
+    ["another member's overview", [{ uid: 8, isRead: [read], isNotRead: [unread] }]],
     ['an empty list', []],
     ['a list without an object first', [null, { uid: 7 }]],
     ['an object instead of a list', { uid: 7, isRead: [read] }],

@@ -35,8 +35,12 @@ export class MessagePage implements OnInit {
   protected readonly messageIsRead = signal<readonly Entry[]>([]);
   /** The number of conversations with unread messages (not of messages). */
   protected readonly messageIsReadLength = computed(() => this.messageIsNotRead().length);
-  protected readonly unreadRows = computed(() => this.messageIsNotRead().map((e) => conversationRow(e, this.settings.apiUrl)));
-  protected readonly readRows = computed(() => this.messageIsRead().map((e) => conversationRow(e, this.settings.apiUrl)));
+  protected readonly unreadRows = computed(() =>
+    this.messageIsNotRead().map((e) => conversationRow(e, this.settings.apiUrl)),
+  );
+  protected readonly readRows = computed(() =>
+    this.messageIsRead().map((e) => conversationRow(e, this.settings.apiUrl)),
+  );
 
   constructor() {
     onTabSelectedAgain(() => this.ionViewWillEnter());

@@ -15,8 +15,24 @@ import {
 
 const ME = 7;
 const OTHER = 9;
-const theirs = (body: string, extra = {}) => ({ messageGroupId: 31, toId: OTHER, fromId: ME, type: 'message', body, date: '2026-03-05T07:04:00', ...extra });
-const mine = (body: string, extra = {}) => ({ messageGroupId: 31, toId: ME, fromId: OTHER, type: 'message', body, date: '2026-03-06T21:00:00', ...extra });
+const theirs = (body: string, extra = {}) => ({
+  messageGroupId: 31,
+  toId: OTHER,
+  fromId: ME,
+  type: 'message',
+  body,
+  date: '2026-03-05T07:04:00',
+  ...extra,
+});
+const mine = (body: string, extra = {}) => ({
+  messageGroupId: 31,
+  toId: ME,
+  fromId: OTHER,
+  type: 'message',
+  body,
+  date: '2026-03-06T21:00:00',
+  ...extra,
+});
 
 function keys() {
   let key = 100;
@@ -43,14 +59,22 @@ describe('chat thread', () => {
 
     it('replaces the thread with a list and takes the conversation id of its first message', () => {
       const state: ThreadState = { messages: [{ key: 1, message: mine('old') }], Id: '' };
-      const update = applyThreadAnswer(state, [theirs('a'), 'garbage', mine('b', { messageGroupId: 99 })], keys());
+      const update = applyThreadAnswer(
+        state,
+        [theirs('a'), 'garbage', mine('b', { messageGroupId: 99 })],
+        keys(),
+      );
       expect(update.scroll).toBe(true);
       expect(update.state.Id).toBe(31);
       expect(update.state.messages.map((m) => m.message['body'])).toEqual(['a', 'b']);
     });
 
     it('keeps the id it had when the first message carries none', () => {
-      const update = applyThreadAnswer({ messages: [], Id: 5 }, [{ toId: ME, fromId: OTHER, body: 'x' }], keys());
+      const update = applyThreadAnswer(
+        { messages: [], Id: 5 },
+        [{ toId: ME, fromId: OTHER, body: 'x' }],
+        keys(),
+      );
       expect(update.state.Id).toBe(5);
     });
 
@@ -64,11 +88,14 @@ describe('chat thread', () => {
 
     it('keeps messages written here that are unconfirmed when the thread arrives after them', () => {
       let state: ThreadState = empty;
-      state = { ...state, messages: [
-        { key: 1, message: ownMessage('', ME, OTHER, 'gidiyor'), sending: 'pending' },
-        { key: 2, message: ownMessage('', ME, OTHER, 'gitmedi'), sending: 'failed' },
-        { key: 3, message: ownMessage('', ME, OTHER, 'gitti'), sending: 'sent' },
-      ] };
+      state = {
+        ...state,
+        messages: [
+          { key: 1, message: ownMessage('', ME, OTHER, 'gidiyor'), sending: 'pending' },
+          { key: 2, message: ownMessage('', ME, OTHER, 'gitmedi'), sending: 'failed' },
+          { key: 3, message: ownMessage('', ME, OTHER, 'gitti'), sending: 'sent' },
+        ],
+      };
       const update = applyThreadAnswer(state, [theirs('eski'), mine('gitti')], keys());
       expect(update.state.messages.map((m) => [m.message['body'], m.sending])).toEqual([
         ['eski', undefined],
@@ -81,8 +108,12 @@ describe('chat thread', () => {
 
   describe('bubbles', () => {
     it('shows only the messages of this pair, on their sides, with the chat date pattern', () => {
-      const messages = [theirs('merhaba'), mine('selam'), { toId: 3, fromId: ME, body: 'başka' }, { toId: ME, fromId: ME, body: 'kendine' }]
-        .map((message, index) => ({ key: index, message }));
+      const messages = [
+        theirs('merhaba'),
+        mine('selam'),
+        { toId: 3, fromId: ME, body: 'başka' },
+        { toId: ME, fromId: ME, body: 'kendine' },
+      ].map((message, index) => ({ key: index, message }));
       expect(bubblesOf(messages, ME, OTHER)).toEqual([
         { key: 0, mine: false, body: 'merhaba', date: '05-03-2026', sending: undefined },
         { key: 1, mine: true, body: 'selam', date: '06-03-2026', sending: undefined },
@@ -95,7 +126,13 @@ describe('chat thread', () => {
 
     it('shows a message written here on the right without a date, with its sending state', () => {
       const message = ownMessage('', ME, OTHER, 'a & b <i>ç</i>');
-      expect(message).toEqual({ messageGroupId: '', fromId: OTHER, toId: ME, type: 'message', body: 'a & b <i>ç</i>' });
+      expect(message).toEqual({
+        messageGroupId: '',
+        fromId: OTHER,
+        toId: ME,
+        type: 'message',
+        body: 'a & b <i>ç</i>',
+      });
       const state = withSending({ messages: [{ key: 4, message, sending: 'pending' }], Id: '' }, 4, 'failed');
       expect(bubblesOf(state.messages, ME, OTHER)).toEqual([
         { key: 4, mine: true, body: 'a & b <i>ç</i>', date: '', sending: 'failed' },
@@ -134,7 +171,12 @@ describe('chat thread', () => {
       let window = END_WINDOW;
       for (let i = 0; i < 20; i++) window = revealOlder(window, 130);
       expect(hiddenAround(130, window)).toEqual({ before: 0, after: 10 });
-      expect(renderedWindow(Array.from({ length: 130 }, (_, i) => i), window)).toEqual(Array.from({ length: 120 }, (_, i) => i));
+      expect(
+        renderedWindow(
+          Array.from({ length: 130 }, (_, i) => i),
+          window,
+        ),
+      ).toEqual(Array.from({ length: 120 }, (_, i) => i));
     });
   });
 });

@@ -45,7 +45,11 @@ export interface ThreadUpdate {
  * `toId` themselves), the other member's (the reverse), or undefined for any other entry, which
  * stays hidden. Ids compare by value.
  */
-export function sideOf(message: Entry, ownUid: Id | undefined, otherUid: Id | undefined): 'mine' | 'theirs' | undefined {
+export function sideOf(
+  message: Entry,
+  ownUid: Id | undefined,
+  otherUid: Id | undefined,
+): 'mine' | 'theirs' | undefined {
   const to = message['toId'] as Id | undefined;
   const from = message['fromId'] as Id | undefined;
   if (sameId(to, ownUid) && sameId(from, otherUid)) return 'mine';
@@ -68,7 +72,9 @@ export function applyThreadAnswer(state: ThreadState, answer: unknown, nextKey: 
     const first: unknown = answer[0];
     const groupId = isEntry(first) ? (first['messageGroupId'] as Id | undefined) : undefined;
     const messages = answer.filter(isEntry).map((message) => ({ key: nextKey(), message }));
-    const unconfirmed = state.messages.filter((entry) => entry.sending === 'pending' || entry.sending === 'failed');
+    const unconfirmed = state.messages.filter(
+      (entry) => entry.sending === 'pending' || entry.sending === 'failed',
+    );
     return {
       state: {
         messages: [...messages, ...unconfirmed],
@@ -78,7 +84,10 @@ export function applyThreadAnswer(state: ThreadState, answer: unknown, nextKey: 
     };
   }
   if (isEntry(answer) && answer['status'] === 'new') {
-    return { state: { ...state, messages: [...state.messages, { key: nextKey(), message: answer }] }, scroll: true };
+    return {
+      state: { ...state, messages: [...state.messages, { key: nextKey(), message: answer }] },
+      scroll: true,
+    };
   }
   return { state, scroll: false };
 }
@@ -89,7 +98,11 @@ export function ownMessage(Id: Id, ownUid: Id | undefined, otherUid: Id | undefi
 }
 
 /** The bubbles of the thread: only this pair's messages, in list order. */
-export function bubblesOf(messages: readonly ThreadEntry[], ownUid: Id | undefined, otherUid: Id | undefined): Bubble[] {
+export function bubblesOf(
+  messages: readonly ThreadEntry[],
+  ownUid: Id | undefined,
+  otherUid: Id | undefined,
+): Bubble[] {
   const bubbles: Bubble[] = [];
   for (const entry of messages) {
     const side = sideOf(entry.message, ownUid, otherUid);
@@ -107,7 +120,10 @@ export function bubblesOf(messages: readonly ThreadEntry[], ownUid: Id | undefin
 
 /** The thread with one message's sending state changed. */
 export function withSending(state: ThreadState, key: number, sending: SendState): ThreadState {
-  return { ...state, messages: state.messages.map((entry) => (entry.key === key ? { ...entry, sending } : entry)) };
+  return {
+    ...state,
+    messages: state.messages.map((entry) => (entry.key === key ? { ...entry, sending } : entry)),
+  };
 }
 
 /** How many bubbles the thread renders at first. */
@@ -142,7 +158,9 @@ export function hiddenAround(length: number, window: ThreadWindow): { before: nu
 export function revealOlder(window: ThreadWindow, length: number): ThreadWindow {
   const take = Math.min(REVEAL_STEP, hiddenAround(length, window).before);
   const size = window.size + take;
-  return size <= MAX_RENDERED ? { ...window, size } : { fromEnd: window.fromEnd + (size - MAX_RENDERED), size: MAX_RENDERED };
+  return size <= MAX_RENDERED
+    ? { ...window, size }
+    : { fromEnd: window.fromEnd + (size - MAX_RENDERED), size: MAX_RENDERED };
 }
 
 /** Scrolled down near the bottom of the window: newer hidden bubbles come in; the oldest rendered make room. */

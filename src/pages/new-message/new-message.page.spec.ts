@@ -14,16 +14,32 @@ interface ShownOverlay {
 
 /** Overlays that record what would show and let a test press their buttons. */
 function fakeOverlays(shown: ShownOverlay[]) {
-  const element = () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) });
+  const element = () => ({
+    present: async () => undefined,
+    dismiss: async () => true,
+    onDidDismiss: () => new Promise(() => undefined),
+  });
   const record = (kind: string) => async (options: ShownOverlay['options']) => {
     shown.push({ kind, options });
     return element();
   };
-  return { loading: record('loading'), alert: record('alert'), actionSheet: record('actionSheet'), toast: record('toast') };
+  return {
+    loading: record('loading'),
+    alert: record('alert'),
+    actionSheet: record('actionSheet'),
+    toast: record('toast'),
+  };
 }
 
 const THREAD = JSON.stringify([
-  { messageGroupId: 31, toId: 9, fromId: 7, type: 'message', body: 'Merhaba <b>Ali</b><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>', date: '2026-03-05T07:04:00' },
+  {
+    messageGroupId: 31,
+    toId: 9,
+    fromId: 7,
+    type: 'message',
+    body: 'Merhaba <b>Ali</b><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>',
+    date: '2026-03-05T07:04:00',
+  },
 ]);
 
 describe('NewMessagePage', () => {
@@ -45,7 +61,8 @@ describe('NewMessagePage', () => {
 
   const sent = () => env.fetch.sent.map((r) => `${r.method} ${r.url}`);
   const lastBody = () => JSON.parse(String(env.fetch.last().body)) as Record<string, unknown>;
-  const type = (text: string) => (page as unknown as { newMessageText: { set(v: string): void } }).newMessageText.set(text);
+  const type = (text: string) =>
+    (page as unknown as { newMessageText: { set(v: string): void } }).newMessageText.set(text);
   const bubbleTexts = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.bubble-row')].map((row) =>
       [...row.querySelectorAll('.bubble-body, .bubble-meta span, .bubble-meta button, .bubble-date')]
@@ -57,19 +74,29 @@ describe('NewMessagePage', () => {
   beforeEach(() => {
     env = fakeEnvironment();
     shown = [];
-    TestBed.configureTestingModule({ providers: [...env.providers, { provide: Overlays, useValue: fakeOverlays(shown) }] });
+    TestBed.configureTestingModule({
+      providers: [...env.providers, { provide: Overlays, useValue: fakeOverlays(shown) }],
+    });
     TestBed.inject(AuthServices).saveAuth(ali(), '0');
     delete (window as { __ran?: number }).__ran;
   });
 
   afterEach(() => fixture?.destroy());
 
-  const fromProfile = { Id: '', uid: 9, userName: 'Ayşe', photos: 'http://api.test//photos/9/medium/a.jpg', status: 0 };
+  const fromProfile = {
+    Id: '',
+    uid: 9,
+    userName: 'Ayşe',
+    photos: 'http://api.test//photos/9/medium/a.jpg',
+    status: 0,
+  };
 
   it('loads the thread with the empty id and both uids, and shows its markup only sanitised', async () => {
     await open(fromProfile, THREAD);
     expect(sent()).toEqual(['GET http://api.test//GetMessages?Id=&toId=7&fromId=9']);
-    const bubble = (fixture.nativeElement as HTMLElement).querySelector('.theirs .bubble-body') as HTMLElement;
+    const bubble = (fixture.nativeElement as HTMLElement).querySelector(
+      '.theirs .bubble-body',
+    ) as HTMLElement;
     expect(bubble.querySelector('b')?.textContent).toBe('Ali');
     expect(bubble.querySelector('script')).toBeNull();
     expect(bubble.querySelector('img')?.getAttribute('onerror')).toBeNull();
@@ -194,7 +221,9 @@ describe('NewMessagePage', () => {
     await open(fromProfile, '');
     vi.useFakeTimers();
     try {
-      const content = (page as unknown as { content(): { scrollToBottom(ms: number): Promise<void> } | undefined }).content();
+      const content = (
+        page as unknown as { content(): { scrollToBottom(ms: number): Promise<void> } | undefined }
+      ).content();
       const scroll = vi.spyOn(content!, 'scrollToBottom').mockResolvedValue();
       page.ionViewDidEnter();
       vi.advanceTimersByTime(999);

@@ -65,7 +65,16 @@ const REVEAL_MARGIN_PX = 600;
   selector: 'app-new-message',
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, MemberAvatarComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    MemberAvatarComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -153,7 +162,11 @@ export class NewMessagePage implements OnInit {
   async messageList(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.messageServices.messageList(this.thread().Id, this.auth?.uid ?? '', this.uid() ?? '');
+      answer = await this.messageServices.messageList(
+        this.thread().Id,
+        this.auth?.uid ?? '',
+        this.uid() ?? '',
+      );
     } catch {
       return;
     }
@@ -176,7 +189,10 @@ export class NewMessagePage implements OnInit {
     this.newMessageText.set('');
     const key = ++this.keys;
     const message = ownMessage(this.thread().Id, this.auth?.uid, this.uid(), text);
-    this.thread.update((state) => ({ ...state, messages: [...state.messages, { key, message, sending: 'pending' }] }));
+    this.thread.update((state) => ({
+      ...state,
+      messages: [...state.messages, { key, message, sending: 'pending' }],
+    }));
     this.window.set(END_WINDOW);
     afterNextRender(
       () => {
@@ -216,8 +232,12 @@ export class NewMessagePage implements OnInit {
     const onScroll = () => {
       if (this.revealing) return;
       const { before, after } = this.hidden();
-      if (before > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX) this.moveWindow(scroller, (window) => revealOlder(window, this.bubbles().length));
-      else if (after > 0 && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= REVEAL_MARGIN_PX) {
+      if (before > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX)
+        this.moveWindow(scroller, (window) => revealOlder(window, this.bubbles().length));
+      else if (
+        after > 0 &&
+        scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= REVEAL_MARGIN_PX
+      ) {
         this.moveWindow(scroller, revealNewer);
       }
     };
@@ -262,10 +282,20 @@ export class NewMessagePage implements OnInit {
     const alert = await this.overlays.alert({
       header: 'Rapor et',
       message: `${this.userName()} hakkında ki düşünceleriniz nedir ?`,
-      inputs: [{ name: 'message', type: 'text', placeholder: 'Mesajınız', attributes: { 'aria-label': 'Mesajınız' } }],
+      inputs: [
+        {
+          name: 'message',
+          type: 'text',
+          placeholder: 'Mesajınız',
+          attributes: { 'aria-label': 'Mesajınız' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', handler: (data: { message?: unknown } | undefined) => void this.sendReport(data?.message) },
+        {
+          text: 'Save',
+          handler: (data: { message?: unknown } | undefined) => void this.sendReport(data?.message),
+        },
       ],
     });
     await alert.present();
@@ -313,7 +343,9 @@ export class NewMessagePage implements OnInit {
 
   /** Pictures in a member's markup say nothing a reader needs: marked decorative for screen readers. */
   private markPictures(): void {
-    for (const img of (this.host.nativeElement as HTMLElement).querySelectorAll('.bubble-body img:not([alt])')) {
+    for (const img of (this.host.nativeElement as HTMLElement).querySelectorAll(
+      '.bubble-body img:not([alt])',
+    )) {
       img.setAttribute('alt', '');
     }
   }

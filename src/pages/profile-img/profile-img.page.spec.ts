@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthServices } from '../../services/auth-services';
 import type { AuthRecord, MemberPhoto } from '../../services/records';
 import { fakeEnvironment, type FakeEnvironment } from '../../services/testing/fake-backend';
-import { RecordingNavigation, RecordingOverlays, authAnswer, flush, recordingProviders } from '../register/signup-fakes';
+import {
+  RecordingNavigation,
+  RecordingOverlays,
+  authAnswer,
+  flush,
+  recordingProviders,
+} from '../register/signup-fakes';
 import { ProfileImgPage } from './profile-img.page';
 
 interface ViewerScreen {
@@ -24,7 +30,13 @@ const OTHER = [{ id: 9, uid: 12, pathMedium: '/photos/12/9/medium.jpg' }];
 
 /** A finger event at (x, y) in the viewport; jsdom's stage box is 0x0 at the origin. */
 function finger(id: number, x: number, y: number, at: number): PointerEvent {
-  return { pointerId: id, clientX: x, clientY: y, timeStamp: at, currentTarget: null } as unknown as PointerEvent;
+  return {
+    pointerId: id,
+    clientX: x,
+    clientY: y,
+    timeStamp: at,
+    currentTarget: null,
+  } as unknown as PointerEvent;
 }
 
 describe('ProfileImgPage', () => {
@@ -32,7 +44,9 @@ describe('ProfileImgPage', () => {
   let overlays: RecordingOverlays;
 
   async function open(item: object | undefined, photo?: object): Promise<ViewerScreen> {
-    TestBed.configureTestingModule({ providers: [...env.providers, ...recordingProviders(overlays, new RecordingNavigation())] });
+    TestBed.configureTestingModule({
+      providers: [...env.providers, ...recordingProviders(overlays, new RecordingNavigation())],
+    });
     TestBed.inject(AuthServices).saveAuth(authAnswer({ uid: 7, access_token: 'tok-7' }) as AuthRecord, '0');
     const fixture = TestBed.createComponent(ProfileImgPage);
     fixture.componentRef.setInput('item', item);
@@ -87,7 +101,10 @@ describe('ProfileImgPage', () => {
     RecordingOverlays.tap(sheet!, 'Profil Fotoğrafı Yap');
     await vi.advanceTimersByTimeAsync(0);
     const [confirm] = overlays.alerts();
-    expect([confirm?.header, confirm?.message]).toEqual(['UYARI', 'Profil fotoğrafı olarak değiştirmek istediğine eminmisin?']);
+    expect([confirm?.header, confirm?.message]).toEqual([
+      'UYARI',
+      'Profil fotoğrafı olarak değiştirmek istediğine eminmisin?',
+    ]);
     expect(confirm?.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Hayır', 'Evet']);
     RecordingOverlays.tap(confirm!, 'Evet');
     await vi.advanceTimersByTimeAsync(0);
@@ -106,10 +123,15 @@ describe('ProfileImgPage', () => {
     RecordingOverlays.tap(overlays.actionSheets()[0]!, 'Sil');
     await vi.advanceTimersByTimeAsync(0);
     const [confirm] = overlays.alerts();
-    expect([confirm?.header, confirm?.message]).toEqual(['UYARI', 'Seçili fotoğrafı silmek istediğine eminmisin?']);
+    expect([confirm?.header, confirm?.message]).toEqual([
+      'UYARI',
+      'Seçili fotoğrafı silmek istediğine eminmisin?',
+    ]);
     RecordingOverlays.tap(confirm!, 'Evet, Sil');
     await vi.advanceTimersByTimeAsync(0);
-    expect(env.fetch.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE http://api.test/DeletePhoto/?uid=7&photoId=3']);
+    expect(env.fetch.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE http://api.test/DeletePhoto/?uid=7&photoId=3',
+    ]);
     expect(screen.slides().map((s) => s.photo.id)).toEqual([3, 4, 5]);
   });
 

@@ -129,7 +129,9 @@ export class ProfileImgPage {
       const [a, b] = [...this.pointers.values()] as [Vec, Vec];
       this.zoom.set(pinch(this.pinchStart.zoom, this.pinchStart.from, [a, b], box));
     } else if (this.pointers.size === 1 && this.press && !this.multiTouch && this.press.zoom.scale > 1) {
-      this.zoom.set(pan(this.press.zoom, { x: point.x - this.press.start.x, y: point.y - this.press.start.y }, box));
+      this.zoom.set(
+        pan(this.press.zoom, { x: point.x - this.press.start.x, y: point.y - this.press.start.y }, box),
+      );
     }
   }
 
@@ -198,7 +200,10 @@ export class ProfileImgPage {
       message,
       buttons: [
         { text: 'Hayır', role: 'cancel' },
-        { text: yes, handler: () => void action().catch((error: unknown) => console.error('photo action failed', error)) },
+        {
+          text: yes,
+          handler: () => void action().catch((error: unknown) => console.error('photo action failed', error)),
+        },
       ],
     });
     await alert.present();
@@ -227,18 +232,24 @@ export class ProfileImgPage {
     this.flipping = true;
     try {
       if (el && typeof el.animate === 'function') {
-        await el.animate([{ transform: 'rotateY(0deg)' }, { transform: `rotateY(${forward ? -90 : 90}deg)` }], {
-          duration: 160,
-          easing: 'ease-in',
-        }).finished;
+        await el.animate(
+          [{ transform: 'rotateY(0deg)' }, { transform: `rotateY(${forward ? -90 : 90}deg)` }],
+          {
+            duration: 160,
+            easing: 'ease-in',
+          },
+        ).finished;
       }
       this.zoom.set(UNZOOMED);
       this.index.set(index);
       if (el && typeof el.animate === 'function') {
-        await el.animate([{ transform: `rotateY(${forward ? 90 : -90}deg)` }, { transform: 'rotateY(0deg)' }], {
-          duration: 160,
-          easing: 'ease-out',
-        }).finished;
+        await el.animate(
+          [{ transform: `rotateY(${forward ? 90 : -90}deg)` }, { transform: 'rotateY(0deg)' }],
+          {
+            duration: 160,
+            easing: 'ease-out',
+          },
+        ).finished;
       }
     } finally {
       this.flipping = false;

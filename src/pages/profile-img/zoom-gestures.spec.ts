@@ -31,22 +31,76 @@ describe('zoom gestures', () => {
   });
 
   it.each([
-    ['spreading to twice the distance doubles the scale', [{ x: -50, y: 0 }, { x: 50, y: 0 }], [{ x: -100, y: 0 }, { x: 100, y: 0 }], 2],
-    ['pinching in never goes below 1', [{ x: -100, y: 0 }, { x: 100, y: 0 }], [{ x: -10, y: 0 }, { x: 10, y: 0 }], 1],
-    ['spreading far stops at 4', [{ x: -10, y: 0 }, { x: 10, y: 0 }], [{ x: -190, y: 0 }, { x: 190, y: 0 }], 4],
+    [
+      'spreading to twice the distance doubles the scale',
+      [
+        { x: -50, y: 0 },
+        { x: 50, y: 0 },
+      ],
+      [
+        { x: -100, y: 0 },
+        { x: 100, y: 0 },
+      ],
+      2,
+    ],
+    [
+      'pinching in never goes below 1',
+      [
+        { x: -100, y: 0 },
+        { x: 100, y: 0 },
+      ],
+      [
+        { x: -10, y: 0 },
+        { x: 10, y: 0 },
+      ],
+      1,
+    ],
+    [
+      'spreading far stops at 4',
+      [
+        { x: -10, y: 0 },
+        { x: 10, y: 0 },
+      ],
+      [
+        { x: -190, y: 0 },
+        { x: 190, y: 0 },
+      ],
+      4,
+    ],
   ] as const)('pinch: %s', (_, from, to, scale) => {
     expect(pinch(UNZOOMED, from, to, BOX).scale).toBeCloseTo(scale);
   });
 
   it('pinch keeps the spot between the fingers under them', () => {
-    const state = pinch(UNZOOMED, [{ x: 0, y: 0 }, { x: 100, y: 0 }], [{ x: -50, y: 0 }, { x: 150, y: 0 }], BOX);
+    const state = pinch(
+      UNZOOMED,
+      [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+      ],
+      [
+        { x: -50, y: 0 },
+        { x: 150, y: 0 },
+      ],
+      BOX,
+    );
     expect(state.scale).toBeCloseTo(2);
     expect(state.x + 50 * state.scale).toBeCloseTo(50);
   });
 
   it('pinch with both fingers on one spot changes nothing', () => {
     const p = { x: 3, y: 3 };
-    expect(pinch(UNZOOMED, [p, p], [{ x: 0, y: 0 }, { x: 9, y: 9 }], BOX)).toEqual(UNZOOMED);
+    expect(
+      pinch(
+        UNZOOMED,
+        [p, p],
+        [
+          { x: 0, y: 0 },
+          { x: 9, y: 9 },
+        ],
+        BOX,
+      ),
+    ).toEqual(UNZOOMED);
   });
 
   it('pans a zoomed picture only as far as it overhangs', () => {

@@ -58,7 +58,12 @@ export function midpoint(a: Vec, b: Vec): Vec {
 }
 
 /** Pinch: the scale follows the fingers' spread, and the spot between them stays under them. */
-export function pinch(start: ZoomState, from: readonly [Vec, Vec], to: readonly [Vec, Vec], box: Vec): ZoomState {
+export function pinch(
+  start: ZoomState,
+  from: readonly [Vec, Vec],
+  to: readonly [Vec, Vec],
+  box: Vec,
+): ZoomState {
   const spread = distance(from[0], from[1]);
   if (spread === 0) return start;
   const scale = clampScale(start.scale * (distance(to[0], to[1]) / spread));
@@ -90,8 +95,16 @@ export function classifyRelease(delta: Vec, elapsedMs: number, zoomed: boolean):
 }
 
 /** A tap that follows another closely enough in time and place completes a double tap. */
-export function isSecondTap(previous: { at: number; point: Vec } | undefined, at: number, point: Vec): boolean {
-  return previous !== undefined && at - previous.at <= GESTURE.doubleTapMs && distance(previous.point, point) <= GESTURE.doubleTapSlop;
+export function isSecondTap(
+  previous: { at: number; point: Vec } | undefined,
+  at: number,
+  point: Vec,
+): boolean {
+  return (
+    previous !== undefined &&
+    at - previous.at <= GESTURE.doubleTapMs &&
+    distance(previous.point, point) <= GESTURE.doubleTapSlop
+  );
 }
 
 /** The slide after a swipe; the slider stops at both ends rather than wrapping. */

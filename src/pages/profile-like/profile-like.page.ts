@@ -16,7 +16,9 @@ export class ProfileLikePage extends MemberListPage {
 
   protected override readonly title = 'Sizi Beğenenler';
   /** The likes received, with their paging. */
-  protected readonly profileHistory = memberListScreen('ProfileLikePage', (page) => this.likes.getProfileLike(page));
+  protected readonly profileHistory = memberListScreen('ProfileLikePage', (page) =>
+    this.likes.getProfileLike(page),
+  );
   protected readonly screen = this.profileHistory;
 
   constructor() {

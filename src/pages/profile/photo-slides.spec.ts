@@ -23,7 +23,8 @@ describe('PhotoSlides', () => {
   }
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const activeDot = () => [...element().querySelectorAll('.dot')].findIndex((dot) => dot.classList.contains('active'));
+  const activeDot = () =>
+    [...element().querySelectorAll('.dot')].findIndex((dot) => dot.classList.contains('active'));
   const advance = (ms: number) => {
     vi.advanceTimersByTime(ms);
     fixture.detectChanges();

@@ -21,7 +21,14 @@ const VALID: RegisterFormValue = {
   city: 34,
 };
 
-const ALL: ReadonlySet<RegisterField> = new Set(['userName', 'password', 'phone', 'brithDate', 'gender', 'city']);
+const ALL: ReadonlySet<RegisterField> = new Set([
+  'userName',
+  'password',
+  'phone',
+  'brithDate',
+  'gender',
+  'city',
+]);
 const NONE: ReadonlySet<RegisterField> = new Set();
 
 describe('registration form rules', () => {
@@ -89,10 +96,18 @@ describe('registration form rules', () => {
   });
 
   it.each<[string, unknown, ReturnType<typeof registrationOutcome>]>([
-    ['status 0', { status: 0, message: 'Bu kullanıcı adı alınmış.' }, { kind: 'refused', message: 'Bu kullanıcı adı alınmış.' }],
+    [
+      'status 0',
+      { status: 0, message: 'Bu kullanıcı adı alınmış.' },
+      { kind: 'refused', message: 'Bu kullanıcı adı alınmış.' },
+    ],
     ['status false', { status: false, message: 'Hayır' }, { kind: 'refused', message: 'Hayır' }],
     ['a refusal without message', { status: 0 }, { kind: 'refused', message: 'Kayıt işlemi tamamlanamadı.' }],
-    ['a refusal with a message that is not a text', { status: 0, message: { a: 1 } }, { kind: 'refused', message: 'Kayıt işlemi tamamlanamadı.' }],
+    [
+      'a refusal with a message that is not a text',
+      { status: 0, message: { a: 1 } },
+      { kind: 'refused', message: 'Kayıt işlemi tamamlanamadı.' },
+    ],
     ['status 1', { status: 1, message: '' }, { kind: 'accepted' }],
     ['status true', { status: true }, { kind: 'accepted' }],
     ['no status', {}, { kind: 'accepted' }],

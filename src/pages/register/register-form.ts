@@ -110,7 +110,8 @@ export function registrationOutcome(reply: unknown): RegistrationOutcome {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { kind: 'unreadable' };
   const { status, message } = reply as { status?: unknown; message?: unknown };
   if (status === 0 || status === false) {
-    const text = typeof message === 'string' && message.trim() !== '' ? message : 'Kayıt işlemi tamamlanamadı.';
+    const text =
+      typeof message === 'string' && message.trim() !== '' ? message : 'Kayıt işlemi tamamlanamadı.';
     return { kind: 'refused', message: text };
   }
   return { kind: 'accepted' };

@@ -5,7 +5,13 @@ import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, type FakeEnvironment } from '../../services/testing/fake-backend';
 import type { RegisterFormValue, RegisterField } from './register-form';
 import { RegisterPage } from './register.page';
-import { RecordingNavigation, RecordingOverlays, authAnswer, flush, recordingProviders } from './signup-fakes';
+import {
+  RecordingNavigation,
+  RecordingOverlays,
+  authAnswer,
+  flush,
+  recordingProviders,
+} from './signup-fakes';
 
 /** The members of the page that its template uses. */
 interface RegisterScreen {
@@ -26,7 +32,12 @@ const FILLED: [RegisterField, unknown][] = [
   ['city', 34],
 ];
 
-const CITIES = JSON.stringify({ data: [{ id: 34, name: 'İstanbul' }, { id: 6, name: 'Ankara' }] });
+const CITIES = JSON.stringify({
+  data: [
+    { id: 34, name: 'İstanbul' },
+    { id: 6, name: 'Ankara' },
+  ],
+});
 
 describe('RegisterPage', () => {
   let env: FakeEnvironment;
@@ -81,7 +92,11 @@ describe('RegisterPage', () => {
   );
 
   it('registers, signs in with the typed credentials, stores them and opens the upload screen as root', async () => {
-    env.fetch.answer({ body: CITIES }, { body: '{"status":1,"message":""}' }, { body: JSON.stringify(authAnswer()) });
+    env.fetch.answer(
+      { body: CITIES },
+      { body: '{"status":1,"message":""}' },
+      { body: JSON.stringify(authAnswer()) },
+    );
     const screen = await open();
     fill(screen);
     expect(screen.valid()).toBe(true);
@@ -96,11 +111,20 @@ describe('RegisterPage', () => {
       '{"user":{"userName":"Çağrı_Işık","password":"p&ss=+%","phone":"05321234567","brithDate":"1990-05-03","gender":"2","city":34},"ime":"device-1","firebaseToken":null}',
     );
     expect(signIn?.url).toBe('http://api.test/token?ime=device-1&clientId=0');
-    expect(signIn?.body).toBe('UserName=%C3%87a%C4%9Fr%C4%B1_I%C5%9F%C4%B1k&Password=p%26ss%3D%2B%25&grant_type=password');
-    expect(TestBed.inject(AuthServices).getUserPassword()).toEqual({ userName: 'Çağrı_Işık', password: 'p&ss=+%' });
-    expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'FileUploadPage', params: { nextPage: true } }]);
+    expect(signIn?.body).toBe(
+      'UserName=%C3%87a%C4%9Fr%C4%B1_I%C5%9F%C4%B1k&Password=p%26ss%3D%2B%25&grant_type=password',
+    );
+    expect(TestBed.inject(AuthServices).getUserPassword()).toEqual({
+      userName: 'Çağrı_Işık',
+      password: 'p&ss=+%',
+    });
+    expect(navigation.calls).toEqual([
+      { how: 'setRoot', name: 'FileUploadPage', params: { nextPage: true } },
+    ]);
     expect(overlays.openIndicators).toBe(0);
-    expect(overlays.shown.filter((s) => s.kind === 'loading').map((s) => s.options.message)).toEqual(['Lütfen bekleyin...']);
+    expect(overlays.shown.filter((s) => s.kind === 'loading').map((s) => s.options.message)).toEqual([
+      'Lütfen bekleyin...',
+    ]);
   });
 
   it('sends the stored push id with the registration', async () => {
@@ -115,7 +139,10 @@ describe('RegisterPage', () => {
   });
 
   it('shows the server refusal verbatim and keeps every typed value', async () => {
-    env.fetch.answer({ body: CITIES }, { body: '{"status":0,"message":"Bu kullanıcı adı zaten kullanılıyor."}' });
+    env.fetch.answer(
+      { body: CITIES },
+      { body: '{"status":0,"message":"Bu kullanıcı adı zaten kullanılıyor."}' },
+    );
     const screen = await open();
     fill(screen);
     const before = screen.registerForm();
@@ -139,9 +166,21 @@ describe('RegisterPage', () => {
   });
 
   it.each<[string, 'network-error' | { status: number; body?: string }, string]>([
-    ['no connection', 'network-error', 'Kayıt yapılamadı. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['a server error', { status: 500 }, 'Kayıt yapılamadı. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
-    ['garbage', { status: 200, body: 'not json' }, 'Kayıt yapılamadı. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
+    [
+      'no connection',
+      'network-error',
+      'Kayıt yapılamadı. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a server error',
+      { status: 500 },
+      'Kayıt yapılamadı. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      'garbage',
+      { status: 200, body: 'not json' },
+      'Kayıt yapılamadı. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+    ],
   ])('after %s: closes the indicator, keeps the form and says so', async (_, answer, message) => {
     env.fetch.answer({ body: CITIES }, answer);
     const screen = await open();
@@ -156,7 +195,9 @@ describe('RegisterPage', () => {
 
   it('stops waiting for a server that never answers', async () => {
     const hanging = vi.fn((url: string) =>
-      url.endsWith('GetCitys') ? Promise.resolve(new Response(CITIES)) : new Promise<Response>(() => undefined),
+      url.endsWith('GetCitys')
+        ? Promise.resolve(new Response(CITIES))
+        : new Promise<Response>(() => undefined),
     );
     const screen = await open([{ provide: FETCH, useValue: hanging }]);
     fill(screen);
@@ -165,11 +206,17 @@ describe('RegisterPage', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await done;
     expect(overlays.openIndicators).toBe(0);
-    expect(overlays.alertMessages()).toEqual(['Kayıt yapılamadı. Sunucu zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.']);
+    expect(overlays.alertMessages()).toEqual([
+      'Kayıt yapılamadı. Sunucu zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.',
+    ]);
   });
 
   it('stays on the form without a message when the sign-in after registering is refused', async () => {
-    env.fetch.answer({ body: CITIES }, { body: '{"status":1}' }, { status: 400, body: '{"error":"invalid_grant"}' });
+    env.fetch.answer(
+      { body: CITIES },
+      { body: '{"status":1}' },
+      { status: 400, body: '{"error":"invalid_grant"}' },
+    );
     const screen = await open();
     fill(screen);
     await screen.register();

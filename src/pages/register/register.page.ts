@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,7 +47,10 @@ import { describeFailure, withTimeout } from './request-failure';
 defineBackButton();
 
 /** What became of one tap on "Kayıt Ol", decided while the loading indicator is up. */
-type RegisterStep = { readonly next: 'upload' } | { readonly next: 'stay' } | { readonly next: 'alert'; readonly message: string };
+type RegisterStep =
+  | { readonly next: 'upload' }
+  | { readonly next: 'stay' }
+  | { readonly next: 'alert'; readonly message: string };
 
 /** The registration form: creates the account, signs the new member in and asks for a first photo. */
 @Component({
@@ -85,7 +96,9 @@ export class RegisterPage implements OnInit {
   protected readonly cityListFailed = this.cities.failed;
   protected readonly registerForm = signal<RegisterFormValue>(EMPTY_REGISTER_FORM);
   protected readonly phone = computed(() => this.registerForm().phone);
-  protected readonly errors = computed(() => registerErrors(this.registerForm(), this.touched(), this.dirty()));
+  protected readonly errors = computed(() =>
+    registerErrors(this.registerForm(), this.touched(), this.dirty()),
+  );
   protected readonly valid = computed(() => isRegisterFormValid(this.registerForm()));
   protected readonly birthDateText = computed(() => formatBirthDate(this.registerForm().brithDate));
   protected readonly datePickerOpen = signal(false);
@@ -105,9 +118,9 @@ export class RegisterPage implements OnInit {
     return this.cities.load();
   }
 
-
   protected setField(field: RegisterField, value: unknown): void {
-    const text = field === 'city' ? value : typeof value === 'string' ? value : value == null ? '' : String(value);
+    const text =
+      field === 'city' ? value : typeof value === 'string' ? value : value == null ? '' : String(value);
     this.registerForm.update((form) => ({ ...form, [field]: text ?? '' }));
     this.dirty.update((set) => new Set(set).add(field));
   }

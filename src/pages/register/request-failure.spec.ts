@@ -4,17 +4,53 @@ import { RequestTimeoutError, describeFailure, withTimeout } from './request-fai
 
 describe('describeFailure', () => {
   it.each<[string, unknown, string]>([
-    ['no connection', new RestError('network', 'POST x: no answer'), 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['a thrown TypeError', new TypeError('Failed to fetch'), 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
-    ['a timeout', new RequestTimeoutError(30000), 'Sunucu zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.'],
-    ['a body that is not JSON', new RestError('parse', 'x', 200), 'Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
-    ['a body of the wrong shape', new RestError('shape', 'x'), 'Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.'],
-    ['a 500', new RestError('status', 'x', 500), 'Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
-    ['a 503', new RestError('status', 'x', 503), 'Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.'],
-    ['a 401', new RestError('status', 'x', 401), 'Oturumunuzun süresi dolmuş olabilir. Lütfen yeniden giriş yapın.'],
+    [
+      'no connection',
+      new RestError('network', 'POST x: no answer'),
+      'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a thrown TypeError',
+      new TypeError('Failed to fetch'),
+      'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a timeout',
+      new RequestTimeoutError(30000),
+      'Sunucu zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      'a body that is not JSON',
+      new RestError('parse', 'x', 200),
+      'Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+    ],
+    [
+      'a body of the wrong shape',
+      new RestError('shape', 'x'),
+      'Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+    ],
+    [
+      'a 500',
+      new RestError('status', 'x', 500),
+      'Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      'a 503',
+      new RestError('status', 'x', 503),
+      'Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      'a 401',
+      new RestError('status', 'x', 401),
+      'Oturumunuzun süresi dolmuş olabilir. Lütfen yeniden giriş yapın.',
+    ],
     ['a 413', new RestError('status', 'x', 413), 'Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.'],
     ['a 400', new RestError('status', 'x', 400), 'İstek sunucu tarafından kabul edilmedi (HTTP 400).'],
-    ['a plain object', { foo: 'bar' }, 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.'],
+    [
+      'a plain object',
+      { foo: 'bar' },
+      'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
   ])('words %s in Turkish after the lead', (_, error, sentence) => {
     const text = describeFailure(error, 'Kayıt yapılamadı.');
     expect(text).toBe(`Kayıt yapılamadı. ${sentence}`);

@@ -5,7 +5,15 @@ import { TabBadges, UNREAD_POLL_MS, unreadFromOverview, type BadgeSources } from
 const me = { uid: 42, access_token: 't' } as AuthRecord;
 
 function conversations(count: number): Conversation[] {
-  return Array.from({ length: count }, (_, i) => ({ id: i, uid: 100 + i, userName: `u${i}`, photos: '', message: '', messageCount: 1, status: 1 }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: i,
+    uid: 100 + i,
+    userName: `u${i}`,
+    photos: '',
+    message: '',
+    messageCount: 1,
+    status: 1,
+  }));
 }
 
 describe('unread badge from the conversation overview', () => {
@@ -29,7 +37,9 @@ describe('unread badge from the conversation overview', () => {
 
 function sources(counts: Array<number | Error> = [0, 0, 0, 0]) {
   let auth: AuthRecord | undefined = me;
-  const overview = vi.fn(async (): Promise<unknown> => [{ uid: 42, isRead: [], isNotRead: conversations(2) }]);
+  const overview = vi.fn(async (): Promise<unknown> => [
+    { uid: 42, isRead: [], isNotRead: conversations(2) },
+  ]);
   const count = (i: number) =>
     vi.fn(async (_auth: AuthRecord) => {
       const value = counts[i];
@@ -136,7 +146,12 @@ describe('tab badges', () => {
     const { src } = sources([1, 1, 1, 1]);
     const order: string[] = [];
     let pending = 0;
-    for (const name of ['profileHistoryCount', 'cameraInvitationCount', 'callCount', 'profileLikeCount'] as const) {
+    for (const name of [
+      'profileHistoryCount',
+      'cameraInvitationCount',
+      'callCount',
+      'profileLikeCount',
+    ] as const) {
       src[name].mockImplementation(async (auth: AuthRecord) => {
         expect(auth).toBe(me);
         expect(pending).toBe(0);
@@ -154,8 +169,12 @@ describe('tab badges', () => {
   it('follows the running sum as the counts arrive', async () => {
     const { src } = sources([2, 0, 1, 0]);
     const gates: Array<() => void> = [];
-    for (const [i, name] of (['profileHistoryCount', 'cameraInvitationCount', 'callCount', 'profileLikeCount'] as const).entries()) {
-      src[name].mockImplementation(() => new Promise((resolve) => gates.push(() => resolve({ data: [2, 0, 1, 0][i] }))));
+    for (const [i, name] of (
+      ['profileHistoryCount', 'cameraInvitationCount', 'callCount', 'profileLikeCount'] as const
+    ).entries()) {
+      src[name].mockImplementation(
+        () => new Promise((resolve) => gates.push(() => resolve({ data: [2, 0, 1, 0][i] }))),
+      );
     }
     const badges = new TabBadges(src, me);
     const done = badges.profileHistoryCount();
