@@ -4,7 +4,7 @@ import { DEVICE_STORAGE_BACKEND, DeviceStorage, type KeyValueBackend } from './d
 
 function backendWith(data: Map<string, string>, failWrites = false): KeyValueBackend {
   return {
-    entries: async () => new Map(data),
+    load: async () => new Map(data),
     set: async (k, v) => {
       if (failWrites) throw new Error('disk full');
       data.set(k, v);

@@ -1,17 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { MirroredStore, type StoreBackend } from './mirrored-store';
 
 /** A persistent store of texts (Capacitor Preferences on every platform). */
-export interface KeyValueBackend {
-  entries(): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type KeyValueBackend = StoreBackend;
 
 async function preferencesBackend(): Promise<KeyValueBackend> {
   const { Preferences } = await import('@capacitor/preferences');
   return {
-    async entries() {
+    async load() {
       const { keys } = await Preferences.keys();
       const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
       const map = new Map<string, string>();
@@ -42,27 +38,9 @@ export const DEVICE_STORAGE_BACKEND = new InjectionToken<() => Promise<KeyValueB
  * every change is written through, in the order made.
  */
 @Injectable({ providedIn: 'root' })
-export class DeviceStorage {
-  private readonly open = inject(DEVICE_STORAGE_BACKEND);
-  private readonly mirror = new Map<string, string>();
-  private backend: Promise<KeyValueBackend | undefined> | undefined;
-  private writes: Promise<void> = Promise.resolve();
-
-  /** Loads every stored key into the mirror. A store that cannot be read leaves it empty. */
-  async hydrate(): Promise<void> {
-    const backend = await this.backendOnce();
-    if (!backend) return;
-    try {
-      const entries = await backend.entries();
-      this.mirror.clear();
-      for (const [key, value] of entries) this.mirror.set(key, value);
-    } catch (error) {
-      console.error('Device storage could not be read', error);
-    }
-  }
-
-  get(key: string): string | undefined {
-    return this.mirror.get(key);
+export class DeviceStorage extends MirroredStore {
+  constructor() {
+    super(inject(DEVICE_STORAGE_BACKEND), 'Device storage');
   }
 
   /** The value under `key` parsed as JSON; a value that is not valid JSON counts as absent (and is logged). */
@@ -85,47 +63,7 @@ export class DeviceStorage {
     return [...this.mirror.keys()];
   }
 
-  set(key: string, value: string): void {
-    this.mirror.set(key, value);
-    this.write((b) => b.set(key, value));
-  }
-
   setJson(key: string, value: unknown): void {
     this.set(key, JSON.stringify(value));
-  }
-
-  remove(key: string): void {
-    this.mirror.delete(key);
-    this.write((b) => b.remove(key));
-  }
-
-  clear(): void {
-    this.mirror.clear();
-    this.write((b) => b.clear());
-  }
-
-  /** Resolves once every change made so far has reached the persistent store. */
-  flush(): Promise<void> {
-    return this.writes;
-  }
-
-  private write(change: (backend: KeyValueBackend) => Promise<void>): void {
-    this.writes = this.writes.then(async () => {
-      const backend = await this.backendOnce();
-      if (!backend) return;
-      try {
-        await change(backend);
-      } catch (error) {
-        console.error('Device storage could not be written', error);
-      }
-    });
-  }
-
-  private backendOnce(): Promise<KeyValueBackend | undefined> {
-    this.backend ??= this.open().catch((error: unknown) => {
-      console.error('Device storage unavailable', error);
-      return undefined;
-    });
-    return this.backend;
   }
 }

@@ -1,13 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { MirroredStore, type StoreBackend } from './mirrored-store';
 
 /** A store of secrets: every readable entry at start, then single changes. */
-export interface SecretBackend {
-  /** Every entry that can still be read; unreadable ones count as absent. */
-  load(): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type SecretBackend = StoreBackend;
 
 /** Where the web store keeps its AES key. */
 export interface KeyVault {
@@ -40,65 +35,8 @@ export const SECURE_STORAGE_BACKEND = new InjectionToken<() => Promise<SecretBac
  * through in order.
  */
 @Injectable({ providedIn: 'root' })
-export class SecureStorage {
-  private readonly open = inject(SECURE_STORAGE_BACKEND);
-  private readonly mirror = new Map<string, string>();
-  private backend: Promise<SecretBackend | undefined> | undefined;
-  private writes: Promise<void> = Promise.resolve();
-
-  async hydrate(): Promise<void> {
-    const backend = await this.backendOnce();
-    if (!backend) return;
-    try {
-      const entries = await backend.load();
-      this.mirror.clear();
-      for (const [key, value] of entries) this.mirror.set(key, value);
-    } catch (error) {
-      console.error('Secure storage could not be read', error);
-    }
-  }
-
-  get(key: string): string | undefined {
-    return this.mirror.get(key);
-  }
-
-  set(key: string, value: string): void {
-    this.mirror.set(key, value);
-    this.write((b) => b.set(key, value));
-  }
-
-  remove(key: string): void {
-    this.mirror.delete(key);
-    this.write((b) => b.remove(key));
-  }
-
-  clear(): void {
-    this.mirror.clear();
-    this.write((b) => b.clear());
-  }
-
-  /** Resolves once every change made so far has been stored. */
-  flush(): Promise<void> {
-    return this.writes;
-  }
-
-  private write(change: (backend: SecretBackend) => Promise<void>): void {
-    this.writes = this.writes.then(async () => {
-      const backend = await this.backendOnce();
-      if (!backend) return;
-      try {
-        await change(backend);
-      } catch (error) {
-        console.error('Secure storage could not be written', error);
-      }
-    });
-  }
-
-  private backendOnce(): Promise<SecretBackend | undefined> {
-    this.backend ??= this.open().catch((error: unknown) => {
-      console.error('Secure storage unavailable', error);
-      return undefined;
-    });
-    return this.backend;
+export class SecureStorage extends MirroredStore {
+  constructor() {
+    super(inject(SECURE_STORAGE_BACKEND), 'Secure storage');
   }
 }

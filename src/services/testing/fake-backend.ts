@@ -64,7 +64,7 @@ export function memoryKeyValue(
 ): KeyValueBackend & { data: Map<string, string> } {
   return {
     data,
-    entries: async () => new Map(data),
+    load: async () => new Map(data),
     set: async (k, v) => void data.set(k, v),
     remove: async (k) => void data.delete(k),
     clear: async () => data.clear(),
