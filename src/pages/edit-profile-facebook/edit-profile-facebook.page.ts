@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -22,7 +20,7 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
-import { birthYearBounds, formatBirthDate, pickedDate } from '../register/birth-date';
+import { birthYearBounds, formatBirthDate } from '../register/birth-date';
 import { CITY_LIST_FAILED, CityChoices } from '../register/city-list';
 import { GENDER_CHOICES } from '../register/register-form';
 import { describeFailure, withTimeout } from '../register/request-failure';
@@ -37,6 +35,7 @@ import {
   type CompletionField,
   type CompletionFormValue,
 } from './completion-form';
+import { BirthDatePickerComponent } from '../register/birth-date-picker.component';
 
 /** Profile completion for a member whose record has no city yet; stays until the server accepts it. */
 @Component({
@@ -44,6 +43,7 @@ import {
   templateUrl: './edit-profile-facebook.page.html',
   styleUrl: './edit-profile-facebook.page.scss',
   imports: [
+    BirthDatePickerComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -54,8 +54,6 @@ import {
     IonSelect,
     IonSelectOption,
     IonTextarea,
-    IonModal,
-    IonDatetime,
     IonFooter,
     IonButton,
     IonIcon,
@@ -126,11 +124,6 @@ export class EditProfileFacebookPage implements OnInit {
 
   protected openDatePicker(): void {
     this.datePickerOpen.set(true);
-  }
-
-  protected datePicked(value: unknown): void {
-    const date = pickedDate(value);
-    if (date !== '') this.setField('brithDate', date);
   }
 
   protected datePickerClosed(): void {

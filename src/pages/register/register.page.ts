@@ -11,11 +11,9 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -27,7 +25,7 @@ import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
-import { birthYearBounds, formatBirthDate, pickedDate } from './birth-date';
+import { birthYearBounds, formatBirthDate } from './birth-date';
 import { CITY_LIST_FAILED, CityChoices } from './city-list';
 import {
   EMPTY_REGISTER_FORM,
@@ -43,6 +41,7 @@ import {
   type RegisterFormValue,
 } from './register-form';
 import { describeFailure, withTimeout } from './request-failure';
+import { BirthDatePickerComponent } from './birth-date-picker.component';
 
 defineBackButton();
 
@@ -58,6 +57,7 @@ type RegisterStep =
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   imports: [
+    BirthDatePickerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,8 +66,6 @@ type RegisterStep =
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonModal,
-    IonDatetime,
     IonButton,
     IonIcon,
   ],
@@ -131,11 +129,6 @@ export class RegisterPage implements OnInit {
 
   protected openDatePicker(): void {
     this.datePickerOpen.set(true);
-  }
-
-  protected datePicked(value: unknown): void {
-    const date = pickedDate(value);
-    if (date !== '') this.setField('brithDate', date);
   }
 
   protected datePickerClosed(): void {
