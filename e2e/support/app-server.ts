@@ -23,9 +23,13 @@ export interface BackendAddresses {
 
 /**
  * Serves the web build with a config.json pointing at the given backend; with a function, at
- * whichever backend it names when the page asks.
+ * whichever backend it names when the page asks. `serverFeatures` is left out of the file unless
+ * given, as the service's own deployments leave it.
  */
-export async function serveApp(backend: BackendAddresses | (() => BackendAddresses)): Promise<AppServer> {
+export async function serveApp(
+  backend: BackendAddresses | (() => BackendAddresses),
+  options: { serverFeatures?: readonly string[] } = {},
+): Promise<AppServer> {
   const { serveWww } = (await import(path.join(repoRoot, 'scripts/serve-www.mjs'))) as {
     serveWww(options: { root: string; config: unknown }): Promise<AppServer>;
   };
@@ -34,7 +38,8 @@ export async function serveApp(backend: BackendAddresses | (() => BackendAddress
     root: wwwDir,
     config: () => {
       const { apiUrl, realtimeUrl } = current();
-      return { apiUrl, realtime: { url: realtimeUrl, options: {} }, pushSenderId: '' };
+      const config = { apiUrl, realtime: { url: realtimeUrl, options: {} }, pushSenderId: '' };
+      return options.serverFeatures ? { ...config, serverFeatures: options.serverFeatures } : config;
     },
   });
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings, SettingsError } from './settings';
+import { hasServerFeature, loadSettings, parseSettings, SettingsError } from './settings';
 
 const valid = {
   apiUrl: 'http://127.0.0.1:8080/',
   realtime: { url: 'http://127.0.0.1:4003', options: {} },
   pushSenderId: '1234',
+  serverFeatures: [],
 };
 
 describe('settings', () => {
@@ -12,10 +13,18 @@ describe('settings', () => {
     expect(parseSettings(valid)).toEqual(valid);
   });
 
-  it('defaults missing realtime options and push sender to empty values', () => {
+  it('defaults missing realtime options, push sender and server features to empty values', () => {
     const settings = parseSettings({ apiUrl: valid.apiUrl, realtime: { url: valid.realtime.url } });
     expect(settings.realtime.options).toEqual({});
     expect(settings.pushSenderId).toBe('');
+    expect(settings.serverFeatures).toEqual([]);
+  });
+
+  it('keeps the listed server features once each and answers for them', () => {
+    const settings = parseSettings({ ...valid, serverFeatures: ['block', 'revokeToken', 'block'] });
+    expect(settings.serverFeatures).toEqual(['block', 'revokeToken']);
+    expect(hasServerFeature(settings, 'block')).toBe(true);
+    expect(hasServerFeature(settings, 'deleteAccount')).toBe(false);
   });
 
   it.each([
@@ -31,6 +40,13 @@ describe('settings', () => {
       /options/,
     ],
     ['push sender not text', { ...valid, pushSenderId: 5 }, /pushSenderId/],
+    ['server features not a list', { ...valid, serverFeatures: 'block' }, /"serverFeatures" bir liste/],
+    [
+      'an unknown server feature',
+      { ...valid, serverFeatures: ['block', 'teleport'] },
+      /bilinmeyen.*"teleport"/,
+    ],
+    ['a server feature that is not text', { ...valid, serverFeatures: [1] }, /bilinmeyen/],
   ])('refuses a config with %s', (_, raw, message) => {
     expect(() => parseSettings(raw)).toThrowError(SettingsError);
     expect(() => parseSettings(raw)).toThrowError(message);

@@ -22,6 +22,7 @@ export const TEST_SETTINGS: AppSettings = {
   apiUrl: 'http://api.test/',
   realtime: { url: 'http://realtime.test:4003', options: {} },
   pushSenderId: '',
+  serverFeatures: [],
 };
 
 export const DEVICE_ID = 'device-1';
