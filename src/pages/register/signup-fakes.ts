@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { NavigationService, type NavParams } from '../../app/navigation';
-import { LOADING_TEXT, Overlays } from '../../app/overlays';
+import { LOADING_TEXT, Overlays, runWhileLoading } from '../../app/overlays';
 import type { PageName } from '../../app/pages';
 
 /*
@@ -54,14 +54,33 @@ export class RecordingOverlays {
     return element();
   }
 
-  async whileLoading<T>(work: () => Promise<T>, message = LOADING_TEXT): Promise<T> {
-    const indicator = await this.loading({ message });
-    await indicator.present();
-    try {
-      return await work();
-    } finally {
-      await indicator.dismiss();
-    }
+  /** Taps held by the loading wrapper and not yet let through. */
+  heldTaps = 0;
+  /** How long the wrapper waits before it shows the indicator; 0 shows it at the next turn. */
+  loadingDelayMs = 0;
+
+  /**
+   * Records which indicator text the screen asked for, then runs the app's own wrapper, so that
+   * what these tests see of showing and closing is what members get.
+   */
+  whileLoading<T>(work: () => Promise<T>, message = LOADING_TEXT): Promise<T> {
+    this.shown.push({ kind: 'loading', options: { message } });
+    return runWhileLoading(
+      {
+        open: async () => {
+          this.openIndicators++;
+          return element(() => this.openIndicators--);
+        },
+        holdTaps: () => {
+          this.heldTaps++;
+          return () => this.heldTaps--;
+        },
+        delayMs: this.loadingDelayMs,
+        logError: () => undefined,
+      },
+      work,
+      message,
+    );
   }
 
   alerts(): AlertOptions[] {
