@@ -222,7 +222,7 @@ test.describe('profile editing', () => {
     await expect(edit.getByLabel('Kullanıcı Adı')).toHaveValue(record.userName);
     await expect(edit.getByLabel('Cinsiyetiniz')).toHaveValue('Kadın');
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));
-    await expect(edit.locator('ion-select')).toContainText(record.cityName);
+    await expect(edit.locator('.edit-city-value')).toHaveText(record.cityName);
     await expect(edit.locator('ion-textarea textarea')).toHaveValue(record.about);
     await expect(edit.locator('ion-textarea textarea')).toHaveAttribute('maxlength', '160');
     await expect(edit.locator('ion-textarea textarea')).toHaveAttribute(
@@ -232,15 +232,15 @@ test.describe('profile editing', () => {
     await screenshot(page, 'own-edit-profile');
     await expectNoAxeViolations(page);
 
-    // The birth date picker: Turkish names, İptal and Tamam.
+    // The birth date picker: Turkish names, İptal and Tamam, opening on the stored date.
     await edit.locator('.edit-birth').click();
-    const picker = page.locator('ion-modal.birth-picker ion-datetime');
+    const picker = page.locator('dialog.birth-date-dialog[open]');
     await expect(picker).toBeVisible();
     await expect(picker.getByRole('button', { name: 'İptal' })).toBeVisible();
     await expect(picker.getByRole('button', { name: 'Tamam' })).toBeVisible();
     await screenshot(page, 'own-edit-birth-picker');
     await picker.getByRole('button', { name: 'İptal' }).click();
-    await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
+    await expect(picker).toBeHidden();
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));
     // Another day of the same month, confirmed with Tamam.
     const [year, month, day] = record.brithDate.slice(0, 10).split('-').map(Number) as [
@@ -251,23 +251,21 @@ test.describe('profile editing', () => {
     const newDay = day === 15 ? 16 : 15;
     const brithDate = `${year}-${String(month).padStart(2, '0')}-${newDay}`;
     await edit.locator('.edit-birth').click();
-    await expect(picker.locator('.calendar-month-year')).toContainText(`${MONTHS[month - 1]} ${year}`);
-    // The month grid scrolls into place as the picker opens; a tap during that lands elsewhere.
-    await page.waitForTimeout(600);
-    await picker
-      .locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${newDay}"]`)
-      .click();
+    await expect(picker.getByLabel('Yıl')).toHaveValue(String(year));
+    await expect(picker.getByLabel('Ay').locator('option:checked')).toHaveText(MONTHS[month - 1]!);
+    await expect(picker.getByLabel('Gün')).toHaveValue(String(day));
+    await picker.getByLabel('Gün').selectOption(String(newDay));
     await picker.getByRole('button', { name: 'Tamam' }).click();
-    await expect(page.locator('ion-modal.birth-picker')).toBeHidden();
+    await expect(picker).toBeHidden();
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(brithDate));
 
     // The city, from a choice list with Tamam and İptal.
-    await edit.locator('ion-select').click();
+    await edit.locator('.edit-city').click();
     const choice = page.locator('ion-alert');
     await expect(choice.getByRole('button', { name: 'İptal' })).toBeVisible();
     await choice.getByRole('radio', { name: newCity.name, exact: true }).click();
     await choice.getByRole('button', { name: 'Tamam' }).click();
-    await expect(edit.locator('ion-select')).toContainText(newCity.name);
+    await expect(edit.locator('.edit-city-value')).toHaveText(newCity.name);
 
     const about = `Kitap, yürüyüş & "kahve" ${Date.now() % 1000}`;
     await edit.locator('ion-textarea textarea').fill(about);

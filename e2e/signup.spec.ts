@@ -18,6 +18,7 @@ import {
   field,
   makeFixtures,
   mobileNumber,
+  birthDatePicker,
   pickBirthDate,
   screenOf,
   sentTo,
@@ -304,21 +305,25 @@ test.describe('registration', () => {
     await field(form, 'Cep Numaranız').pressSequentially('053212345678');
     await expect(field(form, 'Cep Numaranız')).toHaveValue('05321234567');
 
-    // The birth-date wheel offers the years Y-70 to Y-18, both included.
+    // The birth-date picker offers the years Y-70 to Y-18, both included, and no day after
+    // today 18 years ago; it opens 25 years back.
     await field(form, 'Doğum Tarih').click();
-    const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
+    const picker = birthDatePicker(page);
     await expect(picker).toBeVisible();
     await screenshot(page, 'signup-register-date-picker');
     await expectNoAxeViolations(page);
-    const year = new Date().getFullYear();
-    const years = await picker
-      .locator('ion-picker-column')
-      .nth(2)
-      .locator('ion-picker-column-option')
-      .allTextContents();
-    const offered = years.map((y) => Number(y.trim())).filter((y) => y > 0);
+    const today = new Date();
+    const year = today.getFullYear();
+    const offered = (await picker.getByLabel('Yıl').locator('option').allTextContents()).map(Number);
     expect(Math.min(...offered)).toBe(year - 70);
     expect(Math.max(...offered)).toBe(year - 18);
+    await expect(picker.getByLabel('Yıl')).toHaveValue(String(year - 25));
+    await picker.getByLabel('Yıl').selectOption(String(year - 18));
+    const months = await picker.getByLabel('Ay').locator('option').count();
+    expect(months).toBe(today.getMonth() + 1);
+    await picker.getByLabel('Ay').selectOption(String(today.getMonth() + 1));
+    const lastDay = (await picker.getByLabel('Gün').locator('option').allTextContents()).map(Number).at(-1);
+    expect(lastDay).toBeLessThanOrEqual(today.getDate());
     await expect(picker.getByRole('button', { name: 'İptal' })).toBeVisible();
     await expect(picker.getByRole('button', { name: 'Tamam' })).toBeVisible();
     await picker.getByRole('button', { name: 'İptal' }).click();
@@ -339,7 +344,7 @@ test.describe('registration', () => {
     await openRegistration(page);
     const form = registerScreen(page);
     await expect(form.getByText('Şehir listesi yüklenemedi.')).toBeVisible();
-    await expect(form.locator('ion-select').filter({ hasText: 'Şehir' })).toHaveClass(/select-disabled/);
+    await expect(field(form, 'Şehir')).toBeDisabled();
     await screenshot(page, 'signup-register-no-cities');
     await expectNoAxeViolations(page);
     await page.unroute('**/GetCitys');

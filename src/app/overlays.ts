@@ -114,10 +114,9 @@ export class Overlays {
     return new ToastController().create(options);
   }
 
-  /** The indicator appears and goes without a fade: its animation would only add to the wait. */
   async loading(options: LoadingOptions = { message: LOADING_TEXT }): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await this.loadingController();
-    return new LoadingController().create({ animated: false, ...options });
+    return new LoadingController().create(options);
   }
 
   private loadingController() {
@@ -162,7 +161,8 @@ export class Overlays {
 
   /** Where the wrapper gets its indicator and tap layer; tests replace it. */
   loadingSurface: LoadingSurface = {
-    open: (message) => this.loading({ message }),
+    // Without the fade: once the answer is late, its animation would only add to the wait.
+    open: (message) => this.loading({ message, animated: false }),
     holdTaps,
     delayMs: LOADING_DELAY_MS,
     logError: (message, error) => console.error(message, error),

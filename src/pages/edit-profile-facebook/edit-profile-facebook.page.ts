@@ -1,17 +1,23 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
@@ -20,7 +26,10 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
-import { birthYearBounds, formatBirthDate } from '../register/birth-date';
+import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
+import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
+import { fieldValue } from '../../app/forms/field-value';
+import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
 import { CITY_LIST_FAILED, CityChoices } from '../register/city-list';
 import { GENDER_CHOICES } from '../register/register-form';
 import { describeFailure, withTimeout } from '../register/request-failure';
@@ -35,7 +44,9 @@ import {
   type CompletionField,
   type CompletionFormValue,
 } from './completion-form';
-import { BirthDatePickerComponent } from '../register/birth-date-picker.component';
+
+defineInput();
+defineTextarea();
 
 /** Profile completion for a member whose record has no city yet; stays until the server accepts it. */
 @Component({
@@ -50,14 +61,11 @@ import { BirthDatePickerComponent } from '../register/birth-date-picker.componen
     IonContent,
     IonList,
     IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
     IonFooter,
     IonButton,
     IonIcon,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditProfileFacebookPage implements OnInit {
@@ -73,11 +81,13 @@ export class EditProfileFacebookPage implements OnInit {
   private readonly touched = signal<ReadonlySet<CompletionField>>(new Set());
 
   protected readonly genders = GENDER_CHOICES;
+  protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = COMPLETION_MAX_TYPED;
   protected readonly minYear = this.bounds.minYear;
   protected readonly maxYear = this.bounds.maxYear;
   protected readonly dateMin = this.bounds.min;
   protected readonly dateMax = this.bounds.max;
+  protected readonly dateStart = this.bounds.start;
   private readonly cities = new CityChoices(() => this.users.getCityList());
   protected readonly cityList = this.cities.list;
   protected readonly cityListFailed = this.cities.failed;
@@ -86,6 +96,15 @@ export class EditProfileFacebookPage implements OnInit {
     completionErrors(this.facebookProfileEditForm(), this.touched()),
   );
   protected readonly valid = computed(() => isCompletionFormValid(this.facebookProfileEditForm()));
+  private readonly cityChoices = computed<Choice<number | string>[]>(() =>
+    this.cityList().map((city) => ({ value: city.id, label: city.name })),
+  );
+  protected readonly genderText = computed(() =>
+    choiceLabel(this.genders, this.facebookProfileEditForm().gender),
+  );
+  protected readonly cityText = computed(() =>
+    choiceLabel(this.cityChoices(), this.facebookProfileEditForm().city),
+  );
   protected readonly birthDateText = computed(() =>
     formatBirthDate(this.facebookProfileEditForm().brithDate),
   );
@@ -120,6 +139,21 @@ export class EditProfileFacebookPage implements OnInit {
 
   protected touch(field: CompletionField): void {
     if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
+  }
+
+  protected async chooseGender(): Promise<void> {
+    const form = this.facebookProfileEditForm();
+    const choice = await chooseOne(this.overlays, 'Cinsiyetiniz', this.genders, form.gender);
+    if (choice) this.setField('gender', choice.value);
+    this.touch('gender');
+  }
+
+  protected async chooseCity(): Promise<void> {
+    if (this.cityList().length === 0) return;
+    const form = this.facebookProfileEditForm();
+    const choice = await chooseOne(this.overlays, 'Yaşadığınız Şehir', this.cityChoices(), form.city);
+    if (choice) this.setField('city', choice.value);
+    this.touch('city');
   }
 
   protected openDatePicker(): void {

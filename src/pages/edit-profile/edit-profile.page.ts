@@ -10,21 +10,21 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
+import { birthYearBounds } from '../../app/forms/birth-date';
+import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
+import { fieldValue } from '../../app/forms/field-value';
+import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -35,12 +35,16 @@ import type { City, Member } from '../../services/records';
 import { UserServices } from '../../services/user-services';
 import { ABOUT_MAX_LENGTH, birthDateLabel, genderName, pickedBirthDate, saveProfile } from './profile-edit';
 
+defineInput();
+defineTextarea();
+
 /** Changes the birth date, the city and the "about" text; the name and the gender are only shown. */
 @Component({
   selector: 'app-edit-profile',
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
   imports: [
+    BirthDatePickerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -48,13 +52,7 @@ import { ABOUT_MAX_LENGTH, birthDateLabel, genderName, pickedBirthDate, saveProf
     IonContent,
     IonList,
     IonItem,
-    IonInput,
     IonIcon,
-    IonModal,
-    IonDatetime,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
     IonFooter,
     IonButton,
   ],
@@ -70,13 +68,24 @@ export class EditProfilePage implements OnInit {
   private saving = false;
 
   protected readonly aboutMaxLength = ABOUT_MAX_LENGTH;
-  protected readonly compareCity = (a: unknown, b: unknown) => sameId(a as string, b as string);
+  protected readonly fieldValue = fieldValue;
+  private readonly bounds = birthYearBounds(new Date());
+  protected readonly dateMin = this.bounds.min;
+  protected readonly dateMax = this.bounds.max;
+  protected readonly dateStart = this.bounds.start;
+  private readonly sameCity = (a: City['id'], b: City['id'] | undefined) => b !== undefined && sameId(a, b);
   protected readonly user = signal<Member | undefined>(undefined);
   protected readonly cityList = signal<City[]>([]);
   protected readonly genderName = computed(() => genderName(this.user()?.gender));
   protected readonly birthDateText = computed(() => birthDateLabel(this.user()?.brithDate));
   protected readonly birthDateValue = computed(() => pickedBirthDate(this.user()?.brithDate));
   protected readonly pickerOpen = signal(false);
+  private readonly cityChoices = computed<Choice<City['id']>[]>(() =>
+    this.cityList().map((city) => ({ value: city.id, label: String(city.name ?? '') })),
+  );
+  protected readonly cityText = computed(() =>
+    choiceLabel(this.cityChoices(), this.user()?.city as City['id'] | undefined, this.sameCity),
+  );
 
   constructor() {
     defineBackButton();
@@ -95,6 +104,19 @@ export class EditProfilePage implements OnInit {
   protected birthDatePicked(value: unknown): void {
     const date = pickedBirthDate(value);
     if (date) this.edit({ brithDate: date });
+  }
+
+  protected async chooseCity(): Promise<void> {
+    if (this.cityList().length === 0 || !this.user()) return;
+    const current = this.user()?.city as City['id'] | undefined;
+    const choice = await chooseOne(
+      this.overlays,
+      'Yaşadığınız Şehir',
+      this.cityChoices(),
+      current,
+      this.sameCity,
+    );
+    if (choice) this.cityChosen(choice.value);
   }
 
   protected cityChosen(value: unknown): void {

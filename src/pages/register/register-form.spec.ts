@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { birthYearBounds, formatBirthDate, pickedDate } from './birth-date';
 import { readCityList } from './city-list';
 import {
   EMPTY_REGISTER_FORM,
@@ -116,40 +115,6 @@ describe('registration form rules', () => {
     ['a text', 'ok', { kind: 'unreadable' }],
   ])('reads a registration answer with %s', (_, reply, outcome) => {
     expect(registrationOutcome(reply)).toEqual(outcome);
-  });
-});
-
-describe('birth date', () => {
-  it.each([
-    [new Date(2026, 11, 23), 2008, 1956, '1956-01-01', '2008-12-31'],
-    [new Date(2024, 0, 1), 2006, 1954, '1954-01-01', '2006-12-31'],
-    [new Date(2030, 5, 15, 23, 59), 2012, 1960, '1960-01-01', '2012-12-31'],
-  ])('in %s offers whole years from Y-70 to Y-18', (today, minYear, maxYear, min, max) => {
-    expect(birthYearBounds(today)).toEqual({ minYear, maxYear, min, max });
-  });
-
-  it.each([
-    ['1990-05-03', '03 Mayıs 1990'],
-    ['1956-01-01', '01 Ocak 1956'],
-    ['2008-02-29T00:00:00+03:00', '29 Şubat 2008'],
-    ['1999-08-09', '09 Ağustos 1999'],
-    ['1999-12-31', '31 Aralık 1999'],
-    ['', ''],
-    ['1999-13-01', ''],
-    ['dün', ''],
-  ])('shows %s as "%s"', (iso, shown) => {
-    expect(formatBirthDate(iso)).toBe(shown);
-  });
-
-  it.each([
-    ['1990-05-03', '1990-05-03'],
-    ['1990-05-03T10:00:00', '1990-05-03'],
-    [['1990-05-03'], '1990-05-03'],
-    [null, ''],
-    [undefined, ''],
-    ['geçersiz', ''],
-  ])('keeps only the date part of the picked %j', (value, date) => {
-    expect(pickedDate(value)).toBe(date);
   });
 });
 

@@ -13,11 +13,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
@@ -25,7 +23,10 @@ import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
-import { birthYearBounds, formatBirthDate } from './birth-date';
+import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
+import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
+import { fieldValue } from '../../app/forms/field-value';
+import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
 import { CITY_LIST_FAILED, CityChoices } from './city-list';
 import {
   EMPTY_REGISTER_FORM,
@@ -41,9 +42,9 @@ import {
   type RegisterFormValue,
 } from './register-form';
 import { describeFailure, withTimeout } from './request-failure';
-import { BirthDatePickerComponent } from './birth-date-picker.component';
 
 defineBackButton();
+defineInput();
 
 /** What became of one tap on "Kayıt Ol", decided while the loading indicator is up. */
 type RegisterStep =
@@ -63,9 +64,6 @@ type RegisterStep =
     IonButtons,
     IonTitle,
     IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
     IonIcon,
   ],
@@ -84,11 +82,13 @@ export class RegisterPage implements OnInit {
   private readonly dirty = signal<ReadonlySet<RegisterField>>(new Set());
 
   protected readonly genders = GENDER_CHOICES;
+  protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = REGISTER_MAX_TYPED;
   protected readonly minYear = this.bounds.minYear;
   protected readonly maxYear = this.bounds.maxYear;
   protected readonly dateMin = this.bounds.min;
   protected readonly dateMax = this.bounds.max;
+  protected readonly dateStart = this.bounds.start;
   private readonly cities = new CityChoices(() => this.users.getCityList());
   protected readonly cityList = this.cities.list;
   protected readonly cityListFailed = this.cities.failed;
@@ -98,6 +98,11 @@ export class RegisterPage implements OnInit {
     registerErrors(this.registerForm(), this.touched(), this.dirty()),
   );
   protected readonly valid = computed(() => isRegisterFormValid(this.registerForm()));
+  private readonly cityChoices = computed<Choice<number | string>[]>(() =>
+    this.cityList().map((city) => ({ value: city.id, label: city.name })),
+  );
+  protected readonly genderText = computed(() => choiceLabel(this.genders, this.registerForm().gender));
+  protected readonly cityText = computed(() => choiceLabel(this.cityChoices(), this.registerForm().city));
   protected readonly birthDateText = computed(() => formatBirthDate(this.registerForm().brithDate));
   protected readonly datePickerOpen = signal(false);
   /** Set from the first tap until the answer is handled, so a double tap sends once. */
@@ -125,6 +130,19 @@ export class RegisterPage implements OnInit {
 
   protected touch(field: RegisterField): void {
     if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
+  }
+
+  protected async chooseGender(): Promise<void> {
+    const choice = await chooseOne(this.overlays, 'Cinsiyetiniz', this.genders, this.registerForm().gender);
+    if (choice) this.setField('gender', choice.value);
+    this.touch('gender');
+  }
+
+  protected async chooseCity(): Promise<void> {
+    if (this.cityList().length === 0) return;
+    const choice = await chooseOne(this.overlays, 'Şehir', this.cityChoices(), this.registerForm().city);
+    if (choice) this.setField('city', choice.value);
+    this.touch('city');
   }
 
   protected openDatePicker(): void {
