@@ -2,21 +2,17 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/settings';
+import {
+  SETTINGS_SILENT,
+  SETTINGS_TIMEOUT_MS,
+  showStartupError,
+  watchForMissingChunks,
+  withinTime,
+} from './app/start-failure';
 
-/** Without settings the app cannot reach its servers: say so plainly instead of a blank screen. */
-function showStartupError(error: unknown): void {
-  console.error('Uygulama başlatılamadı:', error);
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.className = 'startup-error';
-  const title = document.createElement('h1');
-  title.textContent = 'Uygulama başlatılamadı';
-  const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
-  box.append(title, detail);
-  document.body.replaceChildren(box);
-}
+watchForMissingChunks();
 
-loadSettings()
+// index.html preloads config.json, so this reads an answer that is already on its way.
+withinTime(loadSettings(), SETTINGS_TIMEOUT_MS, SETTINGS_SILENT)
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
-  .catch(showStartupError);
+  .catch((error: unknown) => showStartupError(error));
