@@ -7,7 +7,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['src/**/*.node.test.ts'],
+    include: ['src/**/*.node.test.ts', 'scripts/**/*.node.test.ts'],
     testTimeout: 20_000,
   },
 });

@@ -23,6 +23,12 @@ export function ensureBuild(name: string): void {
   if (process.argv.includes('--no-build') && built) return;
   const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the production build failed');
+  // Measured as it is deployed: with its preload list and compressed copies.
+  const finish = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/finish-build.mjs'), out], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (finish.status !== 0) throw new Error('finishing the production build failed');
 }
 
 /** Debian's Chromium (or CHROMIUM_PATH), without the background traffic this closed network refuses. */

@@ -1,5 +1,8 @@
 // A small static server for the web build, with a generated config.json: the same build runs
-// against any backend, and no address is ever baked into it.
+// against any backend, and no address is ever baked into it. It serves as a production web server
+// should: the precompressed copies that the build wrote (brotli, else gzip, by Accept-Encoding),
+// hashed files cached for a year, index.html and config.json revalidated on every start, keep-alive.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -20,6 +23,37 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Angular's hashed output names (main-ABCD1234.js, chunk-…, styles-…): their content never changes. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Unhashed static files (icons, sounds): kept a day, so a warm start does not ask for them. */
+const STATIC = 'public, max-age=86400';
+const REVALIDATE = 'no-cache';
+
+/** The copy to send for this Accept-Encoding: brotli, then gzip, then the file itself. */
+export function pickEncoding(file, acceptEncoding = '') {
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (accepted.has(encoding) && existsSync(file + suffix)) return { encoding, path: file + suffix };
+  }
+  return { encoding: undefined, path: file };
+}
+
+function cacheControl(file, base) {
+  if (HASHED.test(file)) return IMMUTABLE;
+  if (path.dirname(file) === base && path.extname(file) === '.html') return REVALIDATE;
+  return STATIC;
+}
+
 /**
  * Serves `root` on host:port (port 0 picks a free one). `config` (an object, or a function
  * returning one at each request) is served as /config.json; any unknown path without a file
@@ -39,7 +73,11 @@ export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
       return;
     }
     if (pathname === '/config.json') {
-      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(configText());
+      const text = configText();
+      const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+      const headers = { 'Content-Type': TYPES['.json'], 'Cache-Control': REVALIDATE, ETag: etag };
+      if (req.headers['if-none-match'] === etag) res.writeHead(304, headers).end();
+      else res.writeHead(200, headers).end(text);
       return;
     }
     let file = path.resolve(base, '.' + path.posix.normalize(pathname));
@@ -56,16 +94,39 @@ export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
       file = path.join(base, 'index.html');
     }
     const ext = path.extname(file);
-    const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-    res.writeHead(200, {
+    const chosen = pickEncoding(file, String(req.headers['accept-encoding'] ?? ''));
+    let stat;
+    try {
+      stat = statSync(chosen.path);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    // The same tag for every encoding of one version: Vary keeps the caches apart.
+    const etag = `"${statSync(file).size.toString(36)}-${Math.trunc(statSync(file).mtimeMs).toString(36)}"`;
+    const headers = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      'Cache-Control': cacheControl(file, base),
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+      ...(chosen.encoding ? { 'Content-Encoding': chosen.encoding } : {}),
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     // A file that vanishes between the check and the read (a rebuild) must not crash the server.
-    createReadStream(file)
+    createReadStream(chosen.path)
       .on('error', () => res.destroy())
       .pipe(res);
   });
+  // Phones keep the connection for the next start's requests instead of a new handshake each time.
+  server.keepAliveTimeout = 65_000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

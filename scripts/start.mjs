@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
+import { finishBuild } from './finish-build.mjs';
 import { serveWww } from './serve-www.mjs';
 
 const HOST = '127.0.0.1';
@@ -167,6 +168,8 @@ try {
   ensureNpmPackages();
   if (buildIsStale()) await buildApp();
   else console.info(`The app build in ${path.relative(root, wwwDir) || wwwDir} is up to date.`);
+  // A build made by a plain `ng build` gets its preload list and compressed copies here.
+  finishBuild(webRoot());
   const backend = await startBackend();
   appServer = await serveWww({
     root: webRoot(),

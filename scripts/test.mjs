@@ -87,7 +87,8 @@ await suite('server', async () =>
 await suite('e2e', async () => {
   const chromium = ensureChromium();
   const build = await run('npx', ['ng', 'build']);
-  if (build.code !== 0) return { passed: 0, failed: 1 };
+  if (build.code !== 0 || (await run(process.execPath, ['scripts/finish-build.mjs', 'www'])).code !== 0)
+    return { passed: 0, failed: 1 };
   const reportFile = path.join(outDir, 'playwright.json');
   rmSync(reportFile, { force: true });
   const result = await run('npx', ['playwright', 'test', '--reporter=list,json'], {

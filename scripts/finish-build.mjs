@@ -1,0 +1,135 @@
+// Finishes a production web build for serving: writes the preload list into index.html and the
+// precompressed copies of every text file. Run after `ng build` (npm run build does).
+//
+// The preload list: a cold start otherwise discovers its modules one import level at a time (a
+// dozen round trips on a phone network), and Angular writes at most ten modulepreload links.
+// Every module of the first bundle, of the login page and of Ionic's delegate (loaded beside the
+// first page) is listed, so the browser asks for all of them as soon as index.html arrives;
+// config.json is preloaded too, so it no longer waits for the scripts.
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+/** Lazy modules that a cold start needs before the login form works, found by what they export. */
+const START_MODULES = [
+  { name: 'login page', export: 'LoginPageModule' },
+  { name: "Ionic's Angular delegate", export: 'createIonicEnvironment' },
+];
+const MARK = '<!-- start-up preloads -->';
+
+/** The folder holding index.html: a build made with --output-path puts it under browser/. */
+export function webRootOf(dir) {
+  const nested = path.join(dir, 'browser');
+  return !existsSync(path.join(dir, 'index.html')) && existsSync(path.join(nested, 'index.html'))
+    ? nested
+    : dir;
+}
+
+/** Relative static imports of a built module (`import{a}from"./chunk-X.js"`, `import"./chunk-Y.js"`). */
+export function staticImports(code) {
+  const found = new Set();
+  for (const match of code.matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
+    found.add(match[1]);
+  }
+  for (const match of code.matchAll(/\bexport\s*\*\s*from\s*["']\.\/([\w.-]+\.js)["']/g)) found.add(match[1]);
+  return [...found];
+}
+
+/** The modules reachable by static imports, breadth first: nearer modules come first. */
+function closure(root, starts) {
+  const seen = new Set();
+  const todo = [...starts];
+  while (todo.length) {
+    const file = todo.shift();
+    if (seen.has(file)) continue;
+    const full = path.join(root, file);
+    if (!existsSync(full)) throw new Error(`${file} is imported but missing from the build`);
+    seen.add(file);
+    todo.push(...staticImports(readFileSync(full, 'utf8')));
+  }
+  return seen;
+}
+
+/** The modules that index.html must preload, in the order the start needs them. */
+export function preloadList(root) {
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const jsFiles = readdirSync(root).filter((f) => f.endsWith('.js'));
+  const startModules = START_MODULES.map(({ name, export: exported }) => {
+    const pattern = new RegExp(`\\bexport\\s*\\{[^}]*\\b(?:as\\s+)?${exported}\\s*[,}]`);
+    const file = jsFiles.find((f) => pattern.test(readFileSync(path.join(root, f), 'utf8')));
+    if (!file) throw new Error(`no built module exports ${exported} (the ${name})`);
+    return file;
+  });
+  const first = closure(root, scripts);
+  const rest = closure(root, startModules);
+  return [...first, ...[...rest].filter((f) => !first.has(f))].filter((f) => !scripts.includes(f));
+}
+
+/** index.html with one modulepreload link per module it does not link yet, and config.json's preload. */
+export function withPreloads(html, modules) {
+  if (html.includes(MARK)) return html;
+  const linked = new Set(
+    [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
+  );
+  const links = [
+    // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
+    '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
+    ...modules.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
+  ];
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${MARK}${links.join('')}</head>`);
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Writes file.br and file.gz beside each text file worth compressing. */
+export function compressAll(root) {
+  let count = 0;
+  for (const file of filesUnder(root)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < MIN_COMPRESS_BYTES) continue;
+    // Copies at least as new as their file are kept: finishing a finished build is quick.
+    const made = statSync(file).mtimeMs;
+    const fresh = (copy) => existsSync(copy) && statSync(copy).mtimeMs >= made;
+    if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    count++;
+  }
+  return count;
+}
+
+export function finishBuild(dir) {
+  const root = webRootOf(path.resolve(dir));
+  const index = path.join(root, 'index.html');
+  const modules = preloadList(root);
+  const html = readFileSync(index, 'utf8');
+  const finished = withPreloads(html, modules);
+  if (finished !== html) writeFileSync(index, finished);
+  const compressed = compressAll(root);
+  return { root, preloaded: modules.length, compressed };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2] ?? 'www';
+  const { root, preloaded, compressed } = finishBuild(dir);
+  console.info(
+    `${path.relative(process.cwd(), root) || root}: ${preloaded} modules preloaded, ${compressed} files compressed`,
+  );
+}
