@@ -1,27 +1,108 @@
-// Start-up benchmark: the production build served locally against the demo backend, Chromium at
-// 390x844 with 4x CPU throttling. Median of 5 cold loads of
-//   1. navigation start → the "Giriş" button visible and its fields ready to type,
+// Start-up benchmark: the production build (finished for serving) served locally against the demo
+// backend, Chromium at 390x844 with 4x CPU throttling; `--phone` adds a phone network (150 ms
+// round trip, 1.6 Mbps down, 750 kbps up). Over 5 cold loads, min / median / max of
+//   1. navigation start → the "Giriş" button visible and its fields ready to type, with the number
+//      of requests and of sequential waves they took (index.html is the first wave),
 //   2. the tap on "Giriş" → the search tab's root page painted, and its first cell painted,
-// plus how soon "Giriş" enables once both fields are typed, and the JS heap after sign-in.
-// `--no-build` (or E2E_WWW=dir) reuses an existing build.
-import { mkdtempSync, rmSync } from 'node:fs';
+//   3. a tap on the first cell → the member's profile shown,
+// plus how soon "Giriş" enables once both fields are typed, the JS heap after sign-in, and what a
+// second start with a warm cache asks the network for.
+// `--no-build` (or E2E_WWW=dir) reuses an existing build. Never part of `npm test`.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
 import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
 
-const RUNS = 5;
-const TARGET_LOGIN_MS = 1200;
-const TARGET_SIGN_IN_MS = 1000;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const PHONE = process.argv.includes('--phone');
+/** Chromium's network emulation of a phone on a mobile network (bytes per second). */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const TARGET_LOGIN_MS = PHONE ? 2500 : 1000;
+const TARGET_SIGN_IN_MS = PHONE ? 1800 : 800;
+const TARGET_PROFILE_MS = 300;
+const TARGET_WAVES = 4;
 const DEMO_USER = 'demo.erkek';
 
 interface Run {
   loginVisibleMs: number;
+  requestsBeforeLogin: number;
+  wavesBeforeLogin: number;
   enabledAfterTypingMs: number;
   signInToTabRootMs: number;
   signInToFirstCellMs: number;
+  tapToProfileMs: number;
   heapAfterSignInMb: number;
+}
+
+interface NetRequest {
+  url: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Every request of a load with its start and end (CDP's monotonic seconds). A request belongs to
+ * wave 1 + the deepest wave of the requests that had ended before it started: the chain a cold
+ * start must sit through, one round trip per wave.
+ */
+function recordRequests(cdp: CDPSession): NetRequest[] {
+  const byId = new Map<string, NetRequest>();
+  const all: NetRequest[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return;
+    const entry = { url: e.request.url, start: e.timestamp, end: Number.POSITIVE_INFINITY };
+    byId.set(e.requestId, entry);
+    all.push(entry);
+  });
+  const done = (e: { requestId: string; timestamp: number }) => {
+    const entry = byId.get(e.requestId);
+    if (entry && entry.end === Number.POSITIVE_INFINITY) entry.end = e.timestamp;
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return all;
+}
+
+function waves(requests: readonly NetRequest[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const wave = new Map<NetRequest, number>();
+  for (const r of sorted) {
+    let deepest = 0;
+    for (const q of sorted) {
+      if (q === r || q.start > r.start) break;
+      if (q.end <= r.start) deepest = Math.max(deepest, wave.get(q) ?? 0);
+    }
+    wave.set(r, deepest + 1);
+  }
+  if (process.env['BENCH_WAVES']) {
+    for (const r of sorted) console.log(`    wave ${wave.get(r)} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+  }
+  return Math.max(0, ...wave.values());
+}
+
+async function newPhoneContext(
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await cdp.send('Network.enable');
+  if (PHONE) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  return { context, page, cdp };
 }
 
 /**
@@ -49,8 +130,15 @@ const PROBES = `
     if (marks.tap !== undefined && marks.cell === undefined && visible(document.querySelector('app-user-list .grid-frame button.cell'))) {
       marks.cell = performance.now();
     }
-    if (marks.cell === undefined) requestAnimationFrame(check);
+    if (marks.cellTap !== undefined && marks.profile === undefined && visible(document.querySelector('app-profile h1'))) {
+      marks.profile = performance.now();
+    }
+    if (marks.profile === undefined) requestAnimationFrame(check);
   };
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (target && target.closest && target.closest('app-user-list button.cell') && marks.cellTap === undefined) marks.cellTap = event.timeStamp;
+  }, true);
   requestAnimationFrame(check);
 `;
 
@@ -72,19 +160,15 @@ async function waitForMark(page: Page, name: string, timeoutMs = 30_000): Promis
 
 async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Run> {
   // A fresh context: empty cache and storage, so every load is cold and shows the login screen.
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    locale: 'tr-TR',
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  const { context, page, cdp } = await newPhoneContext(browser);
+  const requests = recordRequests(cdp);
   await installProbes(page);
   await page.goto(url, { waitUntil: 'commit' });
   const loginVisibleMs = await waitForMark(page, 'login');
+  // Requests that had started by the time the form was usable: CDP's clock is in seconds.
+  const firstStart = Math.min(...requests.map((r) => r.start));
+  const loginAt = firstStart + loginVisibleMs / 1000;
+  const beforeLogin = requests.filter((r) => r.start <= loginAt);
 
   await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO_USER);
   await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
@@ -94,17 +178,66 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.l
 
   await page.getByRole('button', { name: 'Giriş' }).click();
   await waitForMark(page, 'cell');
-  const { tap = 0, root = 0, cell = 0 } = await marks(page);
+  await page.locator('app-user-list .grid-frame button.cell').first().click();
+  await waitForMark(page, 'profile');
+  const { tap = 0, root = 0, cell = 0, cellTap = 0, profile = 0 } = await marks(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
   return {
     loginVisibleMs,
+    requestsBeforeLogin: beforeLogin.length,
+    wavesBeforeLogin: waves(beforeLogin),
     enabledAfterTypingMs,
     signInToTabRootMs: root - tap,
     signInToFirstCellMs: cell - tap,
+    tapToProfileMs: profile - cellTap,
     heapAfterSignInMb: usedSize / 1024 / 1024,
   };
+}
+
+/**
+ * A second start in the same browser profile: what still goes to the network (revalidations
+ * count: they are round trips too). Everything else must come from the cache.
+ */
+async function warmStart(
+  url: string,
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+): Promise<string[]> {
+  const { context, page, cdp } = await newPhoneContext(browser);
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Giriş' }).waitFor();
+  await page.waitForTimeout(500);
+  const fromNetwork: string[] = [];
+  const cached = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (cached.has(e.requestId) || e.response.fromDiskCache || e.response.fromPrefetchCache) return;
+    fromNetwork.push(`${e.response.status} ${e.response.url.replace(url, '/')}`);
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Giriş' }).waitFor();
+  await page.waitForTimeout(500);
+  await context.close();
+  return fromNetwork;
+}
+
+const loadAverage = () => {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'unknown';
+  }
+};
+
+function spread(label: string, values: number[], unit: string, target?: number): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = median(values);
+  const digits = unit === 'MB' ? 1 : 0;
+  const figures = `${sorted[0]!.toFixed(digits)} / ${mid.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)} ${unit}`;
+  const verdict =
+    target === undefined ? '' : ` (target <= ${target} ${unit}) ${mid <= target ? 'OK' : 'OVER'}`;
+  console.log(`  ${label.padEnd(38)} ${figures}${verdict}`);
 }
 
 async function main(): Promise<void> {
@@ -119,8 +252,10 @@ async function main(): Promise<void> {
   try {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
     console.log(
-      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} cold loads\n`,
+      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ` +
+        `${PHONE ? 'phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up)' : 'no network throttling'}, ${RUNS} cold loads`,
     );
+    console.log(`Load average before: ${loadAverage()}\n`);
     // One unmeasured load warms the server (database pages, photo variants), not the browser.
     await oneRun(app.url, browser);
     const runs: Run[] = [];
@@ -128,28 +263,61 @@ async function main(): Promise<void> {
       const run = await oneRun(app.url, browser);
       runs.push(run);
       console.log(
-        `run ${i + 1}: "Giriş" visible ${run.loginVisibleMs.toFixed(0)} ms; enabled ${run.enabledAfterTypingMs.toFixed(0)} ms after typing; ` +
-          `tap → tab root ${run.signInToTabRootMs.toFixed(0)} ms, first cell ${run.signInToFirstCellMs.toFixed(0)} ms; heap ${run.heapAfterSignInMb.toFixed(1)} MB`,
+        `run ${i + 1}: "Giriş" usable ${run.loginVisibleMs.toFixed(0)} ms after ${run.requestsBeforeLogin} requests in ${run.wavesBeforeLogin} waves; ` +
+          `enabled ${run.enabledAfterTypingMs.toFixed(0)} ms after typing; tap → tab root ${run.signInToTabRootMs.toFixed(0)} ms, ` +
+          `first cell ${run.signInToFirstCellMs.toFixed(0)} ms; cell → profile ${run.tapToProfileMs.toFixed(0)} ms; heap ${run.heapAfterSignInMb.toFixed(1)} MB`,
       );
     }
-    const login = median(runs.map((r) => r.loginVisibleMs));
-    const signIn = median(runs.map((r) => r.signInToFirstCellMs));
-    console.log('\nMedian of 5:');
-    console.log(
-      `  cold load → "Giriş" visible:      ${login.toFixed(0)} ms (target < ${TARGET_LOGIN_MS} ms) ${login < TARGET_LOGIN_MS ? 'OK' : 'OVER'}`,
+    const warm = await warmStart(app.url, browser);
+    console.log(`\nMin / median / max of ${RUNS} (load average after: ${loadAverage()}):`);
+    spread(
+      'cold load → "Giriş" usable',
+      runs.map((r) => r.loginVisibleMs),
+      'ms',
+      TARGET_LOGIN_MS,
+    );
+    spread(
+      'requests before "Giriş" is usable',
+      runs.map((r) => r.requestsBeforeLogin),
+      '',
+    );
+    spread(
+      'sequential waves before that',
+      runs.map((r) => r.wavesBeforeLogin),
+      'waves',
+      TARGET_WAVES,
+    );
+    spread(
+      '"Giriş" enabled after typing',
+      runs.map((r) => r.enabledAfterTypingMs),
+      'ms',
+    );
+    spread(
+      'tap "Giriş" → tab root painted',
+      runs.map((r) => r.signInToTabRootMs),
+      'ms',
+    );
+    spread(
+      'tap "Giriş" → first cell painted',
+      runs.map((r) => r.signInToFirstCellMs),
+      'ms',
+      TARGET_SIGN_IN_MS,
+    );
+    spread(
+      'tap first cell → profile shown',
+      runs.map((r) => r.tapToProfileMs),
+      'ms',
+      PHONE ? undefined : TARGET_PROFILE_MS,
+    );
+    spread(
+      'JS heap after sign-in',
+      runs.map((r) => r.heapAfterSignInMb),
+      'MB',
     );
     console.log(
-      `  "Giriş" enabled after typing:     ${median(runs.map((r) => r.enabledAfterTypingMs)).toFixed(0)} ms`,
+      `\nSecond start, warm cache: ${warm.length} requests to the network until "Giriş" is usable:`,
     );
-    console.log(
-      `  tap "Giriş" → tab root painted:   ${median(runs.map((r) => r.signInToTabRootMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  tap "Giriş" → first cell painted: ${signIn.toFixed(0)} ms (target < ${TARGET_SIGN_IN_MS} ms) ${signIn < TARGET_SIGN_IN_MS ? 'OK' : 'OVER'}`,
-    );
-    console.log(
-      `  JS heap after sign-in:            ${median(runs.map((r) => r.heapAfterSignInMb)).toFixed(1)} MB`,
-    );
+    for (const line of warm) console.log(`  ${line}`);
   } finally {
     await browser.close();
     await app.close();

@@ -14,11 +14,22 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
-/** Lazy modules that a cold start needs before the login form works, found by what they export. */
+/**
+ * Lazy modules that a cold start needs before the login form works, found by what they export:
+ * the login page, Ionic's delegate, the device store that is read before the first screen (its
+ * Capacitor plugin and that plugin's web side), the web secret store, and the swipe-back gesture
+ * that the root navigation sets up.
+ */
 const START_MODULES = [
-  { name: 'login page', export: 'LoginPageModule' },
+  { name: 'login page', export: 'LoginPageModule', required: true },
   { name: "Ionic's Angular delegate", export: 'createIonicEnvironment' },
+  { name: 'device store plugin', export: 'Preferences' },
+  { name: "device store's web side", export: 'PreferencesWeb' },
+  { name: 'web secret store', export: 'WebCryptoSecrets' },
+  { name: 'swipe-back gesture', export: 'createSwipeBackGesture' },
 ];
+/** Images the login screen shows at once (its logo is the largest thing it paints). */
+const START_IMAGES = ['assets/logo.svg'];
 const MARK = '<!-- start-up preloads -->';
 
 /** The folder holding index.html: a build made with --output-path puts it under browser/. */
@@ -59,11 +70,12 @@ export function preloadList(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const jsFiles = readdirSync(root).filter((f) => f.endsWith('.js'));
-  const startModules = START_MODULES.map(({ name, export: exported }) => {
+  const startModules = START_MODULES.flatMap(({ name, export: exported, required }) => {
     const pattern = new RegExp(`\\bexport\\s*\\{[^}]*\\b(?:as\\s+)?${exported}\\s*[,}]`);
     const file = jsFiles.find((f) => pattern.test(readFileSync(path.join(root, f), 'utf8')));
-    if (!file) throw new Error(`no built module exports ${exported} (the ${name})`);
-    return file;
+    // Without the login page the list would be pointless; the others only make the start quicker.
+    if (!file && required) throw new Error(`no built module exports ${exported} (the ${name})`);
+    return file ? [file] : [];
   });
   const first = closure(root, scripts);
   const rest = closure(root, startModules);
@@ -71,7 +83,7 @@ export function preloadList(root) {
 }
 
 /** index.html with one modulepreload link per module it does not link yet, and config.json's preload. */
-export function withPreloads(html, modules) {
+export function withPreloads(html, modules, images = []) {
   if (html.includes(MARK)) return html;
   const linked = new Set(
     [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
@@ -80,6 +92,7 @@ export function withPreloads(html, modules) {
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
     ...modules.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
+    ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${MARK}${links.join('')}</head>`);
@@ -120,7 +133,8 @@ export function finishBuild(dir) {
   const index = path.join(root, 'index.html');
   const modules = preloadList(root);
   const html = readFileSync(index, 'utf8');
-  const finished = withPreloads(html, modules);
+  const images = START_IMAGES.filter((image) => existsSync(path.join(root, image)));
+  const finished = withPreloads(html, modules, images);
   if (finished !== html) writeFileSync(index, finished);
   const compressed = compressAll(root);
   return { root, preloaded: modules.length, compressed };
