@@ -43,48 +43,57 @@ interface Run {
 
 interface NetRequest {
   url: string;
+  /** The document or module whose parsing or code asked for it; undefined for the navigation. */
+  parent: string | undefined;
   start: number;
-  end: number;
 }
 
-/**
- * Every request of a load with its start and end (CDP's monotonic seconds). A request belongs to
- * wave 1 + the deepest wave of the requests that had ended before it started: the chain a cold
- * start must sit through, one round trip per wave.
- */
+interface Initiator {
+  type: string;
+  url?: string;
+  stack?: { callFrames: { url: string }[]; parent?: Initiator['stack'] };
+}
+
+/** The URL that caused a request: the parsed document, or the script on top of the call stack. */
+function initiatorUrl(initiator: Initiator): string | undefined {
+  if (initiator.url) return initiator.url;
+  for (let stack = initiator.stack; stack; stack = stack.parent) {
+    const frame = stack.callFrames.find((f) => f.url);
+    if (frame) return frame.url;
+  }
+  return undefined;
+}
+
+/** Every request of a load, with what asked for it (CDP's initiator) and when it started. */
 function recordRequests(cdp: CDPSession): NetRequest[] {
-  const byId = new Map<string, NetRequest>();
   const all: NetRequest[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return;
-    const entry = { url: e.request.url, start: e.timestamp, end: Number.POSITIVE_INFINITY };
-    byId.set(e.requestId, entry);
-    all.push(entry);
+    const parent = e.type === 'Document' ? undefined : initiatorUrl(e.initiator as Initiator);
+    all.push({ url: e.request.url, parent, start: e.timestamp });
   });
-  const done = (e: { requestId: string; timestamp: number }) => {
-    const entry = byId.get(e.requestId);
-    if (entry && entry.end === Number.POSITIVE_INFINITY) entry.end = e.timestamp;
-  };
-  cdp.on('Network.loadingFinished', done);
-  cdp.on('Network.loadingFailed', done);
   return all;
 }
 
+/**
+ * The depth of the request chain: index.html is wave 1, and each request is one wave after
+ * the request of the document or module that asked for it. A preload listed in index.html is
+ * wave 2 however late the parser reaches it; a module found only by running another is one
+ * wave later than that one: the round trips a cold start must sit through one after another.
+ */
 function waves(requests: readonly NetRequest[]): number {
+  const waveOf = new Map<string, number>();
   const sorted = [...requests].sort((a, b) => a.start - b.start);
-  const wave = new Map<NetRequest, number>();
   for (const r of sorted) {
-    let deepest = 0;
-    for (const q of sorted) {
-      if (q === r || q.start > r.start) break;
-      if (q.end <= r.start) deepest = Math.max(deepest, wave.get(q) ?? 0);
-    }
-    wave.set(r, deepest + 1);
+    // The navigation is wave 1; what the browser asks for on its own (the favicon) follows it.
+    const parentWave = r.parent === undefined ? (waveOf.size === 0 ? 0 : 1) : (waveOf.get(r.parent) ?? 1);
+    if (!waveOf.has(r.url)) waveOf.set(r.url, parentWave + 1);
   }
   if (process.env['BENCH_WAVES']) {
-    for (const r of sorted) console.log(`    wave ${wave.get(r)} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    for (const r of sorted)
+      console.log(`    wave ${waveOf.get(r.url)} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
   }
-  return Math.max(0, ...wave.values());
+  return Math.max(0, ...waveOf.values());
 }
 
 async function newPhoneContext(

@@ -30,6 +30,8 @@ const START_MODULES = [
 ];
 /** Images the login screen shows at once (its logo is the largest thing it paints). */
 const START_IMAGES = ['assets/logo.svg'];
+/** Icons the login screen's fields show; ion-icon fetches them (same mode as this preload). */
+const START_ICONS = ['svg/eye-outline.svg'];
 const MARK = '<!-- start-up preloads -->';
 
 /** The folder holding index.html: a build made with --output-path puts it under browser/. */
@@ -83,7 +85,7 @@ export function preloadList(root) {
 }
 
 /** index.html with one modulepreload link per module it does not link yet, and config.json's preload. */
-export function withPreloads(html, modules, images = []) {
+export function withPreloads(html, modules, images = [], icons = []) {
   if (html.includes(MARK)) return html;
   const linked = new Set(
     [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
@@ -93,6 +95,7 @@ export function withPreloads(html, modules, images = []) {
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
     ...modules.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
     ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
+    ...icons.map((icon) => `<link rel="preload" href="${icon}" as="fetch" crossorigin="anonymous">`),
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${MARK}${links.join('')}</head>`);
@@ -133,8 +136,8 @@ export function finishBuild(dir) {
   const index = path.join(root, 'index.html');
   const modules = preloadList(root);
   const html = readFileSync(index, 'utf8');
-  const images = START_IMAGES.filter((image) => existsSync(path.join(root, image)));
-  const finished = withPreloads(html, modules, images);
+  const present = (file) => existsSync(path.join(root, file));
+  const finished = withPreloads(html, modules, START_IMAGES.filter(present), START_ICONS.filter(present));
   if (finished !== html) writeFileSync(index, finished);
   const compressed = compressAll(root);
   return { root, preloaded: modules.length, compressed };

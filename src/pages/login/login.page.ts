@@ -119,22 +119,11 @@ export class LoginPage {
   }
 
   /**
-   * The indicator is on screen (its backdrop already takes every tap) before the request goes out,
-   * and is gone however the request ends: the request does not wait for its fade-in, and no other
-   * overlay or screen meets it on its way out.
+   * The app's one loading wrapper: taps are held from the first moment, the indicator shows only
+   * for a late answer and goes at once, so that the next screen is what the member sees first.
    */
-  private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
-    const indicator = await this.overlays.loading();
-    const shown = indicator.present();
-    try {
-      return await work();
-    } finally {
-      // A dismissal asked for while the indicator still fades in would leave it up; wait for it.
-      await shown.catch(() => undefined);
-      // It goes at once: the next screen's own transition (or the alert) is the motion the member sees.
-      indicator.animated = false;
-      await indicator.dismiss().catch((error: unknown) => console.error('Loading indicator', error));
-    }
+  private whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    return this.overlays.whileLoading(work);
   }
 
   /**

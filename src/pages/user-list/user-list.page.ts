@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
+import { PAGES } from '../../app/pages';
 import { APP_SETTINGS } from '../../app/settings';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthServices } from '../../services/auth-services';
@@ -174,6 +175,17 @@ export class UserListPage implements AfterViewInit {
       console.warn('Search list not loaded', error);
     }
     this.rowsChanged();
+    this.prefetchProfile();
+  }
+
+  /**
+   * Once the first cells stand, the profile screen's code is fetched while the browser is idle,
+   * so that a tap on a member waits only for the member's record.
+   */
+  private prefetchProfile(): void {
+    const load = () => void PAGES.ProfilePage.load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else this.later(500, load);
   }
 
   protected usersTopList(): void {
