@@ -312,18 +312,22 @@ test.describe('registration', () => {
     await expect(picker).toBeVisible();
     await screenshot(page, 'signup-register-date-picker');
     await expectNoAxeViolations(page);
-    const today = new Date();
-    const year = today.getFullYear();
+    // The device's own calendar day: its time zone may already be in tomorrow.
+    const [year, month, date] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()] as const;
+    });
     const offered = (await picker.getByLabel('Yıl').locator('option').allTextContents()).map(Number);
     expect(Math.min(...offered)).toBe(year - 70);
     expect(Math.max(...offered)).toBe(year - 18);
     await expect(picker.getByLabel('Yıl')).toHaveValue(String(year - 25));
     await picker.getByLabel('Yıl').selectOption(String(year - 18));
     const months = await picker.getByLabel('Ay').locator('option').count();
-    expect(months).toBe(today.getMonth() + 1);
-    await picker.getByLabel('Ay').selectOption(String(today.getMonth() + 1));
+    expect(months).toBe(month);
+    await picker.getByLabel('Ay').selectOption(String(month));
     const lastDay = (await picker.getByLabel('Gün').locator('option').allTextContents()).map(Number).at(-1);
-    expect(lastDay).toBeLessThanOrEqual(today.getDate());
+    // Today 18 years ago, or 28 Şubat when today is 29 Şubat.
+    expect(lastDay).toBe(month === 2 && date === 29 ? 28 : date);
     await expect(picker.getByRole('button', { name: 'İptal' })).toBeVisible();
     await expect(picker.getByRole('button', { name: 'Tamam' })).toBeVisible();
     await picker.getByRole('button', { name: 'İptal' }).click();
