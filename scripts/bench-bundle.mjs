@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
 
 const INITIAL_BUDGET_GZIP = 90 * 1024;
-const PAGE_BUDGET_GZIP = 80 * 1024;
+const PAGE_BUDGET_GZIP = 60 * 1024;
 const out = path.join(root, 'bench-output', 'www');
 
 ensureNpmPackages();
@@ -86,9 +86,11 @@ for (const p of pages) {
   );
 }
 const worst = pages[0];
-const ok = initialSize.gzip < INITIAL_BUDGET_GZIP && (!worst || worst.gzip < PAGE_BUDGET_GZIP);
+const over = pages.filter((p) => p.gzip > PAGE_BUDGET_GZIP);
+const ok = initialSize.gzip <= INITIAL_BUDGET_GZIP && over.length === 0;
 console.info(
   `\nLargest page closure: ${worst ? `${worst.page} ${kb(worst.gzip)} gzip` : 'none'} [budget ${kb(PAGE_BUDGET_GZIP)} gzip]`,
 );
+if (over.length) console.info(`Over the page budget: ${over.map((p) => `${p.page} ${kb(p.gzip)}`).join(', ')}`);
 console.info(ok ? 'Within budget.' : 'OVER BUDGET.');
 process.exitCode = ok ? 0 : 1;
