@@ -8,7 +8,8 @@ import { createRepository, dataPaths, openDatabase, type Repository } from './db
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { authenticator } from './plugins/auth';
-import { createRealtime } from './plugins/realtime';
+import { createRealtime, type RealtimeLimits } from './plugins/realtime';
+import type { Rate } from './plugins/token-bucket';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
@@ -31,6 +32,8 @@ export interface BuildOptions {
    * `requestsPerMinute` sign-in requests of any kind per address.
    */
   loginRateLimit?: Partial<LoginLimits>;
+  /** Per-member limits on messages and kisses, per-socket ones on typing and seen events. */
+  memberLimits?: Partial<RealtimeLimits> & { messages?: Rate };
   /** Clock, replaceable in tests. */
   now?: () => Date;
 }
@@ -78,7 +81,7 @@ export function buildApp(options: BuildOptions): DemoServer {
     now: options.now ?? (() => new Date()),
     log: fastify.log,
   };
-  const realtime = createRealtime(ctx);
+  const realtime = createRealtime(ctx, options.memberLimits);
 
   fastify.register(cors, {
     origin: true,
@@ -185,7 +188,10 @@ export function buildApp(options: BuildOptions): DemoServer {
     await discoveryRoutes(scope, ctx, authenticate);
     await favoriteRoutes(scope, ctx, authenticate);
     await kissRoutes(scope, ctx, authenticate);
-    await messageRoutes(scope, ctx, authenticate);
+    await messageRoutes(scope, ctx, authenticate, {
+      live: realtime.live,
+      messageRate: options.memberLimits?.messages,
+    });
     await invitationRoutes(scope, ctx, authenticate);
     await photoRoutes(scope, ctx, authenticate);
   });
