@@ -211,7 +211,7 @@ export class NewMessagePage implements OnInit {
     if (update.state === this.thread()) return;
     this.window.set(END_WINDOW);
     this.thread.set(update.state);
-    const seen = seenInThread(update.state.messages, this.auth?.uid, this.uid());
+    const seen = this.live.enabled && seenInThread(update.state.messages, this.auth?.uid, this.uid());
     if (seen) this.seen.update((current) => (current && current.lastId >= seen.lastId ? current : seen));
     afterNextRender(() => this.markPictures(), { injector: this.injector });
     if (!update.scroll) return;
