@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bubblesOf, type ThreadEntry, type ThreadState } from './chat-thread';
 import {
+  keepPushed,
   PEER_TYPING_MS,
   PeerTyping,
   seenInThread,
@@ -96,6 +97,24 @@ describe('a live message in the open thread', () => {
     ],
   ])('%s', (_, before, message, after) => {
     expect(bodies(withLiveMessage(before, message, keys()))).toEqual(after);
+  });
+
+  it('survives a thread load that the server answered before it was stored, and is not doubled by one that holds it', () => {
+    const pushed = withLiveMessage(
+      state([{ message: theirs(1, '2026-03-05T07:00:00Z') }]),
+      theirs(3, '2026-03-05T07:03:00Z'),
+      keys(),
+    )!;
+    const stale = state([
+      { message: theirs(1, '2026-03-05T07:00:00Z') },
+      { message: mine(2, '2026-03-05T07:02:00Z') },
+    ]);
+    expect(bodies(keepPushed(pushed, stale, keys()))).toEqual(['m1', 'm2', 'm3']);
+    const fresh = state([
+      { message: theirs(1, '2026-03-05T07:00:00Z') },
+      { message: theirs(3, '2026-03-05T07:03:00Z') },
+    ]);
+    expect(bodies(keepPushed(pushed, fresh, keys()))).toEqual(['m1', 'm3']);
   });
 
   it('gives a chat that knew no conversation the message’s, and keeps a known one', () => {

@@ -58,12 +58,25 @@ export function withLiveMessage(
     }
   }
   const messages = [...state.messages];
-  messages.splice(at, 0, { key: nextKey(), message });
+  messages.splice(at, 0, { key: nextKey(), message, pushed: true });
   const groupId = message['messageGroupId'] as Id | undefined;
   return {
     messages,
     Id: state.Id === '' && groupId !== undefined && groupId !== null ? groupId : state.Id,
   };
+}
+
+/**
+ * A thread that the server answered before a pushed message was stored does not hold it: the
+ * pushed messages that the loaded thread lacks are put back where their time puts them.
+ */
+export function keepPushed(before: ThreadState, loaded: ThreadState, nextKey: () => number): ThreadState {
+  let state = loaded;
+  for (const entry of before.messages) {
+    if (!entry.pushed) continue;
+    state = withLiveMessage(state, entry.message, nextKey) ?? state;
+  }
+  return state;
 }
 
 /** Whether a pushed message is the other member's, written to the signed-in member. */

@@ -53,6 +53,7 @@ import {
 } from './chat-thread';
 import {
   isFromPeer,
+  keepPushed,
   laterSeen,
   PeerTyping,
   seenInThread,
@@ -210,7 +211,9 @@ export class NewMessagePage implements OnInit {
     const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
     if (update.state === this.thread()) return;
     this.window.set(END_WINDOW);
-    this.thread.set(update.state);
+    this.thread.set(
+      this.live.enabled ? keepPushed(this.thread(), update.state, () => ++this.keys) : update.state,
+    );
     const seen = this.live.enabled && seenInThread(update.state.messages, this.auth?.uid, this.uid());
     if (seen) this.seen.update((current) => (current && current.lastId >= seen.lastId ? current : seen));
     afterNextRender(() => this.markPictures(), { injector: this.injector });
