@@ -246,3 +246,35 @@ test.describe('live chat where the server offers it', () => {
     }
   });
 });
+
+test.describe('the per-member message limit', () => {
+  test('messages beyond it show as not sent, and one sent again later goes out', async ({
+    page,
+    requests,
+  }) => {
+    await signIn(page, DEMO.man);
+    const chat = await openChat(page, DEMO.woman);
+    const input = chat.getByLabel('Mesaj', { exact: true });
+    // Faster than anyone types: the server refuses the ones beyond its allowance.
+    for (let i = 0; i < 45; i++) {
+      await input.fill(`hızlı ${i}`);
+      await input.press('Enter');
+    }
+    const failed = chat.locator('.bubble-row.mine', { hasText: 'Gönderilemedi.' });
+    await expect.poll(() => failed.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(chat.locator('.bubble-row.mine', { hasText: 'Gönderiliyor…' })).toHaveCount(0);
+    const refusedCount = await failed.count();
+    expect(refusedCount).toBeLessThan(20);
+    expect(requests.filter((r) => r.path === 'SendMessages')).toHaveLength(45);
+    await screenshot(page, 'live-chat-limit');
+
+    await page.waitForTimeout(2000);
+    const first = failed.first();
+    const text = (await first.locator('.bubble-body').textContent())!;
+    await first.getByRole('button', { name: 'Tekrar gönder' }).click();
+    await expect(chat.locator('.bubble-row.mine', { hasText: text }).getByText('Gönderilemedi.')).toHaveCount(
+      0,
+    );
+    await expect(failed).toHaveCount(refusedCount - 1);
+  });
+});
