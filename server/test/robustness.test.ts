@@ -299,6 +299,21 @@ describe('length limits', () => {
     ['body/user/userName', 30, register({ userName: '' })],
     ['body/user/password', 128, register({ password: '' })],
     ['body/user/phone', 32, register({ phone: '' })],
+    ...(['ime', 'firebaseToken'] as const).map((key, i): [string, number, Send] => [
+      `body/${key}`,
+      [256, 4096][i]!,
+      post('UserRegister', (v) => ({
+        user: {
+          userName: 'uzunluk',
+          password: 'abcd',
+          phone: '05551112299',
+          brithDate: '1990-01-01',
+          gender: '1',
+          city: 6,
+        },
+        [key]: v,
+      })),
+    ]),
     ['body/user/userName', 64, post('UserNameControl', (v) => ({ user: { userName: v } }))],
     ['querystring/phone', 32, get((v) => `forgotPassword?phone=${v}`)],
     [

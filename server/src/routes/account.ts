@@ -203,8 +203,9 @@ export async function accountRoutes(
               ['userName', 'password', 'phone', 'brithDate', 'gender', 'city'],
               true,
             ),
-            ime: { type: ['string', 'null'] },
-            firebaseToken: { type: ['string', 'null'] },
+            // Stored as the device id and push token, with the limits UpdateFirebaseToken sets.
+            ime: optionalText(256),
+            firebaseToken: optionalText(4096),
           },
           ['user'],
           true,
