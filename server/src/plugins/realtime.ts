@@ -113,7 +113,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
   const seenBuckets = new TokenBuckets<string>(rates.seen);
   const httpServer = http.createServer();
   const io = new Server(httpServer, {
-    cors: { origin: true, methods: ['GET', 'POST'] },
+    cors: { origin: ctx.corsOrigin, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   });
