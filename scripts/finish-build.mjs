@@ -93,8 +93,12 @@ export function withPreloads(html, modules, images = [], icons = []) {
   const links = [
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
-    ...modules.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
-    ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
+    // The splash's logo first and ahead of the scripts: it is what the member sees while they load.
+    ...images.map((image) => `<link rel="preload" href="${image}" as="image" fetchpriority="high">`),
+    // Low priority: still asked for at once, but the logo and config.json go first on a thin line.
+    ...modules
+      .filter((m) => !linked.has(m))
+      .map((m) => `<link rel="modulepreload" href="${m}" fetchpriority="low">`),
     ...icons.map((icon) => `<link rel="preload" href="${icon}" as="fetch" crossorigin="anonymous">`),
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');

@@ -72,11 +72,11 @@ describe('the finished build', () => {
     expect(head).toBe(
       '<title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js"><!-- start-up preloads -->' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
-        '<link rel="modulepreload" href="chunk-BBBBBBBB.js">' +
-        '<link rel="modulepreload" href="chunk-LLLLLLLL.js">' +
-        '<link rel="modulepreload" href="chunk-IIIIIIII.js">' +
-        '<link rel="modulepreload" href="chunk-CCCCCCCC.js">' +
-        '<link rel="modulepreload" href="chunk-DDDDDDDD.js">',
+        '<link rel="modulepreload" href="chunk-BBBBBBBB.js" fetchpriority="low">' +
+        '<link rel="modulepreload" href="chunk-LLLLLLLL.js" fetchpriority="low">' +
+        '<link rel="modulepreload" href="chunk-IIIIIIII.js" fetchpriority="low">' +
+        '<link rel="modulepreload" href="chunk-CCCCCCCC.js" fetchpriority="low">' +
+        '<link rel="modulepreload" href="chunk-DDDDDDDD.js" fetchpriority="low">',
     );
     // Running it again changes nothing.
     finishBuild(dir);

@@ -3,6 +3,7 @@ import {
   NEW_VERSION_TEXT,
   isChunkLoadError,
   offerReload,
+  removeSplashOnFirstScreen,
   showStartupError,
   watchForMissingChunks,
   withinTime,
@@ -72,5 +73,31 @@ describe('start-up failures', () => {
     offerReload(reload);
     document.querySelector<HTMLButtonElement>('.reload-offer button')!.click();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("index.html's splash", () => {
+  it('stays over the empty shell and goes once the first screen stands', async () => {
+    document.body.innerHTML =
+      '<div class="start-splash"></div><app-root><ion-app><ion-nav></ion-nav></ion-app></app-root>';
+    removeSplashOnFirstScreen();
+    document.querySelector('ion-app')!.append(document.createElement('div'));
+    await Promise.resolve();
+    expect(document.querySelector('.start-splash')).not.toBeNull();
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.querySelector('ion-nav')!.append(page);
+    await Promise.resolve();
+    expect(document.querySelector('.start-splash')).toBeNull();
+  });
+
+  it('goes with the start-up error that replaces the page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div class="start-splash"></div><app-root></app-root>';
+    removeSplashOnFirstScreen();
+    showStartupError(new Error('config.json okunamadı (HTTP 404).'));
+    await Promise.resolve();
+    expect(document.querySelector('.start-splash')).toBeNull();
+    expect(document.querySelector('.startup-error')).not.toBeNull();
   });
 });

@@ -87,3 +87,24 @@ export function watchForMissingChunks(target: Window = window): void {
     if (isChunkLoadError(event.error)) offerReload();
   });
 }
+
+/**
+ * Takes index.html's splash away once the first screen stands (a page inside the root
+ * navigation), or at once when there is no splash. The splash stays over the empty shell until
+ * then, so the member never sees a blank page between the two.
+ */
+export function removeSplashOnFirstScreen(doc: Document = document): void {
+  const splash = doc.querySelector('.start-splash');
+  if (!splash) return;
+  const shown = () => doc.querySelector('ion-nav > .ion-page, .startup-error') !== null;
+  if (shown()) {
+    splash.remove();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    splash.remove();
+  });
+  observer.observe(doc.body, { childList: true, subtree: true });
+}
