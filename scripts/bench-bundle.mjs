@@ -91,6 +91,7 @@ const ok = initialSize.gzip <= INITIAL_BUDGET_GZIP && over.length === 0;
 console.info(
   `\nLargest page closure: ${worst ? `${worst.page} ${kb(worst.gzip)} gzip` : 'none'} [budget ${kb(PAGE_BUDGET_GZIP)} gzip]`,
 );
-if (over.length) console.info(`Over the page budget: ${over.map((p) => `${p.page} ${kb(p.gzip)}`).join(', ')}`);
+if (over.length)
+  console.info(`Over the page budget: ${over.map((p) => `${p.page} ${kb(p.gzip)}`).join(', ')}`);
 console.info(ok ? 'Within budget.' : 'OVER BUDGET.');
 process.exitCode = ok ? 0 : 1;

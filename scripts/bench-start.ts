@@ -7,13 +7,20 @@
 //   3. a tap on the first cell → the member's profile shown,
 // plus how soon "Giriş" enables once both fields are typed, the JS heap after sign-in, and what a
 // second start with a warm cache asks the network for.
-// `--no-build` (or E2E_WWW=dir) reuses an existing build. Never part of `npm test`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// `--no-build` (or E2E_WWW=dir) reuses an existing build. `--peer DIR` measures another build
+// (for example one of an earlier commit) in turns with this one against the same backend and
+// prints the ratio of the medians: on a shared, noisy machine the ratio is the figure to trust.
+// Never part of `npm test`.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
 import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
+
+/** The folder holding index.html: a build made with --output-path puts it under browser/. */
+const webRootOf = (dir: string) =>
+  existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PHONE = process.argv.includes('--phone');
@@ -29,6 +36,7 @@ const TARGET_SIGN_IN_MS = PHONE ? 1800 : 800;
 const TARGET_PROFILE_MS = 300;
 const TARGET_WAVES = 4;
 const DEMO_USER = 'demo.erkek';
+const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
 
 interface Run {
   loginVisibleMs: number;
@@ -257,6 +265,20 @@ async function main(): Promise<void> {
   await seedDataDir(template);
   const backend = await startBackend({ template });
   const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
+  const peer = PEER_DIR
+    ? await (
+        (await import(path.join(repoRoot, 'scripts/serve-www.mjs'))) as {
+          serveWww(o: { root: string; config: unknown }): Promise<{ url: string; close(): Promise<void> }>;
+        }
+      ).serveWww({
+        root: webRootOf(path.resolve(PEER_DIR)),
+        config: {
+          apiUrl: backend.restUrl,
+          realtime: { url: backend.realtimeUrl, options: {} },
+          pushSenderId: '',
+        },
+      })
+    : undefined;
   const browser = await launchChromium();
   try {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
@@ -268,7 +290,9 @@ async function main(): Promise<void> {
     // One unmeasured load warms the server (database pages, photo variants), not the browser.
     await oneRun(app.url, browser);
     const runs: Run[] = [];
+    const peerRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
+      if (peer) peerRuns.push(await oneRun(peer.url, browser));
       const run = await oneRun(app.url, browser);
       runs.push(run);
       console.log(
@@ -279,50 +303,37 @@ async function main(): Promise<void> {
     }
     const warm = await warmStart(app.url, browser);
     console.log(`\nMin / median / max of ${RUNS} (load average after: ${loadAverage()}):`);
-    spread(
-      'cold load → "Giriş" usable',
-      runs.map((r) => r.loginVisibleMs),
-      'ms',
-      TARGET_LOGIN_MS,
-    );
-    spread(
-      'requests before "Giriş" is usable',
-      runs.map((r) => r.requestsBeforeLogin),
-      '',
-    );
-    spread(
-      'sequential waves before that',
-      runs.map((r) => r.wavesBeforeLogin),
-      'waves',
-      TARGET_WAVES,
-    );
-    spread(
-      '"Giriş" enabled after typing',
-      runs.map((r) => r.enabledAfterTypingMs),
-      'ms',
-    );
-    spread(
-      'tap "Giriş" → tab root painted',
-      runs.map((r) => r.signInToTabRootMs),
-      'ms',
-    );
-    spread(
-      'tap "Giriş" → first cell painted',
-      runs.map((r) => r.signInToFirstCellMs),
-      'ms',
-      TARGET_SIGN_IN_MS,
-    );
-    spread(
-      'tap first cell → profile shown',
-      runs.map((r) => r.tapToProfileMs),
-      'ms',
-      PHONE ? undefined : TARGET_PROFILE_MS,
-    );
-    spread(
-      'JS heap after sign-in',
-      runs.map((r) => r.heapAfterSignInMb),
-      'MB',
-    );
+    const rows: [string, keyof Run, string, number | undefined][] = [
+      ['cold load → "Giriş" usable', 'loginVisibleMs', 'ms', TARGET_LOGIN_MS],
+      ['requests before "Giriş" is usable', 'requestsBeforeLogin', '', undefined],
+      ['sequential waves before that', 'wavesBeforeLogin', 'waves', TARGET_WAVES],
+      ['"Giriş" enabled after typing', 'enabledAfterTypingMs', 'ms', undefined],
+      ['tap "Giriş" → tab root painted', 'signInToTabRootMs', 'ms', undefined],
+      ['tap "Giriş" → first cell painted', 'signInToFirstCellMs', 'ms', TARGET_SIGN_IN_MS],
+      ['tap first cell → profile shown', 'tapToProfileMs', 'ms', PHONE ? undefined : TARGET_PROFILE_MS],
+      ['JS heap after sign-in', 'heapAfterSignInMb', 'MB', undefined],
+    ];
+    for (const [label, key, unit, target] of rows)
+      spread(
+        label,
+        runs.map((r) => r[key]),
+        unit,
+        target,
+      );
+    if (peer) {
+      console.log(
+        `\nThe peer build ${PEER_DIR}, in turns with this one (min / median / max), and this / peer of the medians:`,
+      );
+      for (const [label, key, unit] of rows) {
+        spread(
+          label,
+          peerRuns.map((r) => r[key]),
+          unit,
+        );
+        const ratio = median(runs.map((r) => r[key])) / median(peerRuns.map((r) => r[key]));
+        console.log(`  ${''.padEnd(38)} ratio ${ratio.toFixed(2)}`);
+      }
+    }
     console.log(
       `\nSecond start, warm cache: ${warm.length} requests to the network until "Giriş" is usable:`,
     );
@@ -330,6 +341,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await peer?.close();
     await backend.stop();
     rmSync(template, { recursive: true, force: true });
   }

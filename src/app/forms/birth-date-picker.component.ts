@@ -27,7 +27,9 @@ let nextId = 0;
       #dialog
       class="birth-date-dialog"
       [attr.aria-labelledby]="id + '-title'"
+      tabindex="-1"
       (cancel)="cancel($event)"
+      (keydown.escape)="cancel($event)"
       (click)="backdropTap($event)"
     >
       <h2 [id]="id + '-title'">{{ title() }}</h2>

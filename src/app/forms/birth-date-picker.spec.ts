@@ -101,5 +101,11 @@ describe('birth-date picker', () => {
     expect(t.host.closed).toBe(1);
     await t.openPicker();
     expect(t.selects().map((s) => s.value)).toEqual(['28', '2', '1990']);
+    // Escape is a cancel as well.
+    t.dialog().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await t.fixture.whenStable();
+    expect(t.host.picked).toEqual([]);
+    expect(t.host.closed).toBe(2);
+    expect(t.dialog().open).toBe(false);
   });
 });
