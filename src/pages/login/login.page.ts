@@ -52,6 +52,7 @@ export class LoginPage {
   protected readonly valid = computed(() =>
     isLoginFormValid({ userName: this.loginForm.userName(), password: this.loginForm.password() }),
   );
+  private tabsPrepared = false;
   protected readonly userNameError = computed(() =>
     userNameMessage(this.loginForm.userName(), this.userNameTouched()),
   );
@@ -75,10 +76,25 @@ export class LoginPage {
 
   protected onUserName(event: Event): void {
     this.loginForm.userName.set(valueOf(event));
+    this.prepareTabs();
   }
 
   protected onPassword(event: Event): void {
     this.loginForm.password.set(valueOf(event));
+    this.prepareTabs();
+  }
+
+  /**
+   * Once the member starts typing, the code of the tabs and of the search list loads while they
+   * type, so the tap on "Giriş" waits only for the server. Not before: a first start that only
+   * looks at the screen (or goes on to register) loads nothing it does not show.
+   */
+  private prepareTabs(): void {
+    if (this.tabsPrepared) return;
+    this.tabsPrepared = true;
+    const load = () => this.loadAhead('TabsPage');
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 });
+    else setTimeout(load, 200);
   }
 
   /** The keyboard's "next" key on the user name moves on to the password. */
