@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -112,5 +113,40 @@ describe('app id and name', () => {
       read('ios/App/App.xcodeproj/project.pbxproj').match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
     ).toEqual([`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`]);
     expect(plistAt('ios/App/App/Info.plist')['CFBundleDisplayName']).toBe(appName);
+  });
+});
+
+describe('icons and splash screens', () => {
+  const size = async (file: string) => {
+    const { width, height } = await sharp(path.join(root, file)).metadata();
+    return `${width}x${height}`;
+  };
+
+  it.each([
+    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png', '192x192'],
+    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png', '192x192'],
+    ['android/app/src/main/res/drawable/splash.png', '320x480'],
+    ['android/app/src/main/res/drawable-port-xxxhdpi/splash.png', '1280x1920'],
+    ['android/app/src/main/res/drawable-port-night-xxxhdpi/splash.png', '1280x1920'],
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', '1024x1024'],
+    ['src/assets/icon/icon-192.png', '192x192'],
+    ['src/assets/icon/icon-512.png', '512x512'],
+    ['src/assets/icon/icon-maskable-512.png', '512x512'],
+    ['src/assets/icon/apple-touch-icon.png', '180x180'],
+    ['src/assets/icon/favicon-48.png', '48x48'],
+  ])('%s is %s', async (file, expected) => {
+    expect(await size(file)).toBe(expected);
+  });
+
+  it('gives iOS a light and a dark splash, each file present', () => {
+    const folder = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const { images } = JSON.parse(read(`${folder}/Contents.json`)) as {
+      images: { filename: string; appearances?: { value: string }[] }[];
+    };
+    const dark = images.filter((i) => i.appearances?.some((a) => a.value === 'dark'));
+    expect(dark).toHaveLength(3);
+    expect(images).toHaveLength(6);
+    for (const image of images)
+      expect(existsSync(path.join(root, folder, image.filename)), image.filename).toBe(true);
   });
 });
