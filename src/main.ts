@@ -1,7 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { loadSettings } from './app/settings';
+import { loadSettingsOrLast } from './app/web-app/last-settings';
+import { browserWebApp, startWebApp } from './app/web-app/web-app';
 
 /** Without settings the app cannot reach its servers: say so plainly instead of a blank screen. */
 function showStartupError(error: unknown): void {
@@ -17,6 +18,6 @@ function showStartupError(error: unknown): void {
   document.body.replaceChildren(box);
 }
 
-loadSettings()
+loadSettingsOrLast()
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
-  .catch(showStartupError);
+  .then((appRef) => void startWebApp(browserWebApp(appRef)), showStartupError);
