@@ -32,7 +32,13 @@ export async function registerWebAppWorker(injector: EnvironmentInjector): Promi
   const overlays = injector.get(Overlays);
   const notice = new UpdateNotice({
     showToast: async ({ message, buttons }) => {
-      const toast = await overlays.toast({ message, buttons, position: 'top', cssClass: 'update-notice' });
+      const toast = await overlays.toast({
+        message,
+        buttons,
+        position: 'top',
+        // The primary colour on the toast's dark ground is too faint to read; a light rose is not.
+        htmlAttributes: { style: '--button-color: #ff8fb8' },
+      });
       await toast.present();
       return { dismissed: toast.onDidDismiss() };
     },
