@@ -174,7 +174,13 @@ try {
     root: webRoot(),
     port: appPort,
     host: HOST,
-    config: { apiUrl: backend.rest, realtime: { url: backend.realtime, options: {} }, pushSenderId: '' },
+    config: {
+      apiUrl: backend.rest,
+      realtime: { url: backend.realtime, options: {} },
+      pushSenderId: '',
+      // The demo backend's requests beyond the service's own (README, "Settings").
+      serverFeatures: ['liveChat'],
+    },
   });
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${demoPassword}"`;
   console.info(
