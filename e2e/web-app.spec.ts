@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { wwwDir, type AppServer } from './support/app-server';
-import { DEMO, DEMO_PASSWORD, expect, screenshot, signIn, test } from './support/fixtures';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  signIn,
+  test,
+} from './support/fixtures';
 import { repoRoot } from './support/backend';
 
 interface WwwServer extends AppServer {
@@ -206,6 +214,7 @@ test.describe('installable web app', () => {
         const notice = page.locator('ion-toast').filter({ hasText: 'Yeni sürüm hazır' });
         await expect(notice).toBeVisible({ timeout: 30_000 });
         await screenshot(page, 'web-app-update-ready');
+        await expectNoAxeViolations(page);
 
         // Until the member taps, the page runs the build it started with, whole.
         expect(await build(page)).toBe(0);

@@ -36,8 +36,9 @@ export async function registerWebAppWorker(injector: EnvironmentInjector): Promi
         message,
         buttons,
         position: 'top',
-        // The primary colour on the toast's dark ground is too faint to read; a light rose is not.
-        htmlAttributes: { style: '--button-color: #ff8fb8' },
+        // On the default toast the primary-coloured button is too faint to read; on the coloured
+        // one both buttons take the toast's contrast colour.
+        color: 'dark',
       });
       await toast.present();
       return { dismissed: toast.onDidDismiss() };
