@@ -13,10 +13,15 @@ export interface SentRequest {
   headers: Record<string, string>;
   /** The body text; a multipart body is kept as its FormData. */
   body: string | FormData | undefined;
+  /** The abort signal the request was sent with. */
+  signal?: AbortSignal | null;
 }
 
-/** How the fake server answers one request. */
-export type FakeAnswer = { status?: number; body?: string } | 'network-error';
+/**
+ * How the fake server answers one request. 'hang' never answers: the request ends only when the
+ * app aborts it, as a real `fetch` does.
+ */
+export type FakeAnswer = { status?: number; body?: string } | 'network-error' | 'hang';
 
 export const TEST_SETTINGS: AppSettings = {
   apiUrl: 'http://api.test/',
@@ -45,9 +50,16 @@ export class FakeFetch {
       url: String(input),
       headers,
       body: init.body as string | FormData | undefined,
+      signal: init.signal,
     });
     const answer = this.answers.shift() ?? this.fallback;
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    if (answer === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        const signal = init.signal;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
     const status = answer.status ?? 200;
     return new Response(status === 204 ? null : (answer.body ?? ''), { status });
   };
