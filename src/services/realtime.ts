@@ -5,8 +5,13 @@ import { APP_SETTINGS } from '../app/settings';
 export interface RealtimeSocket {
   /** True while connected or trying to (re)connect. */
   readonly active: boolean;
+  /** True while connected. */
+  readonly connected: boolean;
   connect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
+  /** The socket's own connection events; nothing the server sends is listened to. */
+  once(event: 'connect', listener: () => void): unknown;
+  off(event: 'connect', listener: () => void): unknown;
 }
 
 /** Creates a connecting socket for the endpoint. */
@@ -47,6 +52,22 @@ export class RealtimeLink {
     void this.ensure().then((socket) => socket?.emit(event, ...args));
   }
 
+  /**
+   * Sends an event only on a connected socket, waiting up to `waitMs` for the connection; true
+   * when it was handed over. Otherwise nothing is sent, not even later: the sender has been told
+   * it failed and may try again, and a buffered copy would then arrive twice.
+   */
+  async emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    const socket = await this.ensure();
+    if (!socket) return false;
+    if (!socket.connected) {
+      if (!socket.active) socket.connect();
+      if (!(await connectedWithin(socket, waitMs))) return false;
+    }
+    socket.emit(event, ...args);
+    return true;
+  }
+
   private ensure(): Promise<RealtimeSocket | undefined> {
     this.socket ??= this.open(this.url, this.options).catch((error: unknown) => {
       // The app works without the real-time server; only its events are lost. A later call tries again.
@@ -56,6 +77,21 @@ export class RealtimeLink {
     });
     return this.socket;
   }
+}
+
+/** True once `socket` connects, false when `ms` passed first. */
+function connectedWithin(socket: RealtimeSocket, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const onConnect = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      socket.off('connect', onConnect);
+      resolve(socket.connected);
+    }, ms);
+    socket.once('connect', onConnect);
+  });
 }
 
 /** How the app opens its socket; tests give a recording one. */
@@ -80,5 +116,10 @@ export class Realtime {
 
   emit(event: string, ...args: unknown[]): void {
     this.link.emit(event, ...args);
+  }
+
+  /** Sends on a connected socket only (waiting up to `waitMs`); true when handed over. */
+  emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    return this.link.emitConnected(event, waitMs, ...args);
   }
 }

@@ -97,17 +97,40 @@ export function memorySecretStore(
   };
 }
 
-/** A socket that records its emits and connects. */
+/**
+ * A socket that records its emits. It is connected unless a test says otherwise; `connect()` then
+ * only marks it as trying, and `connectNow()` makes it connect as a server would answer.
+ */
 export class FakeSocket implements RealtimeSocket {
   active = true;
+  connected = true;
   readonly emitted: [string, ...unknown[]][] = [];
   connects = 0;
+  private readonly onConnect = new Set<() => void>();
   connect(): void {
     this.connects++;
     this.active = true;
   }
   emit(event: string, ...args: unknown[]): void {
     this.emitted.push([event, ...args]);
+  }
+  once(_event: 'connect', listener: () => void): void {
+    this.onConnect.add(listener);
+  }
+  off(_event: 'connect', listener: () => void): void {
+    this.onConnect.delete(listener);
+  }
+  /** Connection lost: Socket.IO keeps trying. */
+  disconnectNow(): void {
+    this.connected = false;
+  }
+  connectNow(): void {
+    this.connected = true;
+    for (const listener of [...this.onConnect]) listener();
+    this.onConnect.clear();
+  }
+  listeners(): number {
+    return this.onConnect.size;
   }
 }
 
