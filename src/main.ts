@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { applyContentPolicy } from './app/content-policy';
 import { loadSettings } from './app/settings';
 
 /** Without settings the app cannot reach its servers: say so plainly instead of a blank screen. */
@@ -18,5 +19,8 @@ function showStartupError(error: unknown): void {
 }
 
 loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) => {
+    applyContentPolicy(document, settings);
+    return bootstrapApplication(AppComponent, appConfig(settings));
+  })
   .catch(showStartupError);
