@@ -82,6 +82,13 @@ test.describe('content security policy', () => {
         },
         her.access_token,
       );
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { violations: string[] }).violations = seen;
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+        );
+      });
       await signIn(page, DEMO.man);
 
       // Two policies: the fixed one of index.html and the one naming this deployment's servers.
@@ -106,6 +113,15 @@ test.describe('content security policy', () => {
       const last = page.locator('app-new-message .bubble-row.theirs .bubble-body').last();
       await expect(last).toHaveText('Bak  bu');
       await expect(last.locator('img')).toHaveCount(0);
+
+      // Nothing the app itself loads (scripts, styles, icons, photos, the socket) was refused.
+      await cells(page)
+        .first()
+        .waitFor({ state: 'attached' })
+        .catch(() => undefined);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+        [],
+      );
 
       // Even a picture that got into the page some other way is refused by the narrower policy.
       const refused = await page.evaluate(async (src) => {
@@ -279,6 +295,22 @@ test.describe('a server that never answers', () => {
     await page.unroute('**/getUser?*');
     await cells(page).first().click();
     await expect(profile(page)).toBeVisible();
+  });
+
+  test('the like cards: the indicator closes and the cards offer to try again', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, DEMO.man);
+    await page.route('**/GetByUserLike?*', hang);
+    const sent = page.waitForRequest(/\/GetByUserLike\?/);
+    await page.getByRole('tab', { name: /Beğeni/ }).click();
+    await sent;
+    await advance(page, 15_500);
+    await expect(loading(page)).toHaveCount(0);
+    const cards = page.locator('app-home');
+    await expect(cards.getByText('Kartlar yüklenemedi.')).toBeVisible();
+    await page.unroute('**/GetByUserLike?*');
+    await cards.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(cards.locator('.who .name')).not.toBeEmpty();
   });
 
   test('adding a favourite: the indicator closes and the member is told it failed', async ({ page }) => {
