@@ -239,6 +239,49 @@ test.describe("a refusal in the server's own words", () => {
   });
 });
 
+test.describe('the registration against a late automatic sign-in', () => {
+  test("the new member's own sign-in wins: the previous member's late answer is not stored over it", async ({
+    page,
+    api,
+  }) => {
+    await signIn(page, DEMO.man); // the previous member, whose credentials the next start uses
+    let held: Route | undefined;
+    const arrived = new Promise<void>((resolve) => {
+      void page.route('**/token?*', async (route) => {
+        if (!held && (route.request().postData() ?? '').startsWith(`UserName=${DEMO.man}&`)) {
+          held = route;
+          resolve();
+          return;
+        }
+        await route.continue();
+      });
+    });
+    await page.reload();
+    await arrived;
+
+    const userName = turkishUserName();
+    await page.getByRole('button', { name: 'Hemen Üye Ol' }).click();
+    const form = screenOf(page, 'app-register');
+    await field(form, 'Kullanıcı adı').fill(userName);
+    await field(form, 'Parola').fill('gizli & 1');
+    await field(form, 'Cep Numaranız').fill(mobileNumber());
+    await choose(page, form, 'Cinsiyetiniz', 'Kadın');
+    await choose(page, form, 'Şehir', 'İzmir');
+    await pickBirthDate(page, form, 'Doğum Tarih', 1995, 'Mayıs', 3);
+    await form.getByRole('button', { name: 'Kayıt Ol' }).click();
+    await expect(page.locator('app-file-upload')).toBeVisible({ timeout: 15_000 });
+    const newUid = (await api.login(userName, 'gizli & 1')).uid;
+
+    await held!.continue(); // the automatic sign-in of the previous member succeeds, late
+    await page.waitForTimeout(1_500);
+    const current = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.currentUser') ?? '{}').uid);
+    await expect.poll(current).toBe(newUid);
+    await expect(page.locator('app-file-upload')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Ara', exact: true })).toHaveCount(0);
+  });
+});
+
 test.describe('invitation answers', () => {
   test('an accept that failed can be given again once a reload shows the invitation open', async ({
     page,
