@@ -1,6 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { TEST_SETTINGS } from '../services/testing/fake-backend';
 import { contentPolicy } from './content-policy';
-import { withoutRemoteFetches } from './server-markup';
+import { ServerMarkupPipe, withoutRemoteFetches } from './server-markup';
+import { APP_SETTINGS } from './settings';
 
 const APP = 'http://app.test';
 const API = 'http://api.test:8080';
@@ -49,6 +52,20 @@ describe('withoutRemoteFetches', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
     expect(loads.filter((name) => name.includes('leak'))).toEqual([]);
+  });
+});
+
+describe('ServerMarkupPipe', () => {
+  it("keeps the REST server's and the page's own pictures and drops any other", () => {
+    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: TEST_SETTINGS }] });
+    const pipe = TestBed.runInInjectionContext(() => new ServerMarkupPipe());
+    const own = `${location.origin}/assets/a.svg`;
+    expect(
+      pipe.transform(
+        `<img src="http://api.test/photos/a.jpg"><img src="${own}"><img src="http://x.test/p.gif">`,
+      ),
+    ).toBe(`<img src="http://api.test/photos/a.jpg"><img src="${own}">`);
+    expect(pipe.transform(undefined)).toBe('');
   });
 });
 
