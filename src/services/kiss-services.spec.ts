@@ -85,7 +85,7 @@ describe('KissServices', () => {
       await vi.advanceTimersByTimeAsync(KISS_CONNECT_WAIT_MS);
       await expect(sent).resolves.toBe(false);
       expect(env.socket.connects).toBe(1);
-      expect(env.socket.listeners()).toBe(0);
+      expect(env.socket.connectWaiters()).toBe(0);
       env.socket.connectNow();
       await vi.advanceTimersByTimeAsync(10);
       expect(env.socket.emitted).toEqual([]);

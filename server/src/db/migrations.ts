@@ -150,6 +150,18 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     for (const r of rows) set.run(r.user_name.toLocaleLowerCase('tr'), r.id);
     db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
+  (db) => {
+    // A new password ends every session of the member, whichever way it is set (a support
+    // reset, a script, a future route): a token taken with the old one must not outlive it.
+    db.exec(`
+      CREATE TRIGGER members_password_ends_tokens
+      AFTER UPDATE OF password_hash ON members
+      WHEN NEW.password_hash IS NOT OLD.password_hash
+      BEGIN
+        DELETE FROM tokens WHERE member_id = NEW.id;
+      END;
+    `);
+  },
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -98,21 +98,34 @@ export function memorySecretStore(
 }
 
 /**
- * A socket that records its emits. It is connected unless a test says otherwise; `connect()` then
- * only marks it as trying, and `connectNow()` makes it connect as a server would answer.
+ * A socket that records its emits, connects and listeners; `receive` plays a server event. It is
+ * connected unless a test says otherwise (`disconnectNow`); `connectNow()` then makes it connect as
+ * a server would answer, telling those waiting for the connection.
  */
 export class FakeSocket implements RealtimeSocket {
   active = true;
   connected = true;
   readonly emitted: [string, ...unknown[]][] = [];
+  readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   connects = 0;
+  disconnects = 0;
   private readonly onConnect = new Set<() => void>();
   connect(): void {
     this.connects++;
     this.active = true;
   }
+  disconnect(): void {
+    this.disconnects++;
+    this.active = false;
+  }
   emit(event: string, ...args: unknown[]): void {
     this.emitted.push([event, ...args]);
+  }
+  on(event: string, handler: (...args: unknown[]) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
+  }
+  receive(event: string, ...args: unknown[]): void {
+    for (const handler of this.listeners.get(event) ?? []) handler(...args);
   }
   once(_event: 'connect', listener: () => void): void {
     this.onConnect.add(listener);
@@ -129,7 +142,8 @@ export class FakeSocket implements RealtimeSocket {
     for (const listener of [...this.onConnect]) listener();
     this.onConnect.clear();
   }
-  listeners(): number {
+  /** How many wait for the connection. */
+  connectWaiters(): number {
     return this.onConnect.size;
   }
 }
