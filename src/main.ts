@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { applyContentPolicy } from './app/content-policy';
 import { loadSettingsOrLast } from './app/web-app/last-settings';
 import { browserWebApp, startWebApp } from './app/web-app/web-app';
 
@@ -19,5 +20,8 @@ function showStartupError(error: unknown): void {
 }
 
 loadSettingsOrLast()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) => {
+    applyContentPolicy(document, settings);
+    return bootstrapApplication(AppComponent, appConfig(settings));
+  })
   .then((appRef) => void startWebApp(browserWebApp(appRef)), showStartupError);
