@@ -74,7 +74,7 @@ test.describe('start-up as a phone meets it', () => {
     await page.clock.runFor(15_000);
     const alert = page.getByRole('alert');
     await expect(alert.getByRole('heading', { name: 'Uygulama başlatılamadı' })).toBeVisible();
-    await expect(alert).toContainText('config.json okunamadı: sunucu zamanında yanıt vermedi.');
+    await expect(alert).toContainText('config.json okunamadı (sunucu zamanında yanıt vermedi).');
     await screenshot(page, 'start-config-silent');
     await page.unroute('**/config.json');
     release();

@@ -6,6 +6,7 @@
 // Every module of the first bundle, of the login page and of Ionic's delegate (loaded beside the
 // first page) is listed, so the browser asks for all of them as soon as index.html arrives;
 // config.json is preloaded too, so it no longer waits for the scripts.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,6 +136,21 @@ export function compressAll(root) {
   return count;
 }
 
+/**
+ * The service worker checks every file it caches against the hash the build wrote into ngsw.json;
+ * index.html changed after that, so its entry must follow or the worker refuses to install.
+ */
+export function updateWorkerManifest(root, html) {
+  const file = path.join(root, 'ngsw.json');
+  if (!existsSync(file)) return;
+  const manifest = JSON.parse(readFileSync(file, 'utf8'));
+  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) return;
+  const hash = createHash('sha1').update(html).digest('hex');
+  if (manifest.hashTable['/index.html'] === hash) return;
+  manifest.hashTable['/index.html'] = hash;
+  writeFileSync(file, JSON.stringify(manifest, null, 2));
+}
+
 export function finishBuild(dir) {
   const root = webRootOf(path.resolve(dir));
   const index = path.join(root, 'index.html');
@@ -143,6 +159,7 @@ export function finishBuild(dir) {
   const present = (file) => existsSync(path.join(root, file));
   const finished = withPreloads(html, modules, START_IMAGES.filter(present), START_ICONS.filter(present));
   if (finished !== html) writeFileSync(index, finished);
+  updateWorkerManifest(root, finished);
   const compressed = compressAll(root);
   return { root, preloaded: modules.length, compressed };
 }

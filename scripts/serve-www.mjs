@@ -13,6 +13,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -26,7 +27,7 @@ const TYPES = {
 /** Angular's hashed output names (main-ABCD1234.js, chunk-…, styles-…): their content never changes. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Unhashed static files (icons, sounds): kept a day, so a warm start does not ask for them. */
+/** Unhashed files in the build's folders (icons, sounds): kept a day, so a warm start does not ask for them. */
 const STATIC = 'public, max-age=86400';
 const REVALIDATE = 'no-cache';
 
@@ -48,9 +49,13 @@ export function pickEncoding(file, acceptEncoding = '') {
   return { encoding: undefined, path: file };
 }
 
+/**
+ * Unhashed files at the top (index.html, the service worker and its manifest, the web manifest)
+ * name the current build: they are revalidated at every start. Icons and sounds below may be kept.
+ */
 function cacheControl(file, base) {
   if (HASHED.test(file)) return IMMUTABLE;
-  if (path.dirname(file) === base && path.extname(file) === '.html') return REVALIDATE;
+  if (path.dirname(file) === base) return REVALIDATE;
   return STATIC;
 }
 

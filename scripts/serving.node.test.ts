@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,7 +31,10 @@ function writeBuild(dir: string): void {
     'chunk-DDDDDDDD.js': '',
     'chunk-OOOOOOOO.js': 'export{OtherPageModule};',
     'icon.svg': '<svg></svg>',
+    'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-MMMMMMMM.js': 'aaaa' } }),
   };
+  mkdirSync(path.join(dir, 'svg'), { recursive: true });
+  files['svg/eye-outline.svg'] = '<svg></svg>';
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
 }
 
@@ -76,11 +80,19 @@ describe('the finished build', () => {
         '<link rel="modulepreload" href="chunk-LLLLLLLL.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-IIIIIIII.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-CCCCCCCC.js" fetchpriority="low">' +
-        '<link rel="modulepreload" href="chunk-DDDDDDDD.js" fetchpriority="low">',
+        '<link rel="modulepreload" href="chunk-DDDDDDDD.js" fetchpriority="low">' +
+        '<link rel="preload" href="svg/eye-outline.svg" as="fetch" crossorigin="anonymous">',
     );
     // Running it again changes nothing.
     finishBuild(dir);
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+
+  it("keeps the service worker's hash of index.html true to the file", () => {
+    const manifest = JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    const html = readFileSync(path.join(dir, 'index.html'));
+    expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+    expect(manifest.hashTable['/main-MMMMMMMM.js']).toBe('aaaa');
   });
 
   it('compresses what is worth it and leaves tiny files alone', () => {
@@ -150,7 +162,9 @@ describe('the static server', () => {
     ['index.html', 'no-cache'],
     ['profil/ayarlar', 'no-cache'],
     ['config.json', 'no-cache'],
-    ['icon.svg', 'public, max-age=86400'],
+    ['icon.svg', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['svg/eye-outline.svg', 'public, max-age=86400'],
   ])('caches /%s as "%s"', async (file, cacheControl) => {
     const res = await get(`${app.url}${file}`);
     expect(res.status).toBe(200);

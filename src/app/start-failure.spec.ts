@@ -3,11 +3,13 @@ import {
   NEW_VERSION_TEXT,
   isChunkLoadError,
   offerReload,
+  SilentServerError,
   removeSplashOnFirstScreen,
   showStartupError,
   watchForMissingChunks,
   withinTime,
 } from './start-failure';
+import { loadSettings } from './settings';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -18,13 +20,14 @@ afterEach(() => {
 describe('start-up failures', () => {
   it('gives up on a silent config.json with a clear message', async () => {
     vi.useFakeTimers();
-    const settled = withinTime(new Promise(() => undefined), 15_000, 'yanıt yok').catch(
-      (e: Error) => e.message,
-    );
+    const silent = (() => new Promise(() => undefined)) as unknown as typeof fetch;
+    const timed: typeof fetch = (input, init) =>
+      withinTime(silent(input, init), 15_000, () => new SilentServerError());
+    const settled = loadSettings(timed).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(14_999);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await settled).toBe('yanıt yok');
-    await expect(withinTime(Promise.resolve(3), 10, 'yanıt yok')).resolves.toBe(3);
+    expect(await settled).toBe('config.json okunamadı (sunucu zamanında yanıt vermedi).');
+    await expect(withinTime(Promise.resolve(3), 10, () => new SilentServerError())).resolves.toBe(3);
   });
 
   it('shows why the start failed, as text, with "Tekrar dene" that reloads', () => {

@@ -6,17 +6,28 @@
 /** How long config.json may take: past this a phone network is not slow but gone. */
 export const SETTINGS_TIMEOUT_MS = 15_000;
 
-export const SETTINGS_SILENT = 'config.json okunamadı: sunucu zamanında yanıt vermedi.';
+export const SETTINGS_SILENT = 'sunucu zamanında yanıt vermedi';
+
+/** A config.json request that got no answer in time; reads as its message inside the settings' own. */
+export class SilentServerError extends Error {
+  override readonly name = 'SilentServerError';
+  constructor() {
+    super(SETTINGS_SILENT);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
 export const START_FAILED_TITLE = 'Uygulama başlatılamadı';
 export const RETRY_TEXT = 'Tekrar dene';
 export const NEW_VERSION_TEXT = 'Uygulamanın yeni bir sürümü yayımlandı. Devam etmek için sayfayı yenileyin.';
 export const RELOAD_TEXT = 'Yenile';
 
-/** Rejects with `message` when `work` has not settled within `ms`. */
-export function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+/** Rejects with `failure()` when `work` has not settled within `ms`. */
+export function withinTime<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
+    timer = setTimeout(() => reject(failure()), ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
