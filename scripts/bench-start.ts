@@ -229,7 +229,8 @@ async function warmStart(
   const cached = new Set<string>();
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
-    if (cached.has(e.requestId) || e.response.fromDiskCache || e.response.fromPrefetchCache) return;
+    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = e.response;
+    if (cached.has(e.requestId) || fromDiskCache || fromPrefetchCache || fromServiceWorker) return;
     fromNetwork.push(`${e.response.status} ${e.response.url.replace(url, '/')}`);
   });
   await page.goto(url);

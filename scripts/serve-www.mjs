@@ -31,7 +31,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const STATIC = 'public, max-age=86400';
 const REVALIDATE = 'no-cache';
 
-/** The copy to send for this Accept-Encoding: brotli, then gzip, then the file itself. */
+/**
+ * The copy to send for this Accept-Encoding: brotli, then gzip, then the file itself. A copy
+ * older than its file (the file was replaced after the build was finished) is never sent.
+ */
 export function pickEncoding(file, acceptEncoding = '') {
   const accepted = new Set(
     acceptEncoding
@@ -44,7 +47,7 @@ export function pickEncoding(file, acceptEncoding = '') {
     ['br', '.br'],
     ['gzip', '.gz'],
   ]) {
-    if (accepted.has(encoding) && existsSync(file + suffix)) return { encoding, path: file + suffix };
+    if (accepted.has(encoding) && freshCopy(file, file + suffix)) return { encoding, path: file + suffix };
   }
   return { encoding: undefined, path: file };
 }
@@ -53,6 +56,14 @@ export function pickEncoding(file, acceptEncoding = '') {
  * Unhashed files at the top (index.html, the service worker and its manifest, the web manifest)
  * name the current build: they are revalidated at every start. Icons and sounds below may be kept.
  */
+function freshCopy(file, copy) {
+  try {
+    return statSync(copy).mtimeMs >= statSync(file).mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 function cacheControl(file, base) {
   if (HASHED.test(file)) return IMMUTABLE;
   if (path.dirname(file) === base) return REVALIDATE;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -190,6 +190,17 @@ describe('the static server', () => {
     const climbing = await get(`${app.url}..%2f..%2fetc%2fpasswd`);
     expect(climbing.body.toString()).toBe(readFileSync(path.join(dir, 'index.html'), 'utf8'));
     expect((await get(`${app.url}chunk-GONE0000.js`)).status).toBe(404);
+  });
+
+  it('never sends a compressed copy older than its file', async () => {
+    const file = path.join(dir, 'chunk-BBBBBBBB.js');
+    writeFileSync(path.join(dir, 'chunk-BBBBBBBB.js.br'), 'alt');
+    utimesSync(path.join(dir, 'chunk-BBBBBBBB.js.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    writeFileSync(file, `${readFileSync(file, 'utf8')}/* neu */`);
+    expect(pickEncoding(file, 'br').encoding).toBeUndefined();
+    const res = await get(`${app.url}chunk-BBBBBBBB.js`, { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toContain('/* neu */');
   });
 
   it('serves the file itself where no copy exists for the encoding', () => {
