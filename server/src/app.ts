@@ -13,12 +13,14 @@ import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
 import { accountRoutes, type LoginLimits } from './routes/account';
+import { accountControlRoutes } from './routes/account-control';
 import { discoveryRoutes } from './routes/discovery';
 import { favoriteRoutes } from './routes/favorites';
 import { invitationRoutes } from './routes/invitations';
 import { kissRoutes } from './routes/kisses';
 import { messageRoutes } from './routes/messages';
 import { photoRoutes } from './routes/photos';
+import { sessionRoutes } from './routes/session';
 import type { Server } from 'socket.io';
 
 export interface BuildOptions {
@@ -188,6 +190,8 @@ export function buildApp(options: BuildOptions): DemoServer {
     await messageRoutes(scope, ctx, authenticate);
     await invitationRoutes(scope, ctx, authenticate);
     await photoRoutes(scope, ctx, authenticate);
+    await sessionRoutes(scope, ctx, authenticate);
+    await accountControlRoutes(scope, ctx, authenticate);
   });
 
   let ports = { port: 0, realtimePort: 0 };

@@ -8,6 +8,7 @@ import {
   photoPath,
   MEDIUM_PREFIX,
 } from '../domain/members';
+import { notBlocked } from './blocks-repo';
 import { pageWindow, personColumns, readPerson } from './people';
 
 export interface MemberRow {
@@ -156,6 +157,7 @@ export function membersRepository(db: Database) {
       AND (@gender = 3 OR m.gender = @gender)
       AND m.birth_date <= @latest AND m.birth_date > @earliest
       AND (@cities IS NULL OR m.city_id IN (SELECT value FROM json_each(@cities)))
+      AND ${notBlocked('@viewerId', 'm.id')}
     ORDER BY m.id DESC
     LIMIT @limit OFFSET @offset`);
 
@@ -165,6 +167,7 @@ export function membersRepository(db: Database) {
     FROM members m
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
     WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
+      AND ${notBlocked('@viewerId', 'm.id')}
     ORDER BY score DESC, m.id
     LIMIT @limit`);
 
@@ -173,6 +176,7 @@ export function membersRepository(db: Database) {
     WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
       AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
       AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
+      AND ${notBlocked('@viewerId', 'm.id')}
     ORDER BY (m.city_id = @cityId) DESC, m.id DESC
     LIMIT @limit`);
 

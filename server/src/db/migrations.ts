@@ -150,6 +150,20 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     for (const r of rows) set.run(r.user_name.toLocaleLowerCase('tr'), r.id);
     db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
+  (db) => {
+    // A member may block another: the pair then stops seeing and reaching each other.
+    db.exec(`
+      CREATE TABLE blocks (
+        id INTEGER PRIMARY KEY,
+        blocker_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        blocked_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        CHECK (blocker_id <> blocked_id),
+        UNIQUE (blocker_id, blocked_id)
+      );
+      CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
+    `);
+  },
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -39,6 +39,7 @@ export function receiveKiss(ctx: AppContext, payload: unknown): { status: boolea
   if (fromId === sender || !ctx.repo.members.findById(fromId)) {
     return { status: false, message: 'unknown receiver' };
   }
+  if (ctx.repo.blocks.between(sender, fromId)) return { status: false, message: 'receiver unreachable' };
   ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireOther, requireSelf, type AppContext } from '../context';
+import { requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { id, ignored, listOf, object, query, text } from '../schemas/common';
 import { chatMessage, conversationOverview } from '../schemas/records';
@@ -51,6 +51,9 @@ export async function messageRoutes(
         conversation = repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
+      // A blocked pair's conversation is gone from both sides, the thread with it.
+      const [low, high] = repo.messages.conversationMembers(conversation) ?? [me, me];
+      if (repo.blocks.between(low, high)) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread.
       return repo.transaction(() => {
@@ -102,7 +105,7 @@ export async function messageRoutes(
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
       const me = request.member.id;
-      const other = requireOther(ctx, request, b.fromId);
+      const other = requireReachable(ctx, request, b.fromId);
       const now = ctx.now().toISOString();
       const given = String(b.id);
       return repo.transaction(() => {
