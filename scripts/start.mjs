@@ -172,7 +172,12 @@ try {
     root: webRoot(),
     port: appPort,
     host: HOST,
-    config: { apiUrl: backend.rest, realtime: { url: backend.realtime, options: {} }, pushSenderId: '' },
+    config: {
+      apiUrl: backend.rest,
+      realtime: { url: backend.realtime, options: {} },
+      pushSenderId: '',
+      serverFeatures: ['revokeToken', 'deleteAccount', 'block'],
+    },
   });
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${demoPassword}"`;
   console.info(

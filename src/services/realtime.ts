@@ -7,6 +7,8 @@ export interface RealtimeSocket {
   readonly active: boolean;
   connect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
+  /** Closes the connection for good: no reconnection follows. */
+  disconnect(): unknown;
 }
 
 /** Creates a connecting socket for the endpoint. */
@@ -47,14 +49,28 @@ export class RealtimeLink {
     void this.ensure().then((socket) => socket?.emit(event, ...args));
   }
 
+  /**
+   * Closes the connection (a sign-out: the member is gone, the socket must go with them). The next
+   * `connect` opens a fresh one; emits still queued for the old socket go nowhere.
+   */
+  disconnect(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    void socket?.then((s) => s?.disconnect());
+  }
+
   private ensure(): Promise<RealtimeSocket | undefined> {
-    this.socket ??= this.open(this.url, this.options).catch((error: unknown) => {
-      // The app works without the real-time server; only its events are lost. A later call tries again.
-      console.error('Real-time client could not be started', error);
-      this.socket = undefined;
-      return undefined;
-    });
-    return this.socket;
+    if (this.socket) return this.socket;
+    const opening: Promise<RealtimeSocket | undefined> = this.open(this.url, this.options).catch(
+      (error: unknown) => {
+        // The app works without the real-time server; only its events are lost. A later call tries again.
+        console.error('Real-time client could not be started', error);
+        if (this.socket === opening) this.socket = undefined;
+        return undefined;
+      },
+    );
+    this.socket = opening;
+    return opening;
   }
 }
 
@@ -80,5 +96,9 @@ export class Realtime {
 
   emit(event: string, ...args: unknown[]): void {
     this.link.emit(event, ...args);
+  }
+
+  disconnect(): void {
+    this.link.disconnect();
   }
 }

@@ -12,7 +12,9 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
+import { SignOut } from '../../app/sign-out';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { AuthRecord, Member, Wrapped } from '../../services/records';
@@ -43,7 +45,10 @@ export class AccountPage {
   private readonly authStore = inject(AuthServices);
   private readonly navigation = inject(NavigationService);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly overlays = inject(Overlays);
+  private readonly signOuts = inject(SignOut);
   private opening = false;
+  private asking = false;
 
   protected readonly menu = ACCOUNT_MENU;
   protected readonly auth = signal<AuthRecord | undefined>(this.authStore.getAuth());
@@ -75,6 +80,7 @@ export class AccountPage {
         'heart-outline',
         'help-circle-outline',
         'images-outline',
+        'log-out-outline',
         'options-outline',
         'people-outline',
         'videocam-outline',
@@ -109,6 +115,28 @@ export class AccountPage {
       else await this.navigation.push(entry.page);
     } finally {
       this.opening = false;
+    }
+  }
+
+  /** The last entry, "Çıkış Yap": asks first, then signs out for good. */
+  protected async signOut(): Promise<void> {
+    // A second tap while the question is up would stack a second question.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const question = await this.overlays.alert({
+        message: 'Hesabınızdan çıkış yapmak istediğinize emin misiniz?',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Çıkış Yap', role: 'confirm' },
+        ],
+      });
+      await question.present();
+      const { role } = await question.onDidDismiss();
+      if (role !== 'confirm') return;
+      await this.overlays.whileLoading(() => this.signOuts.run());
+    } finally {
+      this.asking = false;
     }
   }
 

@@ -90,12 +90,17 @@ export class FakeSocket implements RealtimeSocket {
   active = true;
   readonly emitted: [string, ...unknown[]][] = [];
   connects = 0;
+  disconnects = 0;
   connect(): void {
     this.connects++;
     this.active = true;
   }
   emit(event: string, ...args: unknown[]): void {
     this.emitted.push([event, ...args]);
+  }
+  disconnect(): void {
+    this.disconnects++;
+    this.active = false;
   }
 }
 
