@@ -13,6 +13,8 @@ async function openDeletion(page: Page, userName: string): Promise<void> {
   await page.locator('app-account').getByText('Ayarlar', { exact: true }).click();
   const settings = page.locator('app-setting');
   await expect(settings.getByRole('heading', { name: 'Hesap' })).toBeVisible();
+  await settings.getByText('Hesabımı Sil', { exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'settings-account-section');
   await settings.getByText('Hesabımı Sil', { exact: true }).click();
   await expect(screen(page).getByRole('heading', { name: 'Hesabınız kalıcı olarak silinir' })).toBeVisible();
 }
