@@ -131,6 +131,7 @@ test.describe('blocking a member', () => {
     const more = profile.getByRole('button', { name: 'Diğer işlemler' });
     await expect(more).toBeVisible();
     await screenshot(page, 'blocking-profile-footer');
+    await expectNoAxeViolations(page);
 
     await more.click();
     await answerBlock(page, name, 'Vazgeç');
@@ -162,5 +163,42 @@ test.describe('blocking a member', () => {
       man.access_token,
     );
     expect(search.data.map((m) => m.uid)).not.toContain(blocked.data[0]!.fromId);
+  });
+
+  test('the blocked list says when it cannot load or lift a block, and tries again', async ({
+    page,
+    api,
+  }) => {
+    const man = await api.login(DEMO.man);
+    const woman = await api.login(DEMO.woman);
+    await api.post('BlockUser', { toId: man.uid, fromId: woman.uid }, man.access_token);
+    await signIn(page, DEMO.man);
+    await page.route('**/GetBlockedUsers?*', (route) => route.abort('connectionrefused'));
+    await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
+    await page.locator('app-account').getByText('Ayarlar', { exact: true }).click();
+    await page.locator('app-setting').getByText('Engellenenler', { exact: true }).click();
+    const list = page.locator('app-blocked-list');
+    await expect(list.getByRole('alert')).toHaveText(
+      /Engellenenler yüklenemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin./,
+    );
+    await screenshot(page, 'blocking-list-failed');
+    await page.unroute('**/GetBlockedUsers?*');
+    await list.getByRole('button', { name: 'Tekrar dene' }).click();
+    // Newest first; the file's other tests may have left blocks of their own.
+    await expect(list.locator('ion-item h3').first()).toHaveText(DEMO.woman);
+
+    await page.route('**/UnblockUser', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await list.getByRole('button', { name: `${DEMO.woman} için engeli kaldır` }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'Engel kaldırılamadı. Lütfen daha sonra tekrar deneyin.',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'Tamam' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(list.locator('ion-item h3').first()).toHaveText(DEMO.woman);
+    const still = await api.get<{ data: { fromId: number }[] }>(
+      `GetBlockedUsers?uid=${man.uid}`,
+      man.access_token,
+    );
+    expect(still.data.map((e) => e.fromId)).toContain(woman.uid);
   });
 });
