@@ -125,9 +125,12 @@ test.describe('blocking a member', () => {
     await signIn(page, DEMO.man);
     const cell = page.locator('app-user-list button.cell').first();
     await expect(cell).toBeVisible();
+    const name = (await cell.locator('.name').textContent())!.trim();
+    const named = page.locator('app-user-list button.cell .name').getByText(name, { exact: true });
+    const alike = await named.count();
     await cell.click();
     const profile = page.locator('app-profile');
-    const name = (await profile.locator('.banner-foot h1').textContent())!.trim();
+    await expect(profile.locator('.banner-foot h1')).toHaveText(name);
     const more = profile.getByRole('button', { name: 'Diğer işlemler' });
     await expect(more).toBeVisible();
     await screenshot(page, 'blocking-profile-footer');
@@ -153,6 +156,9 @@ test.describe('blocking a member', () => {
     await answerBlock(page, name, 'Engelle');
     await expect(page.locator('app-profile')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText(`${name} engellendi.`);
+    // The grid drops the member at once, without waiting for a refresh.
+    await expect(named).toHaveCount(alike - 1);
+    await screenshot(page, 'blocking-grid-after');
     const blocked = await api.get<{ data: { userName: string; fromId: number }[] }>(
       `GetBlockedUsers?uid=${man.uid}`,
       man.access_token,

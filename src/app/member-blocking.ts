@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AccountServices } from '../services/account-services';
 import { AlertServices } from '../services/alert-services';
-import type { Id } from '../services/ids';
+import { sameId, type Id } from '../services/ids';
 import { RestError } from '../services/rest-client';
 import { ToastServices } from '../services/toast-services';
 import { Overlays } from './overlays';
@@ -34,6 +34,17 @@ export class MemberBlocking {
   private readonly toasts = inject(ToastServices);
   private readonly settings = inject(APP_SETTINGS);
   private busy = false;
+  private readonly blockedIds = signal<readonly Id[]>([]);
+  /**
+   * The members blocked during this run, for screens that keep a list loaded (the search grid)
+   * and drop them at once rather than at their next reload.
+   */
+  readonly blocked = this.blockedIds.asReadonly();
+
+  /** Notes a block lifted (on the blocked list), so that lists loaded later keep the member. */
+  noteUnblocked(uid: Id): void {
+    this.blockedIds.update((ids) => ids.filter((id) => !sameId(id, uid)));
+  }
 
   /** Whether this deployment's server can block. */
   available(): boolean {
@@ -63,10 +74,21 @@ export class MemberBlocking {
         await this.alerts.getAlertMessage(blockFailureText(error));
         return false;
       }
+      this.blockedIds.update((ids) => (ids.some((id) => sameId(id, uid)) ? ids : [...ids, uid]));
       void this.toasts.presentToast3s(`${userName.trim() || 'Üye'} engellendi.`);
       return true;
     } finally {
       this.busy = false;
     }
   }
+}
+
+/** `rows` without the members in `blocked`; the same list when none of them is there. */
+export function withoutBlocked<T extends { uid: Id }>(
+  rows: T[] | undefined,
+  blocked: readonly Id[],
+): T[] | undefined {
+  if (!rows || blocked.length === 0) return rows;
+  const kept = rows.filter((row) => !blocked.some((id) => sameId(id, row.uid)));
+  return kept.length === rows.length ? rows : kept;
 }

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
-import { blockFailureText } from '../../app/member-blocking';
+import { MemberBlocking, blockFailureText } from '../../app/member-blocking';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AccountServices } from '../../services/account-services';
@@ -49,6 +49,7 @@ export class BlockedListPage {
   private readonly alerts = inject(AlertServices);
   private readonly toasts = inject(ToastServices);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly blocking = inject(MemberBlocking);
   private lifting = false;
 
   protected readonly state = signal<LoadState>('loading');
@@ -82,6 +83,7 @@ export class BlockedListPage {
       const reply = await this.overlays.whileLoading(() => this.accounts.unblockUser(row.uid));
       if (reply.status !== true) throw new Error('unblock refused');
       this.rows.update((rows) => withoutMember(rows, row.uid));
+      this.blocking.noteUnblocked(row.uid);
       void this.toasts.presentToast3s(`${row.userName || 'Üye'} için engel kaldırıldı.`);
     } catch (error) {
       console.warn('Unblock failed', error);
