@@ -121,6 +121,24 @@ featuredTest.describe('signing out where the server can end the token', () => {
     });
   }
 
+  featuredTest('a credential check still under way cannot bring the member back', async ({ page }) => {
+    await signIn(page, DEMO.man);
+    // The account screen signs in again as it opens; this answer comes late.
+    await page.route('**/token?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openAccount(page);
+    await signOutWith(page, 'Çıkış Yap');
+    await expect(loginButton(page)).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect(await localKeys(page)).toEqual([]);
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  });
+
   featuredTest('a member can sign in again after signing out', async ({ page }) => {
     await signIn(page, DEMO.man);
     await openAccount(page);

@@ -14,7 +14,7 @@ import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
-import { SignOut } from '../../app/sign-out';
+import { REVOKE_LIMIT_MS, SignOut } from '../../app/sign-out';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { AuthRecord, Member, Wrapped } from '../../services/records';
@@ -49,6 +49,8 @@ export class AccountPage {
   private readonly signOuts = inject(SignOut);
   private opening = false;
   private asking = false;
+  /** The credential check of the latest appearance, until it has answered. */
+  private pendingCheck: Promise<void> = Promise.resolve();
 
   protected readonly menu = ACCOUNT_MENU;
   protected readonly auth = signal<AuthRecord | undefined>(this.authStore.getAuth());
@@ -102,7 +104,9 @@ export class AccountPage {
     this.loadCount(() => this.users.cameraInvitationCount(auth), this.cameraCount);
     this.loadCount(() => this.users.callCount(auth), this.profilCallIsread);
     this.loadCount(() => this.users.profileLikeCount(auth), this.profileLikeRead);
-    await this.authenticationControl(own);
+    const check = this.authenticationControl(own);
+    this.pendingCheck = check.catch(() => undefined);
+    await check;
   }
 
   /** Runs an entry of the menu: pushes its page on the tab's stack, or opens the help form. */
@@ -134,7 +138,12 @@ export class AccountPage {
       await question.present();
       const { role } = await question.onDidDismiss();
       if (role !== 'confirm') return;
-      await this.overlays.whileLoading(() => this.signOuts.run());
+      await this.overlays.whileLoading(async () => {
+        // A sign-in still under way would store the member's record again after the sign-out;
+        // one that hangs must not hold the member here, though.
+        await Promise.race([this.pendingCheck, new Promise((done) => setTimeout(done, REVOKE_LIMIT_MS))]);
+        await this.signOuts.run();
+      });
     } finally {
       this.asking = false;
     }
