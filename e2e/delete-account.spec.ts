@@ -15,6 +15,7 @@ async function openDeletion(page: Page, userName: string): Promise<void> {
   await expect(settings.getByRole('heading', { name: 'Hesap' })).toBeVisible();
   await settings.getByText('Hesabımı Sil', { exact: true }).scrollIntoViewIfNeeded();
   await screenshot(page, 'settings-account-section');
+  await expectNoAxeViolations(page);
   await settings.getByText('Hesabımı Sil', { exact: true }).click();
   await expect(screen(page).getByRole('heading', { name: 'Hesabınız kalıcı olarak silinir' })).toBeVisible();
 }
