@@ -84,6 +84,8 @@ function startBackend() {
       REALTIME_PORT: String(realtimePort),
       DATA_DIR: dataDir,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // The app served below is the one web origin the backend answers unless told otherwise.
+      CORS_ORIGINS: process.env.CORS_ORIGINS || `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

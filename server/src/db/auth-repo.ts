@@ -15,8 +15,8 @@ export function authRepository(db: Database) {
       void insert.run(hash, memberId, createdAt, expiresAt),
     memberForToken: (hash: string, now: string) => find.get(hash, now)?.member_id,
     purgeExpired: (now: string) => purge.run(now).changes,
-    /** Ends one token at once; true when it existed. */
-    revokeToken: (hash: string) => revoke.run(hash).changes > 0,
+    /** Ends one token (sign-out); true when it was still there. */
+    revoke: (hash: string) => revoke.run(hash).changes > 0,
   };
 }
 

@@ -151,6 +151,18 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
   (db) => {
+    // A new password ends every session of the member, whichever way it is set (a support
+    // reset, a script, a future route): a token taken with the old one must not outlive it.
+    db.exec(`
+      CREATE TRIGGER members_password_ends_tokens
+      AFTER UPDATE OF password_hash ON members
+      WHEN NEW.password_hash IS NOT OLD.password_hash
+      BEGIN
+        DELETE FROM tokens WHERE member_id = NEW.id;
+      END;
+    `);
+  },
+  (db) => {
     // A member may block another: the pair then stops seeing and reaching each other.
     db.exec(`
       CREATE TABLE blocks (

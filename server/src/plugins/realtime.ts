@@ -48,7 +48,7 @@ export function receiveKiss(ctx: AppContext, payload: unknown): { status: boolea
 export function createRealtime(ctx: AppContext) {
   const httpServer = http.createServer();
   const io = new Server(httpServer, {
-    cors: { origin: true, methods: ['GET', 'POST'] },
+    cors: { origin: ctx.corsOrigin, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginThrottle } from '../auth/login-throttle';
+import { AttemptCounter } from '../auth/attempt-counter';
 import { verifyPassword } from '../auth/passwords';
 import { requireOther, requireSelf, type AppContext } from '../context';
 import { HttpError } from '../errors';
@@ -25,7 +25,7 @@ export async function accountControlRoutes(
   authenticate: Authenticate,
 ): Promise<void> {
   const { repo } = ctx;
-  const throttle = new LoginThrottle(DELETE_FAILURES, DELETE_WINDOW_MS);
+  const throttle = new AttemptCounter(DELETE_FAILURES, DELETE_WINDOW_MS);
 
   app.post<{ Body: { uid: number; password: string } }>(
     '/DeleteAccount',
@@ -47,10 +47,10 @@ export async function accountControlRoutes(
         throw new HttpError(429, 'Çok fazla hatalı şifre girildi. Lütfen bir süre sonra tekrar deneyin.');
       }
       if (!(await verifyPassword(request.body.password, member.password_hash))) {
-        throttle.fail(key, ctx.now().getTime());
+        throttle.count(key, ctx.now().getTime());
         return { status: false, message: WRONG_PASSWORD };
       }
-      throttle.succeed(key);
+      throttle.clear(key);
       // Rows first, in one transaction; the files only once nothing can roll back any more.
       const { photoFiles } = repo.transaction(() => repo.erasure.eraseMember(member.id));
       await Promise.all(
