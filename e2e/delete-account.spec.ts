@@ -62,6 +62,7 @@ test.describe('deleting the account', () => {
     await expect(errorLine(page)).toHaveText('Şifreniz hatalı. Hesabınız silinmedi.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(passwordField(page)).toHaveValue('');
+    await expect(passwordField(page)).toBeEnabled();
     const sent = requests.filter((r) => r.path === 'DeleteAccount');
     expect(sent).toHaveLength(1);
     const me = await api.login(DEMO.man);
