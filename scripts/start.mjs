@@ -178,7 +178,8 @@ try {
       apiUrl: backend.rest,
       realtime: { url: backend.realtime, options: {} },
       pushSenderId: '',
-      serverFeatures: ['revokeToken', 'deleteAccount', 'block'],
+      // The demo backend's requests beyond the service's own (README, "Settings").
+      serverFeatures: ['revokeToken', 'deleteAccount', 'block', 'liveChat'],
     },
   });
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${demoPassword}"`;

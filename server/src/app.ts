@@ -10,7 +10,8 @@ import { HttpError } from './errors';
 import { boundIntegers } from './schemas/common';
 import { DEFAULT_APP_ORIGINS, originCheck } from './origins';
 import { authenticator } from './plugins/auth';
-import { createRealtime } from './plugins/realtime';
+import { createRealtime, type RealtimeLimits } from './plugins/realtime';
+import type { Rate } from './plugins/token-bucket';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
@@ -34,6 +35,8 @@ export interface BuildOptions {
    * `requestsPerMinute` sign-in requests of any kind per address.
    */
   loginRateLimit?: Partial<LoginLimits>;
+  /** Per-member limits on messages and kisses, per-socket ones on typing and seen events. */
+  memberLimits?: Partial<RealtimeLimits> & { messages?: Rate };
   /** Registration limit: `attempts` registration requests per address within `windowMs`. */
   registerRateLimit?: Partial<RegisterLimits>;
   /**
@@ -98,7 +101,7 @@ export function buildApp(options: BuildOptions): DemoServer {
     log: fastify.log,
     corsOrigin: originCheck(options.corsOrigins ?? DEFAULT_APP_ORIGINS),
   };
-  const realtime = createRealtime(ctx);
+  const realtime = createRealtime(ctx, options.memberLimits);
 
   // Every answer, photos and errors included: nothing here is meant to be sniffed into another
   // type, framed or run as a page, and no address of ours travels on in a Referer.
@@ -225,7 +228,10 @@ export function buildApp(options: BuildOptions): DemoServer {
     await discoveryRoutes(scope, ctx, authenticate);
     await favoriteRoutes(scope, ctx, authenticate);
     await kissRoutes(scope, ctx, authenticate);
-    await messageRoutes(scope, ctx, authenticate);
+    await messageRoutes(scope, ctx, authenticate, {
+      live: realtime.live,
+      messageRate: options.memberLimits?.messages,
+    });
     await invitationRoutes(scope, ctx, authenticate);
     await photoRoutes(scope, ctx, authenticate);
     await accountControlRoutes(scope, ctx, authenticate);

@@ -121,11 +121,14 @@ describe('signing out', () => {
     await expectSignedOut(env);
   });
 
-  it('a later sign-in opens a fresh socket', async () => {
+  it('a later sign-in connects the socket again', async () => {
     const { env, signOut } = await signedIn([]);
     await signOut.run();
+    const connects = env.socket.connects;
     TestBed.inject(Realtime).connect();
     await settle();
-    expect(env.opened).toHaveLength(2);
+    expect(env.socket.connects).toBe(connects + 1);
+    expect(env.socket.active).toBe(true);
+    expect(env.opened).toHaveLength(1);
   });
 });

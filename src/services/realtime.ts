@@ -1,14 +1,15 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS, hasServerFeature } from '../app/settings';
+import { AuthServices } from './auth-services';
 
 /** What the app uses of a Socket.IO client socket. */
 export interface RealtimeSocket {
   /** True while connected or trying to (re)connect. */
   readonly active: boolean;
   connect(): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  /** Closes the connection for good: no reconnection follows. */
   disconnect(): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  on(event: string, handler: (...args: unknown[]) => void): unknown;
 }
 
 /** Creates a connecting socket for the endpoint. */
@@ -26,7 +27,8 @@ export const openSocketIo: SocketOpener = async (url, options) => {
 /**
  * One connection to the real-time server. Emits made while the client module is still loading
  * are queued and go out in order once the socket exists; from then on Socket.IO itself buffers
- * emits until it is connected. No listener is registered: the server sends nothing we read.
+ * emits until it is connected. Listeners are registered only by `listen`, which only the live
+ * chat uses.
  */
 export class RealtimeLink {
   private socket: Promise<RealtimeSocket | undefined> | undefined;
@@ -49,28 +51,37 @@ export class RealtimeLink {
     void this.ensure().then((socket) => socket?.emit(event, ...args));
   }
 
+  /** Registers a handler on the socket (including its own "connect" and "disconnect"). */
+  listen(event: string, handler: (...args: unknown[]) => void): void {
+    void this.ensure().then((socket) => socket?.on(event, handler));
+  }
+
+  /** Drops the connection and opens it again, so that a new handshake is made. */
+  reconnect(): void {
+    void this.ensure().then((socket) => {
+      if (!socket) return;
+      socket.disconnect();
+      socket.connect();
+    });
+  }
+
   /**
-   * Closes the connection (a sign-out: the member is gone, the socket must go with them). The next
-   * `connect` opens a fresh one; emits still queued for the old socket go nowhere.
+   * Closes the connection until the next `connect` (a sign-out: the member is gone, the socket
+   * goes with them). The socket itself stays, with its listeners, and connects again for the next
+   * member with a fresh handshake.
    */
   disconnect(): void {
-    const socket = this.socket;
-    this.socket = undefined;
-    void socket?.then((s) => s?.disconnect());
+    void this.socket?.then((socket) => socket?.disconnect());
   }
 
   private ensure(): Promise<RealtimeSocket | undefined> {
-    if (this.socket) return this.socket;
-    const opening: Promise<RealtimeSocket | undefined> = this.open(this.url, this.options).catch(
-      (error: unknown) => {
-        // The app works without the real-time server; only its events are lost. A later call tries again.
-        console.error('Real-time client could not be started', error);
-        if (this.socket === opening) this.socket = undefined;
-        return undefined;
-      },
-    );
-    this.socket = opening;
-    return opening;
+    this.socket ??= this.open(this.url, this.options).catch((error: unknown) => {
+      // The app works without the real-time server; only its events are lost. A later call tries again.
+      console.error('Real-time client could not be started', error);
+      this.socket = undefined;
+      return undefined;
+    });
+    return this.socket;
   }
 }
 
@@ -80,13 +91,23 @@ export const SOCKET_OPENER = new InjectionToken<SocketOpener>('SOCKET_OPENER', {
   factory: () => openSocketIo,
 });
 
-/** The app's single real-time connection, shared by `MessageServices` and `KissServices`. */
+/**
+ * The app's single real-time connection, shared by `MessageServices` and `KissServices`. Where the
+ * deployment's server offers live chat, every handshake also carries the member's bearer token
+ * (`auth.token`), read afresh for each (re)connection.
+ */
 @Injectable({ providedIn: 'root' })
 export class Realtime {
   private readonly settings = inject(APP_SETTINGS);
+  private readonly auths = inject(AuthServices);
+  /** Whether the server pushes messages, typing and seen to authenticated sockets. */
+  readonly live = hasServerFeature(this.settings, 'liveChat');
+  private handshakeToken: string | undefined;
   private readonly link = new RealtimeLink(
     this.settings.realtime.url,
-    this.settings.realtime.options,
+    this.live
+      ? { ...this.settings.realtime.options, auth: this.handshakeAuth() }
+      : this.settings.realtime.options,
     inject(SOCKET_OPENER),
   );
 
@@ -98,7 +119,29 @@ export class Realtime {
     this.link.emit(event, ...args);
   }
 
+  /** Closes the connection until the next `connect` (sign-out). */
   disconnect(): void {
     this.link.disconnect();
+  }
+
+  /** Live chat only: a handler for an event the server sends. */
+  listen(event: string, handler: (...args: unknown[]) => void): void {
+    if (this.live) this.link.listen(event, handler);
+  }
+
+  /**
+   * Live chat only: a handshake made for another member's token (or none) is made again, so the
+   * socket receives the events of the member signed in now.
+   */
+  renewHandshake(): void {
+    if (!this.live || this.handshakeToken === undefined) return;
+    if (this.handshakeToken !== (this.auths.getAuth()?.access_token ?? '')) this.link.reconnect();
+  }
+
+  private handshakeAuth(): (send: (data: { token: string }) => void) => void {
+    return (send) => {
+      this.handshakeToken = this.auths.getAuth()?.access_token ?? '';
+      send({ token: this.handshakeToken });
+    };
   }
 }
