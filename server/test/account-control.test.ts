@@ -212,6 +212,33 @@ describe('blocking', () => {
     expect((await erkek.post('SendMessages', message(erkek, kadin.uid))).status).toBe(200);
   });
 
+  it('stops live typing between the pair, and lets it through again once unblocked', async () => {
+    const live = async (member: Client) => {
+      const socket = connect(server.realtime, { transports: ['websocket'], auth: { token: member.token } });
+      const typing: unknown[] = [];
+      socket.on('typing', (event: unknown) => typing.push(event));
+      await new Promise<void>((resolve) => socket.once('live:ready', () => resolve()));
+      return { socket, typing };
+    };
+    const [typer, reader] = await Promise.all([live(erkek), live(kadin)]);
+    // A kiss with no payload answers at once: by then the server has handled what came before it.
+    const settled = () => new Promise((resolve) => typer.socket.emit('Kiss', null, resolve));
+    try {
+      await block(kadin, erkek.uid);
+      typer.socket.emit('typing', { toId: kadin.uid, typing: true });
+      await settled();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(reader.typing).toEqual([]);
+      await unblock(kadin, erkek.uid);
+      typer.socket.emit('typing', { toId: kadin.uid, typing: true });
+      await expect.poll(() => reader.typing).toEqual([{ uid: erkek.uid, messageGroupId: '', typing: true }]);
+    } finally {
+      typer.socket.close();
+      reader.socket.close();
+      await unblock(kadin, erkek.uid);
+    }
+  });
+
   it('lists whom the member blocked, newest first, and blocking twice lists once', async () => {
     const [a, b] = (await idsIn(
       `GetUserSearchList?page=0&limit=30&gender=2&age=18-50&country=5&city=34`,
