@@ -10,7 +10,7 @@ import { APP_SETTINGS, hasServerFeature } from './settings';
 /** What the member reads when a block or an unblock did not reach the server, by what went wrong. */
 export function blockFailureText(error: unknown, unblocking = false): string {
   const what = unblocking ? 'Engel kaldırılamadı.' : 'Üye engellenemedi.';
-  if (error instanceof RestError && error.kind === 'network') {
+  if (error instanceof RestError && (error.kind === 'network' || error.kind === 'timeout')) {
     return `${what} Sunucuya ulaşılamadı, lütfen bağlantınızı kontrol edip tekrar deneyin.`;
   }
   return `${what} Lütfen daha sonra tekrar deneyin.`;

@@ -10,6 +10,11 @@ describe('what a failed deletion tells the member', () => {
       'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
     ],
     [
+      'an answer too late',
+      new RestError('timeout', 'x'),
+      'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
       'an ended session',
       new RestError('status', 'x', 401),
       'Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.',

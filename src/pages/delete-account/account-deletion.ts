@@ -14,7 +14,7 @@ export const DELETED_ITEMS: readonly string[] = [
 /** What the member reads when the deletion request failed, by what went wrong. */
 export function deletionFailureText(error: unknown): string {
   if (error instanceof RestError) {
-    if (error.kind === 'network') {
+    if (error.kind === 'network' || error.kind === 'timeout') {
       return 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
     }
     if (error.status === 401) return 'Oturumunuz sona ermiş. Lütfen çıkış yapıp yeniden giriş yapın.';
