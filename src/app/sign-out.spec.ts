@@ -57,14 +57,14 @@ describe('signing out', () => {
     expect(env.storage.data.get(STORAGE_KEYS.pushId)).toBe('fcm:1');
     env.fetch.answer({ status: 200, body: '{"status":true}' });
     await signOut.run();
-    expect(env.fetch.sent).toEqual([
-      {
-        method: 'POST',
-        url: 'http://api.test/RevokeToken',
-        headers: { authorization: 'Bearer tok-ali' },
-        body: undefined,
-      },
-    ]);
+    expect(env.fetch.sent).toHaveLength(1);
+    const { method, url, headers, body } = env.fetch.last();
+    expect({ method, url, headers, body }).toEqual({
+      method: 'POST',
+      url: 'http://api.test/RevokeToken',
+      headers: { authorization: 'Bearer tok-ali' },
+      body: undefined,
+    });
     await expectSignedOut(env);
   });
 
