@@ -114,7 +114,10 @@ test.describe('deleting the account', () => {
     await screenshot(page, 'delete-account-done');
     expect(requests.slice(before).filter((r) => r.path === 'DeleteAccount')).toHaveLength(1);
     expect(requests.some((r) => r.path === 'RevokeToken')).toBe(false);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== '_capuid'))).toEqual([]);
+    const device = ['_capuid', 'eslesme.lastSettings'];
+    expect(
+      await page.evaluate((keep) => Object.keys(localStorage).filter((k) => !keep.includes(k)), device),
+    ).toEqual([]);
 
     await expect(api.login(DEMO.woman)).rejects.toThrow(/refused: 400/);
     expect(await api.get(`getUser?uid=${gone.uid}`, witness.access_token)).toBeNull();

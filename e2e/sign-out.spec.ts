@@ -32,15 +32,17 @@ async function signOutWith(page: Page, answer: 'Vazgeç' | 'Çıkış Yap'): Pro
   await expect(alert).toHaveCount(0);
 }
 
-/**
- * What the page keeps in local storage about anyone: the browser's device id ("_capuid", which the
- * platform layer keeps for the device, not for a member) aside.
- */
+/** Keys the device keeps whoever signs in: the browser's device id and the deployment's last settings. */
+const DEVICE_KEYS = ['_capuid', 'eslesme.lastSettings'];
+
+/** What the page keeps in local storage beyond the device's own keys. */
 const localKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key !== '_capuid')
-      .sort(),
+  page.evaluate(
+    (device) =>
+      Object.keys(localStorage)
+        .filter((key) => !device.includes(key))
+        .sort(),
+    DEVICE_KEYS,
   );
 
 featuredTest.describe('signing out where the server can end the token', () => {
