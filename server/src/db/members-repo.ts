@@ -8,7 +8,7 @@ import {
   photoPath,
   MEDIUM_PREFIX,
 } from '../domain/members';
-import { pageWindow, personColumns, readPerson } from './people';
+import { personColumns, readPerson } from './people';
 
 export interface MemberRow {
   id: number;
@@ -107,6 +107,11 @@ export function userKey(userName: string): string {
   return userName.toLocaleLowerCase('tr');
 }
 
+/** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
+const MIN_WALK = 200;
+/** Search cursors kept (one per member, filter and page served); the oldest go first. */
+const MAX_CURSORS = 20_000;
+
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
 export function membersRepository(db: Database) {
@@ -148,16 +153,48 @@ export function membersRepository(db: Database) {
   );
   const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?');
 
-  const searchStmt = db.prepare<Record<string, unknown>, Record<string, unknown>>(`
+  // Two ways to find the ids of one search page, chosen per request (see `searchIds`): a broad
+  // filter walks members_feed newest first and stops once the page is full; a narrow one, where
+  // the walk would pass too many members, collects its few matches from an index on the filtered
+  // columns and sorts them. Only index entries are read until the page's ids are known. Filters
+  // on other tables (blocks, say) belong in the outer WHERE of `walk` and `sorted`, which sees
+  // rows in page order, so that they run for about a page of rows, not for every match.
+  function searchPlans(wholeCountry: boolean) {
+    const cityFilter = (a: string) =>
+      wholeCountry ? `${a}.city_id > 0` : `${a}.city_id IN (SELECT value FROM json_each(@cities))`;
+    const filter = (a: string) =>
+      `${cityFilter(a)} AND ${a}.birth_date <= @latest AND ${a}.birth_date > @earliest`;
+    // The whole country reads one birth-date range per gender (members_age); a set of provinces
+    // one per gender and province (members_search).
+    const byAge = wholeCountry ? 'members_age' : 'members_search';
+    return {
+      // LIMIT keeps each inner walk a subquery of its own (it is not merged into the outer
+      // query), so it reads at most @budget index entries, in id order.
+      walk: db.prepare<Record<string, unknown>, { id: number }>(`
+        SELECT w.id FROM (
+          SELECT m.id, m.city_id, m.birth_date FROM members m INDEXED BY members_feed
+          WHERE m.gender = @gender AND m.id < @before ORDER BY m.id DESC LIMIT @budget) w
+        WHERE w.id <> @viewerId AND ${filter('w')}
+        LIMIT @want`),
+      sorted: db.prepare<Record<string, unknown>, { id: number }>(`
+        SELECT o.id FROM (
+          SELECT m.id FROM members m INDEXED BY ${byAge}
+          WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter('m')} AND m.id < @before
+          ORDER BY m.id DESC LIMIT -1) o
+        WHERE o.id <> @viewerId
+        LIMIT @limit OFFSET @skip`),
+    };
+  }
+  const countryPlans = searchPlans(true);
+  const provincePlans = searchPlans(false);
+  const searchRows = db.prepare<[string], Record<string, unknown>>(`
     SELECT m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo
-    FROM members m
-    WHERE m.id <> @viewerId AND m.city_id > 0
-      AND (@gender = 3 OR m.gender = @gender)
-      AND m.birth_date <= @latest AND m.birth_date > @earliest
-      AND (@cities IS NULL OR m.city_id IN (SELECT value FROM json_each(@cities)))
-    ORDER BY m.id DESC
-    LIMIT @limit OFFSET @offset`);
+    FROM members m WHERE m.id IN (SELECT value FROM json_each(?)) ORDER BY m.id DESC`);
+  // Where the next page of a member's search starts: the last id of each full page served, so a
+  // page follows on from the one before without passing it again (see `searchIds`).
+  const cursors = new Map<string, number>();
+  const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
 
   const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(`
     SELECT m.id AS uid, p.file AS photo,
@@ -242,6 +279,67 @@ export function membersRepository(db: Database) {
     return out;
   }
 
+  type Explain = (stmt: { source: string }, params: Record<string, unknown>) => void;
+
+  /**
+   * The ids of one page of a search, newest first. Page p starts after the last id of page p - 1
+   * when this member's same search served that page before, else after p × limit matches; while
+   * nothing changes both give the same members, and after a change a member paging on meets
+   * nobody twice. `explain` is shown each statement before it runs.
+   */
+  function searchIds(
+    q: SearchQuery,
+    now: Date,
+    explain?: Explain,
+  ): { ids: number[]; way: 'walk' | 'sorted' } {
+    const bounds = birthDateBounds(q.minAge, q.maxAge, now);
+    const cities = provincesWithin(q.cityId, q.distance);
+    const plans = cities ? provincePlans : countryPlans;
+    const genders = q.gender === 3 ? [1, 2] : [q.gender];
+    const key = `${q.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${q.limit}`;
+    const after = q.page > 0 ? cursors.get(`${key}|${q.page - 1}`) : undefined;
+    const skip = q.page > 0 && after === undefined ? q.page * q.limit : 0;
+    const params = {
+      viewerId: q.viewerId,
+      genders: JSON.stringify(genders),
+      latest: bounds.latest,
+      earliest: bounds.earliestExclusive,
+      cities: JSON.stringify(cities ?? []),
+      before: after ?? Number.MAX_SAFE_INTEGER,
+      want: skip + q.limit,
+      limit: q.limit,
+      skip,
+    };
+    // The walk passes about want × members / matches entries per gender. Bounded by the square
+    // root of want × members it fills the page whenever matches are at least that root; when it
+    // does not, there are few matches, and sorting them costs about that root too.
+    const budget = Math.max(MIN_WALK, Math.ceil(Math.sqrt(params.want * ((highestId.get()!.n ?? 0) + 1))));
+    const walked: number[][] = [];
+    for (const gender of genders) {
+      const p = { ...params, gender, budget };
+      if (explain) explain(plans.walk, p);
+      const ids = plans.walk.all(p).map((r) => r.id);
+      if (ids.length < params.want) break;
+      walked.push(ids);
+    }
+    const way = walked.length === genders.length ? 'walk' : 'sorted';
+    let ids: number[];
+    if (way === 'walk') {
+      ids = walked
+        .flat()
+        .sort((a, b) => b - a)
+        .slice(skip, skip + q.limit);
+    } else {
+      if (explain) explain(plans.sorted, params);
+      ids = plans.sorted.all(params).map((r) => r.id);
+    }
+    if (ids.length === q.limit) {
+      if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
+      cursors.set(`${key}|${q.page}`, ids[ids.length - 1]!);
+    }
+    return { ids, way };
+  }
+
   return {
     findById: (id: number) => byId.get(id),
     findByLogin: (login: string) => byLogin.get({ key: userKey(login), login }),
@@ -307,25 +405,28 @@ export function membersRepository(db: Database) {
     touch: (id: number, at: string) => void touch.run(at, id),
 
     search(q: SearchQuery, now: Date) {
-      const bounds = birthDateBounds(q.minAge, q.maxAge, now);
-      const cities = provincesWithin(q.cityId, q.distance);
-      const [limit, offset] = pageWindow(q.page, q.limit);
-      return searchStmt
-        .all({
-          viewerId: q.viewerId,
-          gender: q.gender,
-          latest: bounds.latest,
-          earliest: bounds.earliestExclusive,
-          cities: cities ? JSON.stringify(cities) : null,
-          limit,
-          offset,
-        })
-        .map((r) => ({
-          uid: r.uid as number,
-          userName: r.user_name as string,
-          age: ageFrom(r.birth_date as string, now),
-          photos: photoPath(r.photo as string | null, r.gender as number),
-        }));
+      const { ids } = searchIds(q, now);
+      if (ids.length === 0) return [];
+      return searchRows.all(JSON.stringify(ids)).map((r) => ({
+        uid: r.uid as number,
+        userName: r.user_name as string,
+        age: ageFrom(r.birth_date as string, now),
+        photos: photoPath(r.photo as string | null, r.gender as number),
+      }));
+    },
+    /** The query plans of the statements one search runs, and which way it went (for tests and figures). */
+    explainSearch(q: SearchQuery, now: Date) {
+      const plans: string[][] = [];
+      const { way } = searchIds(q, now, (stmt, params) => {
+        const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[];
+        plans.push(rows.map((r) => r.detail));
+      });
+      plans.push(
+        (db.prepare(`EXPLAIN QUERY PLAN ${searchRows.source}`).all('[]') as { detail: string }[]).map(
+          (r) => r.detail,
+        ),
+      );
+      return { way, plans };
     },
     top(viewerId: number, gender: number, limit: number) {
       return topStmt

@@ -150,6 +150,17 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     for (const r of rows) set.run(r.user_name.toLocaleLowerCase('tr'), r.id);
     db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
+  (db) => {
+    db.exec(`
+      -- One gender newest first, carrying the columns the search filters on: a broad search walks
+      -- it and stops after its page without reading a table row.
+      CREATE INDEX members_feed ON members (gender, id, city_id, birth_date);
+      -- A narrow search over the whole country: one birth-date range per gender.
+      CREATE INDEX members_age ON members (gender, birth_date, city_id);
+      -- Each visitor's latest visit of a member, read straight from the index.
+      CREATE INDEX visits_by_visitor ON visits (visited_id, visitor_id, created_at);
+    `);
+  },
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */
