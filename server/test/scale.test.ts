@@ -36,6 +36,18 @@ function fillMembers(repo: Repository): void {
         createdAt: NOW.toISOString(),
       });
     }
+    // Photos for most, likes and kisses at random (repeats included): what the strip and the
+    // cards rank and filter by.
+    for (let id = 1; id <= MEMBERS; id++)
+      for (let k = 0; k < (rnd() < 0.7 ? 1 + Math.floor(rnd() * 2) : 0); k++)
+        repo.members.addPhoto(id, `p${id}-${k}.jpg`, NOW.toISOString());
+    const anyone = () => 1 + Math.floor(rnd() * MEMBERS);
+    for (let n = 0; n < 8_000; n++) {
+      const [a, b] = [anyone(), Math.min(anyone(), anyone())];
+      if (a === b) continue;
+      if (n % 2) repo.social.addLike(a, b, NOW.toISOString());
+      else repo.social.addKiss(a, b, NOW.toISOString());
+    }
   });
 }
 
@@ -153,6 +165,78 @@ describe('search at size', () => {
     });
     const next = [1, 2].flatMap((page) => repo.members.search({ ...shape, page }, NOW).map((r) => r.uid));
     expect([...first, ...next]).toEqual(before);
+  });
+});
+
+describe('top strip and like cards at size', () => {
+  let dir: string;
+  let db: Database;
+  let repo: Repository;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
+    db = openDatabase(dir);
+    repo = createRepository(db);
+    fillMembers(repo);
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ranks the strip by likes and kisses received, as counting them would', () => {
+    const reference = db.prepare(`
+      SELECT m.id AS uid FROM members m NOT INDEXED
+      WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
+        AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
+      ORDER BY (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) DESC, m.id
+      LIMIT 19`);
+    const check = () => {
+      for (const gender of [1, 2, 3]) {
+        const want = (reference.all({ viewerId: 5, gender }) as { uid: number }[]).map((r) => r.uid);
+        expect(
+          repo.members.top(5, gender, 19).map((r) => r.uid),
+          `gender ${gender}`,
+        ).toEqual(want);
+      }
+    };
+    check();
+    // New reactions move members up; a member leaving takes their reactions along.
+    const [, second] = repo.members.top(5, 3, 2);
+    for (let k = 0; k < 30; k++) repo.social.addKiss(100 + k, second!.uid, NOW.toISOString());
+    expect(repo.members.top(5, 3, 1)[0]!.uid).toBe(second!.uid);
+    db.prepare('DELETE FROM members WHERE id = 100').run();
+    check();
+    const plans = [1, 3].flatMap((gender) =>
+      (
+        db
+          .prepare(`EXPLAIN QUERY PLAN ${repo.members.topPlanSource(gender)}`)
+          .all({ viewerId: 5, gender, limit: 19 }) as { detail: string }[]
+      ).map((r) => r.detail),
+    );
+    expect(plans.filter((line) => /^SCAN m\b|TEMP B-TREE/.test(line))).toEqual([]);
+  });
+
+  it('deals like cards from the own province first, newest first, none liked already', () => {
+    const viewer = repo.members.findById(7)!;
+    const reference = db.prepare(`
+      SELECT m.id FROM members m NOT INDEXED
+      WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
+        AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
+        AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
+      ORDER BY (m.city_id = @cityId) DESC, m.id DESC LIMIT 30`);
+    for (const cityId of [viewer.city_id, 79, 0]) {
+      const as = { ...viewer, city_id: cityId };
+      for (const gender of [1, 2]) {
+        const want = (reference.all({ viewerId: as.id, gender, cityId }) as { id: number }[]).map(
+          (r) => r.id,
+        );
+        expect(
+          repo.members.likeCards(as, gender, 30, NOW).map((m) => m.uid),
+          `city ${cityId}`,
+        ).toEqual(want);
+      }
+    }
   });
 });
 

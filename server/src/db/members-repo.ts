@@ -196,22 +196,29 @@ export function membersRepository(db: Database) {
   const cursors = new Map<string, number>();
   const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
 
-  const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(`
-    SELECT m.id AS uid, p.file AS photo,
-      (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) AS score
-    FROM members m
+  // Ranked by likes and kisses received (the score column); members without a photo are passed
+  // over. Both genders: the two ranked walks merged.
+  const topArm = (gender: string) => `
+    SELECT m.id AS uid, p.file AS photo, m.score FROM members m INDEXED BY members_top
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
-    WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
-    ORDER BY score DESC, m.id
-    LIMIT @limit`);
+    WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0`;
+  const topOne = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(
+    `${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`,
+  );
+  const topBoth = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(
+    `${topArm('1')} UNION ALL ${topArm('2')} ORDER BY 3 DESC, 1 LIMIT @limit`,
+  );
 
-  const cardsStmt = db.prepare<Record<string, unknown>, { id: number }>(`
-    SELECT m.id FROM members m
-    WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
+  // The viewer's own province first, then everyone else, newest first within each.
+  const cardFilter = `m.gender = @gender AND m.id <> @viewerId
       AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
-      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
-    ORDER BY (m.city_id = @cityId) DESC, m.id DESC
-    LIMIT @limit`);
+      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)`;
+  const cardsHere = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT m.id FROM members m INDEXED BY members_city
+    WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
+  const cardsElsewhere = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT m.id FROM members m INDEXED BY members_feed
+    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
 
   const addPhoto = db.prepare<[number, string, number, string], PhotoRow>(
     `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
@@ -429,17 +436,19 @@ export function membersRepository(db: Database) {
       return { way, plans };
     },
     top(viewerId: number, gender: number, limit: number) {
-      return topStmt
+      return (gender === 3 ? topBoth : topOne)
         .all({ viewerId, gender, limit })
         .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo }));
     },
+    /** The SQL the strip runs for a gender choice (for plan checks). */
+    topPlanSource: (gender: number) => (gender === 3 ? topBoth : topOne).source,
     likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Member[] {
-      const ids = cardsStmt
-        .all({ viewerId: viewer.id, gender, cityId: viewer.city_id, limit })
-        .map((r) => r.id);
+      const params = { viewerId: viewer.id, gender, cityId: viewer.city_id, limit };
+      const ids = viewer.city_id > 0 ? cardsHere.all(params).map((r) => r.id) : [];
+      if (ids.length < limit)
+        ids.push(...cardsElsewhere.all({ ...params, limit: limit - ids.length }).map((r) => r.id));
       return membersByIds(ids, viewer, now);
     },
-
     /** Appends a photo after the member's others (first when it is the only one). */
     addPhoto(memberId: number, file: string, at: string): PhotoRow {
       const pos = positions.get(memberId);
