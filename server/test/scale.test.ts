@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRepository, openDatabase, type Database, type Repository } from '../src/db';
+import { createRepository, dataPaths, openDatabase, type Database, type Repository } from '../src/db';
 import type { SearchQuery } from '../src/db/members-repo';
 import { provincesWithin } from '../src/domain/cities';
 import { birthDateBounds } from '../src/domain/members';
+import { PhotoStore } from '../src/photos/store';
+import { seedDatabase } from '../src/seed';
 import { mulberry32 } from '../src/seed/art';
 import { client, startServer, type TestServer } from './helpers';
 
@@ -308,6 +310,49 @@ describe('lists and the signed-in path', () => {
       const res = await me.get(`${base}&${bad}`);
       expect(res.status, bad).toBe(400);
       expect(res.body.statusCode, bad).toBe(400);
+    }
+  });
+});
+
+describe('a large seed', () => {
+  it('gives every member photo files of their own, hard links into a shared pool of portraits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-seed-'));
+    try {
+      const seeded = await seedDatabase(dir, { members: 120, benchMessages: 5, sharePortraitsAbove: 50 });
+      expect(seeded.members).toBe(123);
+      const db = openDatabase(dir, { readonly: true });
+      const files = (db.prepare('SELECT file FROM photos').all() as { file: string }[]).map((r) => r.file);
+      const perMember = db
+        .prepare(
+          'SELECT count(*) AS n FROM members m WHERE NOT EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)',
+        )
+        .get() as { n: number };
+      db.close();
+      expect(new Set(files).size).toBe(files.length);
+      // The member without photos and the one without a city.
+      expect(perMember.n).toBe(2);
+      const paths = dataPaths(dir);
+      const inodes = new Set<number>();
+      for (const file of files)
+        for (const folder of [paths.medium, paths.small]) {
+          const stat = fs.statSync(path.join(folder, file));
+          expect(stat.size).toBeGreaterThan(0);
+          if (folder === paths.medium) inodes.add(stat.ino);
+        }
+      // 80 pooled portraits and the demo accounts' four.
+      expect(inodes.size).toBeLessThanOrEqual(84);
+      expect(files.length).toBeGreaterThan(inodes.size);
+      // Removing one member's file leaves the others who share its picture untouched.
+      const shared = files.find((f) => fs.statSync(path.join(paths.medium, f)).nlink > 1)!;
+      const twin = files.find(
+        (f) =>
+          f !== shared &&
+          fs.statSync(path.join(paths.medium, f)).ino === fs.statSync(path.join(paths.medium, shared)).ino,
+      )!;
+      await new PhotoStore(dir).remove(shared);
+      expect(fs.readFileSync(path.join(paths.medium, twin)).length).toBeGreaterThan(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -64,11 +64,12 @@ export interface SeedOptions {
   members?: number;
   /** Length of the long benchmark thread. */
   benchMessages?: number;
+  /** Above this many generated members the portraits come from a shared pool (default 2,000). */
+  sharePortraitsAbove?: number;
   now?: Date;
 }
 
 const META_KEY = 'seed';
-/** Above this many generated members the portraits come from a shared pool. */
 const SHARED_PORTRAITS_ABOVE = 2_000;
 const PORTRAIT_POOL = 40;
 
@@ -167,7 +168,7 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   // files (deleting one leaves the others), and 100,000 members seed in well under a minute.
   const store = new PhotoStore(dataDir);
   const files: string[][] = specs.map(() => []);
-  const shared = total > SHARED_PORTRAITS_ABOVE;
+  const shared = total > (options.sharePortraitsAbove ?? SHARED_PORTRAITS_ABOVE);
   const jobs = shared
     ? Array.from({ length: PORTRAIT_POOL * 2 }, (_, k) => ({ i: -1, k, gender: (k % 2) + 1 }))
     : specs.flatMap((s, i) => Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })));
