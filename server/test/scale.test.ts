@@ -120,7 +120,7 @@ describe('search at size', () => {
         // Only the subqueries' own rows and json_each's list may be scanned, never members.
         const scans = plans
           .flat()
-          .filter((line) => /^SCAN /.test(line) && !/^SCAN (w|o|json_each)\b/.test(line));
+          .filter((line) => /^SCAN /.test(line) && !/^SCAN (o|p|json_each)\b/.test(line));
         if (scans.length > 0) offenders.push(`${JSON.stringify({ ...shape, page })}: ${scans.join('; ')}`);
         expect(plans.flat().some((line) => /^SEARCH m USING (COVERING )?INDEX members_/.test(line))).toBe(
           true,

@@ -153,44 +153,46 @@ export function membersRepository(db: Database) {
   );
   const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?');
 
-  // Two ways to find the ids of one search page, chosen per request (see `searchIds`): a broad
-  // filter walks members_feed newest first and stops once the page is full; a narrow one, where
-  // the walk would pass too many members, collects its few matches from an index on the filtered
-  // columns and sorts them. Only index entries are read until the page's ids are known. Filters
-  // on other tables (blocks, say) belong in the outer WHERE of `walk` and `sorted`, which sees
-  // rows in page order, so that they run for about a page of rows, not for every match.
+  // Two ways to read one search page, chosen per request (see `searchPage`): a broad filter
+  // walks members_feed newest first over a window of ids and stops when the page is full; when
+  // the window holds too few matches, they are few everywhere, and the sort collects them from
+  // an index on the filtered columns. Only index entries are read until a row is known to be on
+  // the page. Filters on other tables (blocks, say) belong beside the walk's filter and in the
+  // outer WHERE of the sort, where rows come in page order, so they run for about a page of rows.
   function searchPlans(wholeCountry: boolean) {
-    const cityFilter = (a: string) =>
-      wholeCountry ? `${a}.city_id > 0` : `${a}.city_id IN (SELECT value FROM json_each(@cities))`;
-    const filter = (a: string) =>
-      `${cityFilter(a)} AND ${a}.birth_date <= @latest AND ${a}.birth_date > @earliest`;
+    const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
+      AND m.birth_date <= @latest AND m.birth_date > @earliest`;
+    const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
+      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
+    const arm = (gender: string) => `
+      SELECT ${columns} FROM members m INDEXED BY members_feed
+      WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
     // The whole country reads one birth-date range per gender (members_age); a set of provinces
     // one per gender and province (members_search).
     const byAge = wholeCountry ? 'members_age' : 'members_search';
     return {
-      // LIMIT keeps each inner walk a subquery of its own (it is not merged into the outer
-      // query), so it reads at most @budget index entries, in id order.
-      walk: db.prepare<Record<string, unknown>, { id: number }>(`
-        SELECT w.id FROM (
-          SELECT m.id, m.city_id, m.birth_date FROM members m INDEXED BY members_feed
-          WHERE m.gender = @gender AND m.id < @before ORDER BY m.id DESC LIMIT @budget) w
-        WHERE w.id <> @viewerId AND ${filter('w')}
-        LIMIT @want`),
-      sorted: db.prepare<Record<string, unknown>, { id: number }>(`
-        SELECT o.id FROM (
-          SELECT m.id FROM members m INDEXED BY ${byAge}
-          WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter('m')} AND m.id < @before
-          ORDER BY m.id DESC LIMIT -1) o
-        WHERE o.id <> @viewerId
-        LIMIT @limit OFFSET @skip`),
+      walkOne: db.prepare<Record<string, unknown>, Record<string, unknown>>(
+        `${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`,
+      ),
+      // Both genders: the two walks of one window merged in id order (an ordered UNION ALL).
+      walkBoth: db.prepare<Record<string, unknown>, Record<string, unknown>>(
+        `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+      ),
+      // LIMIT -1 keeps the sorted ids a subquery of their own, read in order by the outer filter.
+      sorted: db.prepare<Record<string, unknown>, Record<string, unknown>>(`
+        SELECT ${columns} FROM (
+          SELECT o.id FROM (
+            SELECT m.id FROM members m INDEXED BY ${byAge}
+            WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter} AND m.id < @before
+            ORDER BY m.id DESC LIMIT -1) o
+          WHERE o.id <> @viewerId
+          LIMIT @limit OFFSET @skip) p
+        JOIN members m ON m.id = p.id
+        ORDER BY m.id DESC`),
     };
   }
   const countryPlans = searchPlans(true);
   const provincePlans = searchPlans(false);
-  const searchRows = db.prepare<[string], Record<string, unknown>>(`
-    SELECT m.id AS uid, m.user_name, m.gender, m.birth_date,
-      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo
-    FROM members m WHERE m.id IN (SELECT value FROM json_each(?)) ORDER BY m.id DESC`);
   // Where the next page of a member's search starts: the last id of each full page served, so a
   // page follows on from the one before without passing it again (see `searchIds`).
   const cursors = new Map<string, number>();
@@ -289,16 +291,12 @@ export function membersRepository(db: Database) {
   type Explain = (stmt: { source: string }, params: Record<string, unknown>) => void;
 
   /**
-   * The ids of one page of a search, newest first. Page p starts after the last id of page p - 1
-   * when this member's same search served that page before, else after p × limit matches; while
-   * nothing changes both give the same members, and after a change a member paging on meets
-   * nobody twice. `explain` is shown each statement before it runs.
+   * One page of a search, newest first. Page p starts after the last id of page p - 1 when this
+   * member's same search served that page before, else after p × limit matches; while nothing
+   * changes both give the same members, and after a change a member paging on meets nobody
+   * twice. `explain` is shown each statement before it runs.
    */
-  function searchIds(
-    q: SearchQuery,
-    now: Date,
-    explain?: Explain,
-  ): { ids: number[]; way: 'walk' | 'sorted' } {
+  function searchPage(q: SearchQuery, now: Date, explain?: Explain) {
     const bounds = birthDateBounds(q.minAge, q.maxAge, now);
     const cities = provincesWithin(q.cityId, q.distance);
     const plans = cities ? provincePlans : countryPlans;
@@ -306,45 +304,40 @@ export function membersRepository(db: Database) {
     const key = `${q.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${q.limit}`;
     const after = q.page > 0 ? cursors.get(`${key}|${q.page - 1}`) : undefined;
     const skip = q.page > 0 && after === undefined ? q.page * q.limit : 0;
+    // A walk over a window of W ids fills its page when the window holds skip + limit matches;
+    // with W = √((skip + limit) × members) that is so whenever there are about W matches or
+    // more, and when there are fewer the sort reads fewer than W. Either way a page reads about
+    // W index entries at most.
+    const top = (highestId.get()!.n ?? 0) + 1;
+    const before = Math.min(after ?? top, top);
+    const floor = before - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + q.limit) * top)));
     const params = {
       viewerId: q.viewerId,
+      gender: q.gender,
       genders: JSON.stringify(genders),
       latest: bounds.latest,
       earliest: bounds.earliestExclusive,
       cities: JSON.stringify(cities ?? []),
-      before: after ?? Number.MAX_SAFE_INTEGER,
-      want: skip + q.limit,
+      before,
+      floor,
       limit: q.limit,
       skip,
     };
-    // The walk passes about want × members / matches entries per gender. Bounded by the square
-    // root of want × members it fills the page whenever matches are at least that root; when it
-    // does not, there are few matches, and sorting them costs about that root too.
-    const budget = Math.max(MIN_WALK, Math.ceil(Math.sqrt(params.want * ((highestId.get()!.n ?? 0) + 1))));
-    const walked: number[][] = [];
-    for (const gender of genders) {
-      const p = { ...params, gender, budget };
-      if (explain) explain(plans.walk, p);
-      const ids = plans.walk.all(p).map((r) => r.id);
-      if (ids.length < params.want) break;
-      walked.push(ids);
-    }
-    const way = walked.length === genders.length ? 'walk' : 'sorted';
-    let ids: number[];
-    if (way === 'walk') {
-      ids = walked
-        .flat()
-        .sort((a, b) => b - a)
-        .slice(skip, skip + q.limit);
-    } else {
+    const walk = q.gender === 3 ? plans.walkBoth : plans.walkOne;
+    if (explain) explain(walk, params);
+    let rows = walk.all(params);
+    let way: 'walk' | 'sorted' = 'walk';
+    // A short page is the answer only when the window reached the first member.
+    if (rows.length < q.limit && floor > 0) {
+      way = 'sorted';
       if (explain) explain(plans.sorted, params);
-      ids = plans.sorted.all(params).map((r) => r.id);
+      rows = plans.sorted.all(params);
     }
-    if (ids.length === q.limit) {
+    if (rows.length === q.limit) {
       if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
-      cursors.set(`${key}|${q.page}`, ids[ids.length - 1]!);
+      cursors.set(`${key}|${q.page}`, rows[rows.length - 1]!.uid as number);
     }
-    return { ids, way };
+    return { rows, way };
   }
 
   return {
@@ -412,9 +405,7 @@ export function membersRepository(db: Database) {
     touch: (id: number, at: string) => void touch.run(at, id),
 
     search(q: SearchQuery, now: Date) {
-      const { ids } = searchIds(q, now);
-      if (ids.length === 0) return [];
-      return searchRows.all(JSON.stringify(ids)).map((r) => ({
+      return searchPage(q, now).rows.map((r) => ({
         uid: r.uid as number,
         userName: r.user_name as string,
         age: ageFrom(r.birth_date as string, now),
@@ -424,15 +415,10 @@ export function membersRepository(db: Database) {
     /** The query plans of the statements one search runs, and which way it went (for tests and figures). */
     explainSearch(q: SearchQuery, now: Date) {
       const plans: string[][] = [];
-      const { way } = searchIds(q, now, (stmt, params) => {
+      const { way } = searchPage(q, now, (stmt, params) => {
         const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[];
         plans.push(rows.map((r) => r.detail));
       });
-      plans.push(
-        (db.prepare(`EXPLAIN QUERY PLAN ${searchRows.source}`).all('[]') as { detail: string }[]).map(
-          (r) => r.detail,
-        ),
-      );
       return { way, plans };
     },
     top(viewerId: number, gender: number, limit: number) {
