@@ -157,8 +157,8 @@ export function membersRepository(db: Database) {
   // walks members_feed newest first over a window of ids and stops when the page is full; when
   // the window holds too few matches, they are few everywhere, and the sort collects them from
   // an index on the filtered columns. Only index entries are read until a row is known to be on
-  // the page. Filters on other tables (blocks, say) belong beside the walk's filter and in the
-  // outer WHERE of the sort, where rows come in page order, so they run for about a page of rows.
+  // the page. Filters on other tables (blocks, say) go beside `filter`: the walk runs them for
+  // about a page of rows, the sort for its few matches.
   function searchPlans(wholeCountry: boolean) {
     const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
       AND m.birth_date <= @latest AND m.birth_date > @earliest`;
@@ -178,15 +178,13 @@ export function membersRepository(db: Database) {
       walkBoth: db.prepare<Record<string, unknown>, Record<string, unknown>>(
         `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
       ),
-      // LIMIT -1 keeps the sorted ids a subquery of their own, read in order by the outer filter.
+      // The sorter keeps only the first skip + limit ids (SQLite bounds a sort under LIMIT).
       sorted: db.prepare<Record<string, unknown>, Record<string, unknown>>(`
         SELECT ${columns} FROM (
-          SELECT o.id FROM (
-            SELECT m.id FROM members m INDEXED BY ${byAge}
-            WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter} AND m.id < @before
-            ORDER BY m.id DESC LIMIT -1) o
-          WHERE o.id <> @viewerId
-          LIMIT @limit OFFSET @skip) p
+          SELECT m.id FROM members m INDEXED BY ${byAge}
+          WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter}
+            AND m.id < @before AND m.id <> @viewerId
+          ORDER BY m.id DESC LIMIT @limit OFFSET @skip) p
         JOIN members m ON m.id = p.id
         ORDER BY m.id DESC`),
     };
