@@ -15,8 +15,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LARGE = Number(process.env.BENCH_MEMBERS ?? 100_000);
 /** Members who take part in the load, each with a token of their own. */
 const ACTORS = 120;
-/** Kisses travel over Socket.IO beside the REST load, at about this rate. */
-const KISSES_PER_S = 250;
+/** Kisses travel over Socket.IO beside the REST load, at about this rate (within what the server lets each member send). */
+const KISSES_PER_S = 50;
 
 interface Actor {
   id: number;

@@ -16,6 +16,7 @@ export function authRepository(db: Database) {
     JOIN members m ON m.id = t.member_id LEFT JOIN cities c ON c.id = m.city_id
     WHERE t.hash = ? AND t.expires_at > ?`);
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const revoke = db.prepare('DELETE FROM tokens WHERE hash = ?');
   return {
     addToken: (hash: string, memberId: number, createdAt: string, expiresAt: string) =>
       void insert.run(hash, memberId, createdAt, expiresAt),
@@ -23,6 +24,8 @@ export function authRepository(db: Database) {
     /** The member row behind a live token hash, or undefined. */
     memberRowForToken: (hash: string, now: string) => findMember.get(hash, now),
     purgeExpired: (now: string) => purge.run(now).changes,
+    /** Ends one token (sign-out); true when it was still there. */
+    revoke: (hash: string) => revoke.run(hash).changes > 0,
   };
 }
 

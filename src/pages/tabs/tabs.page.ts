@@ -25,6 +25,7 @@ import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { PAGES } from '../../app/pages';
 import { AuthServices } from '../../services/auth-services';
+import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { UserServices } from '../../services/user-services';
 import { TabBadges, type BadgeValue } from './tab-badges';
@@ -47,6 +48,8 @@ export class TabsPage implements OnDestroy {
   private readonly auths = inject(AuthServices);
   private readonly messages = inject(MessageServices);
   private readonly users = inject(UserServices);
+  private readonly live = inject(LiveChat);
+  private readonly liveStops: (() => void)[] = [];
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
 
   /** The five tabs with their root pages, left to right. */
@@ -90,6 +93,12 @@ export class TabsPage implements OnDestroy {
     this.messages.joinuser();
     this.badges.start();
     this.refreshUnreadWhenAThreadIsLeft();
+    if (this.live.enabled) {
+      this.liveStops.push(
+        this.live.on('message', (message) => this.badges.liveMessage(message)),
+        this.live.on('reconnect', () => void this.badges.messageAll()),
+      );
+    }
   }
 
   /** A thread that was read may have been the unread one: refresh the badge without waiting for the poll. */
@@ -103,6 +112,7 @@ export class TabsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.badges.stop();
+    for (const stop of this.liveStops.splice(0)) stop();
     this.navigation.detachTabs(this.stacks);
   }
 

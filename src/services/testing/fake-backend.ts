@@ -85,17 +85,29 @@ export function memorySecretStore(
   };
 }
 
-/** A socket that records its emits and connects. */
+/** A socket that records its emits, connects and listeners; `receive` plays a server event. */
 export class FakeSocket implements RealtimeSocket {
   active = true;
   readonly emitted: [string, ...unknown[]][] = [];
+  readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   connects = 0;
+  disconnects = 0;
   connect(): void {
     this.connects++;
     this.active = true;
   }
+  disconnect(): void {
+    this.disconnects++;
+    this.active = false;
+  }
   emit(event: string, ...args: unknown[]): void {
     this.emitted.push([event, ...args]);
+  }
+  on(event: string, handler: (...args: unknown[]) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
+  }
+  receive(event: string, ...args: unknown[]): void {
+    for (const handler of this.listeners.get(event) ?? []) handler(...args);
   }
 }
 
