@@ -183,7 +183,9 @@ test.describe('live chat where the server offers it', () => {
 
       const woman = await api.login(DEMO.woman);
       const me = await api.login(DEMO.man);
-      const polls = man.rest.filter((r) => r.path.startsWith('/GetByMessages')).length;
+      // From here on the overview cannot answer (the 10 s poll may fall inside this test), so
+      // whatever the list and the badge learn comes from the push.
+      await man.page.route('**/GetByMessages*', (route) => route.abort());
       await api.post(
         'SendMessages',
         {
@@ -203,8 +205,6 @@ test.describe('live chat where the server offers it', () => {
       await expect(first.locator('.conversation-preview')).toHaveText('Listede yukarı çık');
       await expect(badge).toHaveText(String(wasRead ? before + 1 : before), { timeout: 1000 });
       await expect(list.getByText(`${wasRead ? before + 1 : before} Adet yeni mesajınız var`)).toBeVisible();
-      // Learnt from the push, not from a request.
-      expect(man.rest.filter((r) => r.path.startsWith('/GetByMessages')).length).toBe(polls);
       await screenshot(man.page, 'live-chat-list');
     } finally {
       await man.context.close();

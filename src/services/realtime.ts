@@ -6,9 +6,14 @@ import { AuthServices } from './auth-services';
 export interface RealtimeSocket {
   /** True while connected or trying to (re)connect. */
   readonly active: boolean;
+  /** True while connected. */
+  readonly connected: boolean;
   connect(): unknown;
   disconnect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
+  /** For the socket's own connection event. */
+  once(event: 'connect', listener: () => void): unknown;
+  off(event: 'connect', listener: () => void): unknown;
   on(event: string, handler: (...args: unknown[]) => void): unknown;
 }
 
@@ -51,6 +56,22 @@ export class RealtimeLink {
     void this.ensure().then((socket) => socket?.emit(event, ...args));
   }
 
+  /**
+   * Sends an event only on a connected socket, waiting up to `waitMs` for the connection; true
+   * when it was handed over. Otherwise nothing is sent, not even later: the sender has been told
+   * it failed and may try again, and a buffered copy would then arrive twice.
+   */
+  async emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    const socket = await this.ensure();
+    if (!socket) return false;
+    if (!socket.connected) {
+      if (!socket.active) socket.connect();
+      if (!(await connectedWithin(socket, waitMs))) return false;
+    }
+    socket.emit(event, ...args);
+    return true;
+  }
+
   /** Registers a handler on the socket (including its own "connect" and "disconnect"). */
   listen(event: string, handler: (...args: unknown[]) => void): void {
     void this.ensure().then((socket) => socket?.on(event, handler));
@@ -74,6 +95,21 @@ export class RealtimeLink {
     });
     return this.socket;
   }
+}
+
+/** True once `socket` connects, false when `ms` passed first. */
+function connectedWithin(socket: RealtimeSocket, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const onConnect = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      socket.off('connect', onConnect);
+      resolve(socket.connected);
+    }, ms);
+    socket.once('connect', onConnect);
+  });
 }
 
 /** How the app opens its socket; tests give a recording one. */
@@ -108,6 +144,11 @@ export class Realtime {
 
   emit(event: string, ...args: unknown[]): void {
     this.link.emit(event, ...args);
+  }
+
+  /** Sends on a connected socket only (waiting up to `waitMs`); true when handed over. */
+  emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    return this.link.emitConnected(event, waitMs, ...args);
   }
 
   /** Live chat only: a handler for an event the server sends. */

@@ -1,3 +1,4 @@
+import { ServerMarkupPipe } from '../../app/server-markup';
 import {
   afterNextRender,
   ElementRef,
@@ -78,6 +79,7 @@ const REVEAL_MARGIN_PX = 600;
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
   imports: [
+    ServerMarkupPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
