@@ -165,9 +165,10 @@ describe('blocking', () => {
     );
     const unseen = (await erkek.get(`ProfileHistoryCount?uid=${erkek.uid}`)).body.data as number;
     const visitor = visitors[0]!;
+    // The count is of visitors, not visits: the blocked visitor counted once, if at all.
     const unseenOfVisitor = (
       db
-        .prepare('SELECT count(*) AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0')
+        .prepare('SELECT count(*) > 0 AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0')
         .get(erkek.uid, visitor) as { n: number }
     ).n;
     await block(erkek, visitor);
