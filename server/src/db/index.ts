@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { authRepository, settingsRepository } from './auth-repo';
+import { blocksRepository } from './blocks-repo';
+import { erasureRepository } from './erasure-repo';
 import { invitationsRepository } from './invitations-repo';
 import { membersRepository } from './members-repo';
 import { messagesRepository } from './messages-repo';
-import { readCache } from './read-cache';
 import { socialRepository } from './social-repo';
 
 export { openDatabase, dataPaths, DATABASE_FILE } from './database';
@@ -12,30 +13,23 @@ export type { Member, MemberPhoto, MemberRow, PhotoRow } from './members-repo';
 export type { KissRecord, FavoriteEntry, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 export type { Conversation, ConversationOverview, ChatMessage } from './messages-repo';
 export type { Invitation, InvitationKind } from './invitations-repo';
+export type { BlockedEntry } from './blocks-repo';
 
 /**
  * Every read and write of the service goes through this object; nothing else holds SQL. Moving
  * to another store means reimplementing these functions with the same signatures.
  */
 export function createRepository(db: Database) {
-  const memo = readCache(db);
-  const members = membersRepository(db);
-  const messages = messagesRepository(db);
-  // The two reads every member repeats most (the search grid, the unread poll of the tabs).
-  members.search = memo(
-    'search',
-    members.search,
-    (q, now) => `${JSON.stringify(q)}|${now.toISOString().slice(0, 10)}`,
-  );
-  messages.overview = memo('overview', messages.overview, (memberId) => String(memberId));
   return {
     db,
-    members,
+    members: membersRepository(db),
     social: socialRepository(db),
-    messages,
+    messages: messagesRepository(db),
     invitations: invitationsRepository(db),
     auth: authRepository(db),
     settings: settingsRepository(db),
+    blocks: blocksRepository(db),
+    erasure: erasureRepository(db),
     /** Runs `fn` as one transaction: all of its writes land, or none. */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();
