@@ -159,8 +159,8 @@ export function membersRepository(db: Database) {
     ORDER BY m.id DESC
     LIMIT @limit OFFSET @offset`);
 
-  const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(`
-    SELECT m.id AS uid, p.file AS photo,
+  const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(`
+    SELECT m.id AS uid, p.file AS photo, m.user_name AS userName,
       (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) AS score
     FROM members m
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
@@ -328,9 +328,12 @@ export function membersRepository(db: Database) {
         }));
     },
     top(viewerId: number, gender: number, limit: number) {
-      return topStmt
-        .all({ viewerId, gender, limit })
-        .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo }));
+      return (
+        topStmt
+          .all({ viewerId, gender, limit })
+          // The name lets a screen reader tell the strip's tiles apart.
+          .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo, userName: r.userName }))
+      );
     },
     likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Member[] {
       const ids = cardsStmt
