@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +21,7 @@ import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
+import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { AuthRecord, Member, Wrapped } from '../../services/records';
@@ -42,6 +51,7 @@ export class AccountPage {
   private readonly users = inject(UserServices);
   private readonly authStore = inject(AuthServices);
   private readonly navigation = inject(NavigationService);
+  private readonly activityCounts = inject(ActivityCounts);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
   private opening = false;
 
@@ -65,6 +75,7 @@ export class AccountPage {
   }));
 
   constructor() {
+    this.reportCountsToTheTabBadge();
     // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
     onTabSelectedAgain(() => void this.load());
     addIcons(
@@ -80,6 +91,22 @@ export class AccountPage {
         'videocam-outline',
       ),
     );
+  }
+
+  /** Once all four counts are known, the "Profilim" badge shows their sum too. */
+  private reportCountsToTheTabBadge(): void {
+    effect(() => {
+      const counts = [
+        this.profileHistorIsread(),
+        this.cameraCount(),
+        this.profilCallIsread(),
+        this.profileLikeRead(),
+      ];
+      if (counts.every((count) => count !== undefined)) {
+        const total = counts.reduce((sum, count) => sum + count, 0);
+        untracked(() => this.activityCounts.report(total));
+      }
+    });
   }
 
   ionViewWillEnter(): void {
