@@ -190,11 +190,11 @@ for (const kind of KINDS) {
       await screenshot(page, `invitations-${kind.name}-sent`);
       await expectNoAxeViolations(page);
 
-      // Back on the account screen the badge counts two fewer.
+      // Back on the account screen the badge is gone: opening the list was looking at what came in.
       await list.getByRole('button', { name: 'Geri' }).click();
       const badge = account(page).locator('ion-item', { hasText: kind.entry }).locator('ion-badge');
-      if (countBefore - 2 > 0) await expect(badge).toHaveText(String(countBefore - 2));
-      else await expect(badge).toHaveCount(0);
+      expect(countBefore).toBeGreaterThan(0);
+      await expect(badge).toHaveCount(0);
     });
   });
 }
