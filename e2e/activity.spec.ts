@@ -31,15 +31,11 @@ test.describe('the "Profilim" badge and the invitation lists', () => {
     requests,
   }) => {
     await signIn(page, DEMO.man);
-    await expect(tabBadge(page)).toHaveText(/^\d+$/);
-    const atStart = Number(await tabBadge(page).textContent());
-
     await page.getByRole('tab', { name: /^Profilim/ }).click();
-    await expect(
-      account(page).locator('ion-item', { hasText: 'Kamera Davetleri' }).locator('ion-badge'),
-    ).toBeVisible();
+    await expect(account(page).locator('ion-badge')).toHaveCount(4);
     const counts = await accountCounts(page);
-    expect(counts.reduce((a, b) => a + b, 0)).toBe(atStart);
+    const atStart = counts.reduce((a, b) => a + b, 0);
+    await expect(tabBadge(page)).toHaveText(String(atStart));
     expect(counts[1]).toBeGreaterThan(0);
 
     // Opening the camera invitations looks at them: back on the account screen their badge is
@@ -86,20 +82,19 @@ test.describe('the "Profilim" badge and the invitation lists', () => {
     const list = shown(page, 'app-call-list');
     const reject = list.getByRole('button', { name: / davetini reddet$/ }).first();
     await expect(reject).toBeVisible();
-    // The list keeps its order (newest first), so the row is found again by its place.
-    const index = await list
-      .locator('ion-item.invitation')
-      .evaluateAll((rows) => rows.findIndex((r) => r.querySelector('[aria-label$=" davetini reddet"]')));
+    const name = (await reject.getAttribute('aria-label'))!.replace(/ davetini reddet$/, '');
+    const rejectedRows = (from: Locator) =>
+      from.locator('ion-item.invitation', { hasText: name }).filter({ hasText: 'Reddettiniz' });
+    const already = await rejectedRows(list).count();
     await reject.click();
     await page.locator('ion-alert').getByRole('button', { name: 'Evet' }).click();
-    const row = list.locator('ion-item.invitation').nth(index);
-    await expect(row.locator('.invitation-status')).toHaveText('Reddettiniz');
+    await expect(rejectedRows(list)).toHaveCount(already + 1);
     expect(requests.filter((r) => r.path.startsWith('CallRejected?id='))).toHaveLength(1);
 
+    // Opened again, the list is the server's: it words the rejection from this member's side too.
     await list.getByRole('button', { name: 'Geri' }).click();
     await account(page).getByText('Sesli Aramalar', { exact: true }).click();
-    const again = shown(page, 'app-call-list').locator('ion-item.invitation').nth(index);
-    await expect(again.locator('.invitation-status')).toHaveText('Reddettiniz');
+    await expect(rejectedRows(shown(page, 'app-call-list'))).toHaveCount(already + 1);
     await screenshot(page, 'activity-call-rejected-reopened');
   });
 });

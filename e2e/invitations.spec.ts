@@ -90,7 +90,9 @@ async function serverList(
 const sent = (requests: RecordedRequest[], prefix: string) =>
   requests.filter((r) => r.path.startsWith(prefix));
 /** Requests to the REST operations, leaving out the photos that the server serves under the same base. */
-const operations = (requests: RecordedRequest[]) => requests.filter((r) => !r.path.startsWith('/'));
+/** The tabs' polls (the overview, and the four counts that recount with it) are not the screen's. */
+const POLLS = /^(\/|ProfileHistoryCount\?|cameraInvitationCount\?|CallCount\?|ProfileLikeCount\?)/;
+const operations = (requests: RecordedRequest[]) => requests.filter((r) => !POLLS.test(r.path));
 
 for (const kind of KINDS) {
   test.describe(`${kind.name} invitation list`, () => {

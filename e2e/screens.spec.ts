@@ -206,6 +206,22 @@ for (const { theme: colorScheme, mode } of VARIANTS) {
       const profile = shown(page, 'app-profile');
       await expect(profile.getByRole('heading', { level: 1 })).toBeVisible();
       await checkScreen(page, theme, 'profile');
+      // A toast at the top stands below the header: the back button stays free to tap.
+      await profile.getByRole('button', { name: 'Favorilere ekle' }).click();
+      const toast = page.locator('ion-toast').last();
+      await expect(toast).toContainText('Favori listene eklendi.');
+      await expect(profile.getByRole('button', { name: 'Favorilere ekle' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      const wrapper = await toast.evaluate((el) => {
+        const box = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom };
+      });
+      const backButton = (await profile.getByRole('button', { name: 'Geri' }).boundingBox())!;
+      expect(wrapper.top).toBeGreaterThanOrEqual(backButton.y + backButton.height);
+      await screenshot(page, `screens-${theme}-profile-toast`);
+      await expect(toast).toHaveCount(0, { timeout: 5_000 });
       for (const [button, screen] of [
         ['Mesaj gönder', 'app-new-message'],
         ['Sesli arama daveti', 'app-call-invitation'],

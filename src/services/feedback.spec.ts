@@ -88,6 +88,13 @@ describe('alerts and toasts', () => {
       expect(toastAnchor(position, document, visible)?.id).toBe(id);
     });
 
+    it('leans on the toolbar of a header laid over the content, which takes no room itself', () => {
+      document.body.innerHTML = `
+        <ion-header id="overlaid"><ion-toolbar id="toolbar"></ion-toolbar></ion-header>`;
+      const visible = (el: Element) => el.id === 'toolbar';
+      expect(toastAnchor('top', document, visible)?.id).toBe('toolbar');
+    });
+
     it('stands above the tab bar on a screen without a footer, and inside an open modal on its bars', () => {
       let visible = screen('<ion-header id="h"></ion-header><ion-tab-bar id="bar"></ion-tab-bar>');
       expect(toastAnchor('bottom', document, visible)?.id).toBe('bar');

@@ -23,9 +23,13 @@ export function toastAnchor(
   const scope: ParentNode = modals.at(-1) ?? root;
   const selectors = position === 'top' ? ['ion-header'] : ['ion-footer', 'ion-tab-bar'];
   for (const selector of selectors) {
-    const shown = Array.from(scope.querySelectorAll<HTMLElement>(selector)).filter(
-      (el) => visible(el) && (scope !== root || !el.closest('ion-modal')),
-    );
+    const shown = Array.from(scope.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => scope !== root || !el.closest('ion-modal'))
+      // A header laid over the content (its toolbar positioned by the page) takes no room itself.
+      .map((el) =>
+        visible(el) ? el : Array.from(el.querySelectorAll<HTMLElement>('ion-toolbar')).filter(visible).at(-1),
+      )
+      .filter((el): el is HTMLElement => el !== undefined);
     if (shown.length > 0) return shown.at(-1);
   }
   return undefined;
