@@ -46,10 +46,12 @@ async function expectNoIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function expectRefusedAlert(page: Page): Promise<void> {
+const UNREACHABLE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
+
+async function expectRefusedAlert(page: Page, message = 'Hatalı kullanıcı bilgisi'): Promise<void> {
   const alert = page.getByRole('alertdialog');
-  await expect(alert).toBeVisible({ timeout: 20_000 });
-  await expect(alert.locator('.alert-message')).toHaveText('Hatalı kullanıcı bilgisi');
+  await expect(alert).toBeVisible({ timeout: 25_000 });
+  await expect(alert.locator('.alert-message')).toHaveText(message);
   await expect(alert.getByRole('button')).toHaveText(['Tamam']);
   await alert.getByRole('button', { name: 'Tamam' }).click();
   await expect(alert).toBeHidden();
@@ -252,8 +254,8 @@ test.describe('forgotten password', () => {
 });
 
 test.describe('sign-in against a failing server', () => {
-  const cases: Array<[string, (route: Route) => Promise<void>]> = [
-    ['a server that is down', (route) => route.abort('connectionrefused')],
+  const cases: Array<[string, (route: Route) => Promise<void>, string?]> = [
+    ['a server that is down', (route) => route.abort('connectionrefused'), UNREACHABLE],
     [
       'an answer that is not JSON',
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>bakım</html>' }),
@@ -264,13 +266,13 @@ test.describe('sign-in against a failing server', () => {
     ],
     ['a server error', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
   ];
-  for (const [name, answer] of cases) {
-    test(`${name}: "Hatalı kullanıcı bilgisi", no indicator, screen usable`, async ({ page }) => {
+  for (const [name, answer, message = 'Hatalı kullanıcı bilgisi'] of cases) {
+    test(`${name}: "${message}", no indicator, screen usable`, async ({ page }) => {
       await page.route('**/token?*', answer);
       await openLogin(page);
       await typeCredentials(page, 'demo.erkek', DEMO_PASSWORD);
       await submit(page).click();
-      await expectRefusedAlert(page);
+      await expectRefusedAlert(page, message);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'))).toBeNull();
       // Still usable: the next attempt against a working server signs in.
       await page.unrouteAll();
@@ -293,7 +295,9 @@ test.describe('sign-in against a failing server', () => {
     await expectNoIndicator(page);
   });
 
-  test('a server that never answers: the indicator closes after 15 s with the alert', async ({ page }) => {
+  test('a server that never answers: the indicator closes after 20 s, saying the server was not reached', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     let release: () => void = () => undefined;
     await page.route(
@@ -304,7 +308,7 @@ test.describe('sign-in against a failing server', () => {
     await typeCredentials(page, 'demo.erkek', DEMO_PASSWORD);
     await submit(page).click();
     await expect(page.locator('ion-loading')).toBeVisible();
-    await expectRefusedAlert(page);
+    await expectRefusedAlert(page, UNREACHABLE);
     await expect(submit(page)).toBeEnabled();
     release();
     await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -1,16 +1,26 @@
 // Chat benchmark: the production build served locally against the seeded demo backend, Chromium at
-// 390x844 with 4x CPU throttling. demo.erkek opens his longest thread (about 500 messages) from the
-// "Mesaj" tab. It prints
-//   1. the tap on the conversation → the thread's last message visible in the viewport,
-//   2. DOM nodes with the thread open, and after scrolling back to its first message,
-//   3. frame times while the thread is scrolled back from its end to its first message.
-// `--no-build` (or E2E_WWW=dir) reuses an existing build.
+// 390x844 with 4x CPU throttling.
+//   Thread: demo.erkek opens his longest thread (about 500 messages) from the "Mesaj" tab; it prints
+//     1. the tap on the conversation → the thread's last message visible in the viewport,
+//     2. DOM nodes with the thread open, and after scrolling back to its first message,
+//     3. frame times while the thread is scrolled back from its end to its first message.
+//   Live (the app with "liveChat"): demo.kadin sends 100 messages over REST while demo.erkek has
+//     their chat open; send → the bubble painted in his chat, against the same message reaching a
+//     bare Socket.IO client of his (the server's own delivery, the peer in the same run).
+//   Sockets: 2,000 authenticated sockets held by the demo backend's process while 10 messages a
+//     second flow between its members: send → delivered to every socket of the recipient, against
+//     the REST answer of the same send.
+// `--no-build` (or E2E_WWW=dir) reuses an existing build; `--only=thread|live|sockets` runs one part.
+import Sqlite from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
-import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, percentile } from './bench-support';
+import type { Browser, Page } from '@playwright/test';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend, type Backend } from '../e2e/support/backend';
+import { DATABASE_FILE } from '../server/src/db';
+import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median, percentile } from './bench-support';
 
 const DEMO_USER = 'demo.erkek';
 /** Scroll distance per frame: a steady, brisk fling upwards. */
@@ -107,19 +117,11 @@ async function scrollBack(page: Page): Promise<{ frames: number[]; scrolledPx: n
   })()`);
 }
 
-async function main(): Promise<void> {
-  ensureBuild('chat');
-  // Imported after the build exists: it resolves the build folder when loaded.
-  const { serveApp, wwwDir } = await import('../e2e/support/app-server');
-  const template = mkdtempSync(path.join(tmpdir(), 'bench-chat-seed-'));
-  await seedDataDir(template);
-  const backend = await startBackend({ template });
-  const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
-  const browser = await launchChromium();
-  try {
+/** The long thread: opening it, its DOM, and scrolling back through it. */
+async function threadBench(browser: Browser, backend: Backend, appUrl: string): Promise<void> {
+  {
     const { conversation, messages } = await longestThread(backend.restUrl);
     const lastBody = messages.at(-1)?.body ?? '';
-    console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
     console.log(
       `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`,
     );
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(app.url);
+    await page.goto(appUrl);
     await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO_USER);
     await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Giriş' }).click();
@@ -186,10 +188,282 @@ async function main(): Promise<void> {
     console.log(
       `DOM after scrolling back to the first of ${messages.length}: ${nodesAfter} nodes, ${rendered} bubbles rendered`,
     );
+  }
+}
+
+const LIVE_MESSAGES = 100;
+const TARGET_LIVE_MEDIAN_MS = 150;
+const SOCKETS = 2000;
+const MESSAGES_PER_SECOND = 10;
+const SOCKET_RUN_S = 30;
+const TARGET_DELIVERY_P99_MS = 50;
+
+interface Member {
+  uid: number;
+  token: string;
+}
+
+async function signInAs(restUrl: string, userName: string): Promise<Member> {
+  const form = `UserName=${encodeURIComponent(userName)}&Password=${encodeURIComponent(DEMO_PASSWORD)}&grant_type=password`;
+  const answer = await fetch(`${restUrl}token?ime=bench&clientId=0`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`sign-in of ${userName} refused: ${answer.status}`);
+  const auth = (await answer.json()) as { access_token: string; uid: number };
+  return { uid: auth.uid, token: auth.access_token };
+}
+
+/** Sends over REST as the app does; resolves with the time the answer took. */
+async function sendOver(restUrl: string, from: Member, to: number, text: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(`${restUrl}SendMessages`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${from.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      authorization: from.token,
+      id: '',
+      uid: from.uid,
+      toId: from.uid,
+      fromId: to,
+      messages: text,
+      type: 'message',
+      systemUser: false,
+    }),
+  });
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error(`SendMessages: ${answer.status}`);
+  return performance.now() - started;
+}
+
+function stats(label: string, values: number[], unit = 'ms'): string {
+  const f = (v: number) => v.toFixed(1);
+  return `${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / p95 ${f(percentile(values, 95))} / p99 ${f(percentile(values, 99))} / max ${f(Math.max(...values))} ${unit} (n=${values.length})`;
+}
+
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+
+/** In the page: the wall-clock time of the frame in which each "live-N" bubble was first painted. */
+const ARRIVALS = `(() => {
+  const arrivals = (window.__arrivals = {});
+  const list = document.querySelector('app-new-message .bubbles');
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const match = /live-(\\d+)/.exec(node.textContent || '');
+        if (match && !(match[1] in arrivals)) {
+          const n = match[1];
+          arrivals[n] = -1;
+          requestAnimationFrame(() => (arrivals[n] = performance.timeOrigin + performance.now()));
+        }
+      }
+    }
+  }).observe(list, { childList: true, subtree: true });
+})()`;
+
+/** Send → shown in the other member's open chat, with the server's bare delivery as the peer. */
+async function liveBench(browser: Browser, backend: Backend, appUrl: string): Promise<void> {
+  const sender = await signInAs(backend.restUrl, 'demo.kadin');
+  const reader = await signInAs(backend.restUrl, 'demo.erkek');
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const bare: Socket = connectSocket(backend.realtimeUrl, {
+    transports: ['websocket'],
+    auth: { token: reader.token },
+  });
+  const bareAt = new Map<string, number>();
+  bare.on('message', (m: { body?: string }) => {
+    const n = /live-(\d+)/.exec(m.body ?? '')?.[1];
+    if (n !== undefined) bareAt.set(n, Date.now());
+  });
+  try {
+    await page.goto(appUrl);
+    await page.getByLabel('Telefon veya Kullanıcı adı').fill('demo.erkek');
+    await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Mesaj' }).click();
+    await page.locator('app-message .conversation', { hasText: 'demo.kadin' }).first().click();
+    await page.locator('app-new-message .bubble-row').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await page.evaluate(ARRIVALS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+
+    const shown: number[] = [];
+    const delivered: number[] = [];
+    for (let i = 0; i < LIVE_MESSAGES; i++) {
+      const sentAt = Date.now();
+      await sendOver(backend.restUrl, sender, reader.uid, `live-${i}`);
+      const handle = await page.waitForFunction(
+        (n) =>
+          ((window as unknown as { __arrivals: Record<string, number> }).__arrivals[n] ?? -1) > 0 &&
+          (window as unknown as { __arrivals: Record<string, number> }).__arrivals[n],
+        String(i),
+        { timeout: 10_000, polling: 20 },
+      );
+      shown.push(((await handle.jsonValue()) as number) - sentAt);
+      const peer = bareAt.get(String(i));
+      if (peer !== undefined) delivered.push(peer - sentAt);
+      // The sender's allowance: a burst, then about one a second (as no person sends faster for long).
+      await new Promise((resolve) => setTimeout(resolve, i < 25 ? 150 : 1000));
+    }
+    console.log(
+      `\nLive chat: ${LIVE_MESSAGES} messages from demo.kadin into demo.erkek's open chat, CPU throttling ${CPU_THROTTLING}x`,
+    );
+    console.log(`  ${stats('send → shown in the open chat', shown)}`);
+    console.log(`  ${stats('send → bare socket of the reader (peer)', delivered)}`);
+    console.log(
+      `  median ratio shown / peer: ${(median(shown) / Math.max(0.1, median(delivered))).toFixed(2)}`,
+    );
+    console.log(
+      `  median target <= ${TARGET_LIVE_MEDIAN_MS} ms: ${median(shown) <= TARGET_LIVE_MEDIAN_MS ? 'OK' : 'OVER'}; ${load()}`,
+    );
   } finally {
-    await browser.close();
-    await app.close();
+    bare.close();
+    await context.close();
+  }
+}
+
+/** Tokens for members who have no password, written as the server keeps them (hashed). */
+function mintTokens(dataDir: string): Member[] {
+  const db = new Sqlite(path.join(dataDir, DATABASE_FILE));
+  try {
+    const ids = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const now = new Date();
+    const expires = new Date(now.getTime() + 86_400_000).toISOString();
+    const insert = db.prepare(
+      'INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    return db.transaction(() =>
+      ids.map((uid) => {
+        const token = randomBytes(24).toString('base64url');
+        insert.run(createHash('sha256').update(token).digest('hex'), uid, now.toISOString(), expires);
+        return { uid, token };
+      }),
+    )();
+  } finally {
+    db.close();
+  }
+}
+
+/** 2,000 live sockets on the backend's own process, with 10 messages a second between members. */
+async function socketsBench(template: string): Promise<void> {
+  const backend = await startBackend({ template, env: { LOG_LEVEL: 'warn' } });
+  const sockets: Socket[] = [];
+  try {
+    const members = mintTokens(backend.dataDir);
+    const socketsOf = new Map<number, number>();
+    const sentAt = new Map<string, { at: number; expected: number }>();
+    const delivery: number[] = [];
+    let received = 0;
+    for (let batch = 0; batch < SOCKETS; batch += 100) {
+      const ready = [];
+      for (let i = batch; i < Math.min(SOCKETS, batch + 100); i++) {
+        const member = members[i % members.length]!;
+        socketsOf.set(member.uid, (socketsOf.get(member.uid) ?? 0) + 1);
+        const socket = connectSocket(backend.realtimeUrl, {
+          transports: ['websocket'],
+          auth: { token: member.token },
+          reconnection: false,
+        });
+        socket.on('message', (m: { body?: string }) => {
+          const sent = sentAt.get(m.body ?? '');
+          if (!sent) return;
+          received++;
+          delivery.push(Date.now() - sent.at);
+        });
+        sockets.push(socket);
+        ready.push(
+          new Promise<void>((resolve, reject) => {
+            socket.once('live:ready', () => resolve());
+            socket.once('connect_error', reject);
+          }),
+        );
+      }
+      await Promise.all(ready);
+    }
+    console.log(
+      `\nSockets: ${sockets.length} live sockets for ${members.length} members on ${backend.realtimeUrl}; ${load()}`,
+    );
+    const rest: number[] = [];
+    let expected = 0;
+    const total = MESSAGES_PER_SECOND * SOCKET_RUN_S;
+    const started = Date.now();
+    const sends: Promise<void>[] = [];
+    for (let i = 0; i < total; i++) {
+      const wait = started + (i * 1000) / MESSAGES_PER_SECOND - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const from = members[(i * 7) % members.length]!;
+      let to = members[(i * 13 + 5) % members.length]!;
+      if (to.uid === from.uid) to = members[(i * 13 + 6) % members.length]!;
+      const body = `flow-${i}`;
+      const count = socketsOf.get(to.uid) ?? 0;
+      expected += count;
+      sentAt.set(body, { at: Date.now(), expected: count });
+      sends.push(sendOver(backend.restUrl, from, to.uid, body).then((ms) => void rest.push(ms)));
+    }
+    await Promise.all(sends);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    console.log(
+      `  ${total} messages in ${((Date.now() - started) / 1000).toFixed(1)} s, ${received} of ${expected} deliveries arrived`,
+    );
+    console.log(`  ${stats('send → delivered to each socket of the recipient', delivery)}`);
+    console.log(`  ${stats('send → REST answer of the same send (peer)', rest)}`);
+    console.log(
+      `  p99 ratio delivery / REST answer: ${(percentile(delivery, 99) / Math.max(0.1, percentile(rest, 99))).toFixed(2)}`,
+    );
+    console.log(
+      `  p99 target < ${TARGET_DELIVERY_P99_MS} ms: ${percentile(delivery, 99) < TARGET_DELIVERY_P99_MS ? 'OK' : 'OVER'}; ${load()}`,
+    );
+  } finally {
+    for (const socket of sockets) socket.close();
     await backend.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+  const runs = (part: string) => only === undefined || only === part;
+  if (runs('thread') || runs('live')) ensureBuild('chat');
+  // Imported after the build exists: it resolves the build folder when loaded.
+  const { serveApp, wwwDir } = await import('../e2e/support/app-server');
+  const template = mkdtempSync(path.join(tmpdir(), 'bench-chat-seed-'));
+  await seedDataDir(template);
+  try {
+    if (runs('thread') || runs('live')) {
+      const backend = await startBackend({ template });
+      const addresses = { apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl };
+      const app = await serveApp(addresses);
+      const liveApp = await serveApp(addresses, { serverFeatures: ['liveChat'] });
+      const browser = await launchChromium();
+      try {
+        console.log(
+          `Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`,
+        );
+        console.log(
+          `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x`,
+        );
+        if (runs('thread')) await threadBench(browser, backend, app.url);
+        if (runs('live')) await liveBench(browser, backend, liveApp.url);
+      } finally {
+        await browser.close();
+        await app.close();
+        await liveApp.close();
+        await backend.stop();
+      }
+    }
+    if (runs('sockets')) await socketsBench(template);
+  } finally {
     rmSync(template, { recursive: true, force: true });
   }
 }

@@ -1,27 +1,46 @@
-// Installs what a fresh clone lacks: npm packages (when the lock file changed since the last
-// install) and, for the browser tests, Debian's chromium.
+// Installs what a fresh clone lacks: npm packages (when node_modules does not match the lock
+// file) and, for the browser tests, Debian's chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const stampFile = path.join(root, 'node_modules', '.install-stamp');
 
-function lockHash() {
-  const lock = path.join(root, 'package-lock.json');
-  return createHash('sha256').update(readFileSync(lock)).digest('hex');
+/**
+ * Why node_modules cannot serve the lock file as it stands, or undefined when it can. npm keeps
+ * its own record of what it installed (node_modules/.package-lock.json) whoever ran it, so a plain
+ * `npm ci` or `npm install` done before us counts as much as our own.
+ */
+export function installDrift() {
+  const installedFile = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installedFile)) return 'node_modules is not installed';
+  const locked = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+  const installed = JSON.parse(readFileSync(installedFile, 'utf8')).packages ?? {};
+  for (const [name, entry] of Object.entries(locked)) {
+    if (name === '' || entry.link) continue;
+    const have = installed[name];
+    // Optional packages for other platforms are rightly absent.
+    if (!have) {
+      if (entry.optional) continue;
+      return `${name} is missing`;
+    }
+    if (have.version !== entry.version)
+      return `${name} is ${have.version}, the lock file wants ${entry.version}`;
+  }
+  for (const name of Object.keys(installed)) {
+    if (!(name in locked)) return `${name} is installed but no longer in the lock file`;
+  }
+  return undefined;
 }
 
-/** Runs `npm ci` unless node_modules was installed from the current lock file. */
+/** Runs `npm ci` unless node_modules already holds what the lock file names. */
 export function ensureNpmPackages() {
-  const wanted = lockHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
-  console.info('Installing npm packages (npm ci)...');
+  const drift = installDrift();
+  if (!drift) return;
+  console.info(`Installing npm packages (npm ci: ${drift})...`);
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('npm ci failed');
-  writeFileSync(stampFile, wanted);
 }
 
 /** The chromium that the browser tests drive: CHROMIUM_PATH, else Debian's. */

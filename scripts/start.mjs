@@ -84,6 +84,8 @@ function startBackend() {
       REALTIME_PORT: String(realtimePort),
       DATA_DIR: dataDir,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // The app served below is the one web origin the backend answers unless told otherwise.
+      CORS_ORIGINS: process.env.CORS_ORIGINS || `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -172,7 +174,13 @@ try {
     root: webRoot(),
     port: appPort,
     host: HOST,
-    config: { apiUrl: backend.rest, realtime: { url: backend.realtime, options: {} }, pushSenderId: '' },
+    config: {
+      apiUrl: backend.rest,
+      realtime: { url: backend.realtime, options: {} },
+      pushSenderId: '',
+      // The demo backend's requests beyond the service's own (README, "Settings").
+      serverFeatures: ['liveChat'],
+    },
   });
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${demoPassword}"`;
   console.info(

@@ -84,10 +84,12 @@ await suite('node', async () =>
 await suite('server', async () =>
   vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])),
 );
+let webBuilt = false;
 await suite('e2e', async () => {
   const chromium = ensureChromium();
   const build = await run('npx', ['ng', 'build']);
   if (build.code !== 0) return { passed: 0, failed: 1 };
+  webBuilt = true;
   const reportFile = path.join(outDir, 'playwright.json');
   rmSync(reportFile, { force: true });
   const result = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -95,6 +97,17 @@ await suite('e2e', async () => {
     CHROMIUM_PATH: chromium,
   });
   return playwrightCounts(result, reportFile);
+});
+
+// The native projects: a sync for both platforms (no SDK needed), then the checks of what it left.
+await suite('native', async () => {
+  const sync = checkCounts(
+    await run('npm', ['run', '-s', 'native:sync', '--', ...(webBuilt ? ['--no-build'] : [])]),
+  );
+  const checks = vitestCounts(
+    await run('npx', ['vitest', 'run', '--config', 'scripts/native/vitest.config.ts']),
+  );
+  return { passed: sync.passed + checks.passed, failed: sync.failed + checks.failed };
 });
 
 console.info('\nSuite        passed  failed  seconds');

@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { loadSettings } from './app/settings';
+import { applyContentPolicy } from './app/content-policy';
+import { loadSettingsOrLast } from './app/web-app/last-settings';
+import { browserWebApp, startWebApp } from './app/web-app/web-app';
 
 /** Without settings the app cannot reach its servers: say so plainly instead of a blank screen. */
 function showStartupError(error: unknown): void {
@@ -17,6 +19,9 @@ function showStartupError(error: unknown): void {
   document.body.replaceChildren(box);
 }
 
-loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
-  .catch(showStartupError);
+loadSettingsOrLast()
+  .then((settings) => {
+    applyContentPolicy(document, settings);
+    return bootstrapApplication(AppComponent, appConfig(settings));
+  })
+  .then((appRef) => void startWebApp(browserWebApp(appRef)), showStartupError);

@@ -32,7 +32,16 @@ export async function startBackend(
   if (options.template) cpSync(options.template, dataDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', REALTIME_PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD, ...options.env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      REALTIME_PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD,
+      // The app is served on a free loopback port that is chosen after the backend starts.
+      CORS_ORIGINS: 'http://127.0.0.1:*',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const { rest, realtime } = await waitForReady(child);

@@ -7,12 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { createRepository, dataPaths, openDatabase, type Repository } from './db';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
+import { boundIntegers } from './schemas/common';
+import { DEFAULT_APP_ORIGINS, originCheck } from './origins';
 import { authenticator } from './plugins/auth';
-import { createRealtime } from './plugins/realtime';
+import { createRealtime, type RealtimeLimits } from './plugins/realtime';
+import type { Rate } from './plugins/token-bucket';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
-import { accountRoutes, type LoginLimits } from './routes/account';
+import { accountRoutes, type LoginLimits, type RegisterLimits } from './routes/account';
 import { discoveryRoutes } from './routes/discovery';
 import { favoriteRoutes } from './routes/favorites';
 import { invitationRoutes } from './routes/invitations';
@@ -31,6 +34,15 @@ export interface BuildOptions {
    * `requestsPerMinute` sign-in requests of any kind per address.
    */
   loginRateLimit?: Partial<LoginLimits>;
+  /** Per-member limits on messages and kisses, per-socket ones on typing and seen events. */
+  memberLimits?: Partial<RealtimeLimits> & { messages?: Rate };
+  /** Registration limit: `attempts` registration requests per address within `windowMs`. */
+  registerRateLimit?: Partial<RegisterLimits>;
+  /**
+   * Web origins whose pages may call both servers (exact, or "scheme://host:*" for any port);
+   * the demo app's origin by default.
+   */
+  corsOrigins?: readonly string[];
   /** Clock, replaceable in tests. */
   now?: () => Date;
 }
@@ -69,7 +81,16 @@ export function buildApp(options: BuildOptions): DemoServer {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
-      customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      // Ajv's strictNumbers turns the range checks off for non-finite values, yet its coercion
+      // turns "1e400" into Infinity after the finiteness check: with it on, a bounded integer
+      // takes "1e400". Off, the bounds that every integer gets (onRoute below) refuse it.
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        strictNumbers: false,
+      },
     },
   });
   const ctx: AppContext = {
@@ -77,11 +98,21 @@ export function buildApp(options: BuildOptions): DemoServer {
     photos: new PhotoStore(options.dataDir),
     now: options.now ?? (() => new Date()),
     log: fastify.log,
+    corsOrigin: originCheck(options.corsOrigins ?? DEFAULT_APP_ORIGINS),
   };
-  const realtime = createRealtime(ctx);
+  const realtime = createRealtime(ctx, options.memberLimits);
+
+  // Every answer, photos and errors included: nothing here is meant to be sniffed into another
+  // type, framed or run as a page, and no address of ours travels on in a Referer.
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  realtime.io.engine.on('headers', (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff';
+  });
 
   fastify.register(cors, {
-    origin: true,
+    origin: ctx.corsOrigin,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
@@ -171,6 +202,12 @@ export function buildApp(options: BuildOptions): DemoServer {
     },
   );
 
+  // "1e400" and Infinity coerce to infinities, which pass a plain integer check: every integer
+  // a request may carry gets bounds, whichever route declares it.
+  fastify.addHook('onRoute', (route) => {
+    if (route.schema) route.schema = boundIntegers(route.schema);
+  });
+
   // Declared up front so every request object keeps one shape.
   fastify.decorateRequest('member', null as never);
   const authenticate = authenticator(ctx);
@@ -180,12 +217,20 @@ export function buildApp(options: BuildOptions): DemoServer {
     requestsPerMinute: 600,
     ...options.loginRateLimit,
   };
+  const registerLimits: RegisterLimits = {
+    attempts: 20,
+    windowMs: 15 * 60_000,
+    ...options.registerRateLimit,
+  };
   fastify.register(async (scope) => {
-    await accountRoutes(scope, ctx, authenticate, limits);
+    await accountRoutes(scope, ctx, authenticate, limits, registerLimits);
     await discoveryRoutes(scope, ctx, authenticate);
     await favoriteRoutes(scope, ctx, authenticate);
     await kissRoutes(scope, ctx, authenticate);
-    await messageRoutes(scope, ctx, authenticate);
+    await messageRoutes(scope, ctx, authenticate, {
+      live: realtime.live,
+      messageRate: options.memberLimits?.messages,
+    });
     await invitationRoutes(scope, ctx, authenticate);
     await photoRoutes(scope, ctx, authenticate);
   });
@@ -227,6 +272,13 @@ export function buildApp(options: BuildOptions): DemoServer {
     },
   };
 }
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
 
 function httpReason(status: number): string {
   const reasons: Record<number, string> = {

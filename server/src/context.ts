@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { MemberRow, Repository } from './db';
 import { badRequest, forbidden, notFound } from './errors';
+import type { OriginCallback } from './origins';
 import type { PhotoStore } from './photos/store';
 
 /** What every route module works with. */
@@ -9,6 +10,8 @@ export interface AppContext {
   photos: PhotoStore;
   now(): Date;
   log: FastifyBaseLogger;
+  /** Whether a web page of this origin may call the servers (the CORS check of both). */
+  corsOrigin(origin: string | undefined, done: OriginCallback): void;
 }
 
 declare module 'fastify' {

@@ -1,16 +1,24 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { describeStartFailure, prepareDataFolder } from './data-folder';
+import { parseOrigins } from './origins';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed';
 
 /** The one place that reads the environment. */
+const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
-  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
   const password = process.env.DEMO_PASSWORD || 'demo1234';
 
+  prepareDataFolder(dataDir);
   const seeded = await seedDatabase(dataDir, { password });
-  const app = buildApp({ dataDir, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = buildApp({
+    dataDir,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
+  });
   const ports = await app.listen({ port, realtimePort, host: '127.0.0.1' });
 
   const accounts = DEMO_ACCOUNTS.map((a) => `${a.userName} (${a.description})`).join(', ');
@@ -42,7 +50,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`server failed to start: ${err instanceof Error ? err.stack : String(err)}\n`);
+  const known = describeStartFailure(err, dataDir);
+  process.stderr.write(
+    `server failed to start: ${known ?? (err instanceof Error ? err.stack : String(err))}\n`,
+  );
   process.exit(1);
 });
 

@@ -16,10 +16,14 @@ export interface TestServer {
   dir: string;
   seed: SeedSummary;
   logs: string[];
-  close(): Promise<void>;
+  /** Stops the server and deletes its data folder, unless the caller passed it or asks to keep it. */
+  close(options?: { keepDir?: boolean }): Promise<void>;
 }
 
-/** A fresh copy of the seeded template folder (or an empty one) served on free ports. */
+/**
+ * A fresh copy of the seeded template folder (or an empty one) served on free ports. A folder
+ * made here is deleted on close; a folder passed in belongs to the caller.
+ */
 export async function startServer(
   options: { empty?: boolean; dir?: string } & Partial<Omit<BuildOptions, 'dataDir' | 'logger'>> = {},
 ): Promise<TestServer> {
@@ -32,8 +36,19 @@ export async function startServer(
       done();
     },
   });
-  const app = buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
-  const ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
+  const ownsDir = !options.dir;
+  const removeDir = () => {
+    if (ownsDir) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  let app: DemoServer;
+  let ports: { port: number; realtimePort: number };
+  try {
+    app = buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
+    ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
+  } catch (err) {
+    removeDir();
+    throw err;
+  }
   return {
     app,
     base: `http://127.0.0.1:${ports.port}/`,
@@ -41,8 +56,9 @@ export async function startServer(
     dir,
     seed: JSON.parse(inject('seedSummary')) as SeedSummary,
     logs,
-    async close() {
+    async close(closeOptions = {}) {
       await app.close();
+      if (!closeOptions.keepDir) removeDir();
     },
   };
 }

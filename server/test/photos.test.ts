@@ -142,6 +142,79 @@ describe('upload', () => {
   });
 });
 
+describe('unreadable multipart bodies', () => {
+  const head = (boundary: string) => `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', () => `${head('x')}${kadin.uid}\r\n--x--\r\n`],
+    [
+      'a boundary the body never uses',
+      'multipart/form-data; boundary=yok',
+      () => `${head('x')}1\r\n--x--\r\n`,
+    ],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=kes',
+      () =>
+        `${head('kes')}${kadin.uid}\r\n--kes\r\nContent-Disposition: form-data; name="file"\r\n\r\ndata:image/png;base64,iVBOR`,
+    ],
+    ['an empty body', 'multipart/form-data; boundary=bos', () => ''],
+  ])(
+    '%s answers 400 with a Turkish message, stores nothing, and the server goes on',
+    async (_, type, body) => {
+      const files = fs.readdirSync(path.join(server.dir, 'photos', 'medium')).length;
+      const res = await fetch(`${server.base}UserPhotoUpload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${kadin.token}`, 'Content-Type': type },
+        body: body(),
+      });
+      expect(res.status).toBe(400);
+      const answer = (await res.json()) as any;
+      expect(answer).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+      expect(answer.message).toMatch(/^Fotoğraf isteği okunamadı|"uid" alanı|"file" alanı/);
+      expect(fs.readdirSync(path.join(server.dir, 'photos', 'medium')).length).toBe(files);
+      expect((await kadin.get(`getUser?uid=${kadin.uid}`)).status).toBe(200);
+    },
+  );
+});
+
+describe('parallel uploads', () => {
+  it(`store at most ${DAILY_UPLOAD_LIMIT} photos a day, whatever arrives at once`, async () => {
+    const fresh = await startServer();
+    try {
+      const erkek = await client(fresh.base, 'demo.erkek');
+      const medium = path.join(fresh.dir, 'photos', 'medium');
+      const filesBefore = fs.readdirSync(medium).length;
+      const photosBefore = (await erkek.get(`getUser?uid=${erkek.uid}`)).body.photos.length;
+      const small = dataUrl(await image(64, 64, 'png'), 'png');
+      const send = async () => {
+        const body = new FormData();
+        body.append('file', small);
+        body.append('uid', String(erkek.uid));
+        const res = await fetch(`${fresh.base}/UserPhotoUpload`, {
+          method: 'POST',
+          body,
+          headers: { Authorization: `Bearer ${erkek.token}` },
+        });
+        return (await res.json()) as any;
+      };
+      const answers = await Promise.all(Array.from({ length: DAILY_UPLOAD_LIMIT + 15 }, send));
+      const stored = answers.filter((a) => a.status === true);
+      expect(stored).toHaveLength(DAILY_UPLOAD_LIMIT);
+      for (const a of answers.filter((x) => x.status !== true))
+        expect(a).toEqual({
+          status: false,
+          message: '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.',
+        });
+      const photosAfter = (await erkek.get(`getUser?uid=${erkek.uid}`)).body.photos.length;
+      expect(photosAfter - photosBefore).toBe(DAILY_UPLOAD_LIMIT);
+      expect(fs.readdirSync(medium).length - filesBefore).toBe(DAILY_UPLOAD_LIMIT);
+      expect((await send()).status).toBe(false);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('managing photos', () => {
   it('UpdateMasterPhoto makes the photo first; DeletePhoto removes the record and both files', async () => {
     const photos = (await kadin.get(`getUser?uid=${kadin.uid}`)).body.photos as Array<{

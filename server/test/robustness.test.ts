@@ -1,9 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import Sqlite from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSlashes } from '../src/app';
 import { DATABASE_FILE } from '../src/db';
+import { MAX_ID } from '../src/schemas/common';
 import { client, form, q, signIn, startServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -129,6 +132,51 @@ describe('bad input', () => {
   }, 20_000);
 });
 
+describe('numbers that are no finite integer', () => {
+  const u = () => erkek.uid;
+  const json = (p: string, body: string) => () =>
+    raw(p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+  const get = (p: () => string) => () => raw(p());
+  const huge = ['1e400', 'Infinity', '-1e400', '-Infinity', String(MAX_ID + 2)];
+  // Every kind of integer parameter: ids in queries and bodies, pages, limits, codes and the
+  // numeric conversation id; each with values that coerce to infinities or lose exactness.
+  const cases: Array<[string, (v: string) => () => Promise<Response>]> = [
+    ['getUser uid', (v) => get(() => `getUser?uid=${v}`)],
+    ['UpdateMasterPhoto photoId', (v) => get(() => `UpdateMasterPhoto?uid=${u()}&photoId=${v}`)],
+    ['AddFavorite fromId', (v) => get(() => `AddFavorite?toId=${u()}&fromId=${v}`)],
+    ['GetFavoriteAll page', (v) => get(() => `GetFavoriteAll?toId=${u()}&top=20&page=${v}`)],
+    ['kissAll limit', (v) => get(() => `kissAll?uid=${u()}&page=0&limit=${v}`)],
+    ['GetMessages toId', (v) => get(() => `/GetMessages?Id=&toId=${v}&fromId=2`)],
+    ['CallSuccess id', (v) => get(() => `CallSuccess?id=${v}&statusText=Reddetti`)],
+    ['GetByUsersTop top', (v) => get(() => `GetByUsersTop?top=${v}&gender=2`)],
+    [
+      'search city',
+      (v) => get(() => `GetUserSearchList?page=0&limit=30&gender=2&age=18-50&country=5&city=${v}`),
+    ],
+    ['UpdateDistance Uid (JSON)', (v) => json('UpdateDistance', `{"Uid":${v},"Distance":2}`)],
+    ['UpdateDistance Uid (text)', (v) => json('UpdateDistance', `{"Uid":"${v}","Distance":2}`)],
+    ['UserNameControl uid', (v) => json('UserNameControl', `{"user":{"userName":"x","uid":${v}}}`)],
+    ['profileVisit fromId', (v) => json('profileVisit', `{"toId":${u()},"fromId":${v}}`)],
+    [
+      'SendMessages id',
+      (v) =>
+        json(
+          'SendMessages',
+          `{"id":${v},"uid":${u()},"toId":${u()},"fromId":2,"messages":"x","type":"message"}`,
+        ),
+    ],
+  ];
+  it.each(cases)('%s refuses every such value with 400', async (_, send) => {
+    const statuses = [];
+    for (const v of huge) statuses.push((await send(v)()).status);
+    expect(statuses).toEqual(huge.map(() => 400));
+  });
+
+  it('the largest exact id is still an id', async () => {
+    expect((await raw(`getUser?uid=${MAX_ID}`)).status).toBe(200);
+  });
+});
+
 describe('wire details', () => {
   it.each([
     ['//GetByMessages?uid=1', '/GetByMessages?uid=1'],
@@ -184,7 +232,7 @@ describe('wire details', () => {
     ).toBe(404);
   });
 
-  it('answers the CORS preflight of another origin with the two headers the app sends', async () => {
+  it("answers the CORS preflight of the app's origin with the two headers the app sends", async () => {
     const res = await fetch(`${server.base}GetUserSearchList?page=0`, {
       method: 'OPTIONS',
       headers: {
@@ -196,13 +244,191 @@ describe('wire details', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
-    const get = await raw('GetCitys', { headers: { Origin: 'http://127.0.0.1:5555' } });
-    expect(get.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5555');
+    const get = await raw('GetCitys', { headers: { Origin: 'http://127.0.0.1:8100' } });
+    expect(get.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
   });
 
   it('also routes the paths the app sends with a slash before the query', async () => {
     expect((await raw(`UpdateMasterPhoto/?uid=${erkek.uid}&photoId=999999`)).status).toBe(404);
     expect((await raw(`UpdateMasterPhoto?uid=${erkek.uid}&photoId=999999`)).status).toBe(404);
+  });
+});
+
+describe('length limits', () => {
+  type Answer = { status: number; body: any };
+  type Send = (value: string) => Promise<Answer>;
+  const partner = () => server.seed.benchPartner.erkek;
+  const post =
+    (p: string | (() => string), body: (v: string) => unknown): Send =>
+    (v) =>
+      erkek.post(typeof p === 'string' ? p : p(), body(v));
+  const get =
+    (p: (v: string) => string): Send =>
+    (v) =>
+      erkek.get(p(q(v)));
+  const register = (user: Record<string, string>): Send =>
+    post('UserRegister', (v) => ({
+      user: {
+        userName: 'uzunluk',
+        password: 'abcd',
+        phone: '05551112299',
+        brithDate: '1990-01-01',
+        gender: '1',
+        city: 6,
+        ...Object.fromEntries(Object.entries(user).map(([k]) => [k, v])),
+      },
+    }));
+  const signInWith =
+    (field: 'UserName' | 'Password'): Send =>
+    async (v) => {
+      const res = await fetch(`${server.base}token?ime=x&clientId=0`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form({ UserName: 'uzunluk.yok', Password: 'x', grant_type: 'password', [field]: v }),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+  const help = (key: string): Send =>
+    post('Help', (v) => ({ uid: erkek.uid, name: '', phone: '', email: '', description: 'x', [key]: v }));
+
+  // Every text field a request may carry, with the limit its schema sets (counted in characters:
+  // the fill is "ş", two bytes each in UTF-8) and the path the refusal names.
+  const cases: Array<[string, number, Send, string?]> = [
+    ['body/UserName', 64, signInWith('UserName')],
+    ['body/Password', 128, signInWith('Password')],
+    ['body/user/userName', 30, register({ userName: '' })],
+    ['body/user/password', 128, register({ password: '' })],
+    ['body/user/phone', 32, register({ phone: '' })],
+    ...(['ime', 'firebaseToken'] as const).map((key, i): [string, number, Send] => [
+      `body/${key}`,
+      [256, 4096][i]!,
+      post('UserRegister', (v) => ({
+        user: {
+          userName: 'uzunluk',
+          password: 'abcd',
+          phone: '05551112299',
+          brithDate: '1990-01-01',
+          gender: '1',
+          city: 6,
+        },
+        [key]: v,
+      })),
+    ]),
+    ['body/user/userName', 64, post('UserNameControl', (v) => ({ user: { userName: v } }))],
+    ['querystring/phone', 32, get((v) => `forgotPassword?phone=${v}`)],
+    [
+      'body/about',
+      160,
+      post('UpdateUser', (v) => ({ uid: erkek.uid, brithDate: '1990-01-01', city: 34, about: v })),
+    ],
+    [
+      'body/phone',
+      32,
+      post(
+        () => `facebookProfileUpdate/?uid=${erkek.uid}`,
+        (v) => ({
+          phone: v,
+          brithDate: '1990-01-01',
+          gender: '1',
+          city: 6,
+          abount: 'x',
+        }),
+      ),
+    ],
+    [
+      'body/abount',
+      160,
+      post(
+        () => `facebookProfileUpdate/?uid=${erkek.uid}`,
+        (v) => ({
+          phone: '05551112299',
+          brithDate: '1990-01-01',
+          gender: '1',
+          city: 6,
+          abount: v,
+        }),
+      ),
+    ],
+    ['body/AgeRange', 7, post('updateAgeRange', (v) => ({ Uid: erkek.uid, AgeRange: v }))],
+    ['body/token', 4096, post('UpdateFirebaseToken', (v) => ({ uid: erkek.uid, token: v }))],
+    ['body/ime', 256, post('UpdateFirebaseToken', (v) => ({ uid: erkek.uid, token: 't', ime: v }))],
+    ['body/name', 100, help('name')],
+    ['body/phone', 32, help('phone')],
+    ['body/email', 254, help('email')],
+    ['body/description', 4000, help('description')],
+    ['body/message', 2000, post('UserReport', (v) => ({ toId: erkek.uid, fromId: partner(), message: v }))],
+    [
+      'querystring/age',
+      7,
+      get((v) => `GetUserSearchList?page=0&limit=30&gender=2&age=${v}&country=5&city=34`),
+    ],
+    ['querystring/statusText', 100, get((v) => `CallSuccess?id=999999&statusText=${v}`)],
+    ['querystring/Id', 12, get((v) => `/GetMessages?Id=${v}&toId=${erkek.uid}&fromId=2`), '9'],
+    ...(['messages', 'type'] as const).map((key, i): [string, number, Send] => [
+      `body/${key}`,
+      [4000, 20][i]!,
+      post('SendMessages', (v) => ({
+        authorization: '',
+        id: '',
+        uid: erkek.uid,
+        toId: erkek.uid,
+        fromId: partner(),
+        messages: 'x',
+        type: 'message',
+        systemUser: false,
+        [key]: v,
+      })),
+    ]),
+  ];
+
+  it.each(cases)('%s takes %i characters and refuses one more', async (field, max, send, fill = 'ş') => {
+    const at = await send(fill.repeat(max));
+    expect(at.status).toBeLessThan(500);
+    expect(String(at.body?.message ?? '')).not.toMatch(/must NOT have more than/);
+    const over = await send(fill.repeat(max + 1));
+    expect(over.status).toBe(400);
+    expect(over.body.message).toBe(`Geçersiz istek: ${field} must NOT have more than ${max} characters`);
+  });
+});
+
+describe('unexpected faults', () => {
+  it('a 500 answers a fixed Turkish text and logs the details, which it never sends', async () => {
+    const own = await startServer();
+    try {
+      const member = await client(own.base, 'demo.erkek');
+      const outside = new Sqlite(path.join(own.dir, DATABASE_FILE));
+      outside.exec('DROP TABLE reports');
+      outside.close();
+      const res = await fetch(`${own.base}UserReport`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ toId: member.uid, fromId: own.seed.benchPartner.erkek, message: 'x' }),
+      });
+      expect(res.status).toBe(500);
+      expect(await res.text()).toBe(
+        '{"statusCode":500,"error":"Internal Server Error","message":"Beklenmeyen bir hata oluştu."}',
+      );
+      expect(own.logs.join('')).toContain('no such table: reports');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('test data folders', () => {
+  it('a folder the helper made is gone after close; a folder passed in stays', async () => {
+    const made = await startServer({ empty: true });
+    expect(fs.existsSync(made.dir)).toBe(true);
+    await made.close();
+    expect(fs.existsSync(made.dir)).toBe(false);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-test-own-'));
+    try {
+      const passed = await startServer({ dir });
+      await passed.close();
+      expect(fs.existsSync(path.join(dir, DATABASE_FILE))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -222,7 +448,7 @@ describe('durability', () => {
       systemUser: false,
     });
     await member.post('UpdateDistance', { Uid: member.uid, Distance: 2 });
-    await first.close();
+    await first.close({ keepDir: true });
     const second = await startServer({ dir });
     try {
       const res = await fetch(`${second.base}/GetMessages?Id=&toId=${member.uid}&fromId=${erkek.uid}`, {
@@ -236,6 +462,7 @@ describe('durability', () => {
       expect(((await me.json()) as any).distance).toBe(2);
     } finally {
       await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

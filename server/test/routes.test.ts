@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, q, startServer, type Client, type TestServer } from './helpers';
 
+/** Another member's record: the age, never the exact birth date. */
 const MEMBER_KEYS = [
   'about',
   'age',
   'ageRange',
-  'brithDate',
   'city',
   'cityName',
   'distance',
@@ -236,9 +236,14 @@ describe('member records', () => {
     for (const p of res.body.photos) expect(keys(p)).toEqual(['id', 'pathMedium', 'uid']);
   });
 
-  it('getUser of oneself adds the own phone and e-mail, which the help form prefills', async () => {
+  it('getUser of oneself adds the own birth date, phone and e-mail, which the profile and help forms use', async () => {
     const res = await erkek.get(`getUser?uid=${uid}`);
+    expect(keys(res.body)).toEqual([...MEMBER_KEYS, 'brithDate', 'email', 'phone'].sort());
     expect(res.body).toMatchObject({ phone: '05321112233', email: 'demo.erkek@example.com' });
+    expect(res.body.brithDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const other = (await erkek.get(`getUser?uid=${server.seed.benchPartner.erkek}`)).body;
+    expect(other.age).toBeGreaterThanOrEqual(18);
+    expect(JSON.stringify(other)).not.toMatch(/\d{4}-\d{2}-\d{2}/);
   });
 
   it('getUser of an unknown id answers an empty (null) body', async () => {

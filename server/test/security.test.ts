@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords';
 import { DATABASE_FILE } from '../src/db';
 import { PhotoStore } from '../src/photos/store';
 import { client, signIn, startServer, type Client, type TestServer } from './helpers';
@@ -124,6 +125,24 @@ describe('authentication', () => {
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/Çok fazla hatalı giriş denemesi/);
       expect((await signIn(limited.base, 'demo.kadin')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts failures per account, whether named by user name or by phone number', async () => {
+    const limited = await startServer({ loginRateLimit: { failures: 3 } });
+    try {
+      const statuses = [];
+      for (const login of ['demo.erkek', '05321112233', 'DEMO.ERKEK'])
+        statuses.push((await signIn(limited.base, login, 'bad-password')).status);
+      expect(statuses).toEqual([400, 400, 400]);
+      expect((await signIn(limited.base, '05321112233')).status).toBe(429);
+      expect((await signIn(limited.base, 'demo.erkek')).status).toBe(429);
+      expect((await signIn(limited.base, '05324445566')).status).toBe(200);
+      // A name that belongs to nobody has a count of its own and answers like a wrong password.
+      for (let i = 0; i < 3; i++) await signIn(limited.base, 'kimse.yok', 'x');
+      expect((await signIn(limited.base, 'kimse.yok', 'x')).status).toBe(429);
     } finally {
       await limited.close();
     }
@@ -393,5 +412,229 @@ describe('photo files', () => {
       const res = await fetch(server.base + p);
       expect(res.status).toBe(404);
     }
+  });
+});
+
+describe('sign-out', () => {
+  const revoke = (token: string | undefined, body?: string, type?: string) =>
+    fetch(`${server.base}RevokeToken`, {
+      method: 'POST',
+      headers: {
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        ...(type === undefined ? {} : { 'Content-Type': type }),
+      },
+      body,
+    });
+
+  it.each([
+    ['no body', undefined, undefined],
+    ['an empty JSON body', '', 'application/json'],
+    ['the body {}', '{}', 'application/json'],
+    ['an empty form body', '', 'application/x-www-form-urlencoded'],
+    ['a text body', 'çıkış', 'text/plain; charset=utf-8'],
+    ['a body of another type', 'x', 'application/octet-stream'],
+  ])('POST RevokeToken with %s ends that token and no other', async (_, body, type) => {
+    const ending = await client(server.base, 'demo.kadin');
+    const staying = await client(server.base, 'demo.kadin');
+    const res = await revoke(ending.token, body, type);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('{"status":true}');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect((await ending.get('GetSetting')).status).toBe(401);
+    expect((await ending.get(`getUser?uid=${ending.uid}`)).status).toBe(401);
+    expect((await staying.get('GetSetting')).status).toBe(200);
+    expect((await revoke(ending.token)).status).toBe(401);
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'bilinmeyen-token'],
+  ])('answers 401 with %s and ends nothing', async (_, token) => {
+    const res = await revoke(token, '{}', 'application/json');
+    expect(res.status).toBe(401);
+    expect((await res.json()) as any).toMatchObject({ statusCode: 401 });
+    expect((await kadin.get('GetSetting')).status).toBe(200);
+  });
+
+  it('a kiss sent with an ended token is dropped', async () => {
+    const member = await client(server.base, 'demo.kadin');
+    expect((await revoke(member.token)).status).toBe(200);
+    const socket = connect(server.realtime, { transports: ['websocket'] });
+    const answer = await emitKiss(socket, {
+      authorization: member.token,
+      uid: member.uid,
+      toId: member.uid,
+      fromId: erkek.uid,
+    });
+    socket.close();
+    expect(answer.status).toBe(false);
+  });
+});
+
+describe('a changed password', () => {
+  it('ends every token of that member, and only of that member', async () => {
+    const own = await startServer();
+    const writer = new Sqlite(path.join(own.dir, DATABASE_FILE));
+    try {
+      const phone = await client(own.base, '05321112233');
+      const name = await client(own.base, 'demo.erkek');
+      const other = await client(own.base, 'demo.kadin');
+      writer.prepare("UPDATE members SET about = 'yeni' WHERE id = ?").run(name.uid);
+      expect((await name.get('GetSetting')).status).toBe(200);
+
+      const hash = await hashPassword('yeni-parola');
+      writer.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, name.uid);
+      expect((await phone.get('GetSetting')).status).toBe(401);
+      expect((await name.get('GetSetting')).status).toBe(401);
+      expect((await other.get('GetSetting')).status).toBe(200);
+      expect((await signIn(own.base, 'demo.erkek')).status).toBe(400);
+      const fresh = await client(own.base, 'demo.erkek', 'yeni-parola');
+      expect((await fresh.get('GetSetting')).status).toBe(200);
+    } finally {
+      writer.close();
+      await own.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  async function register(base: string, user: Record<string, unknown>) {
+    const res = await fetch(`${base}UserRegister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user, ime: null, firebaseToken: null }),
+    });
+    return { status: res.status, headers: res.headers, body: (await res.json()) as any };
+  }
+  const user = (userName: string, phone: string, brithDate = '1990-05-05') => ({
+    userName,
+    password: 'abcd',
+    phone,
+    brithDate,
+    gender: '1',
+    city: 34,
+  });
+  const minor = `${new Date().getUTCFullYear() - 16}-01-01`;
+  const UNDER_AGE = '18 yaşından küçükler üye olamaz.';
+
+  it.each([
+    ["a member's phone number", user('yeni.uye.1', '05321112233', minor)],
+    ['a free phone number', user('yeni.uye.2', '05329998877', minor)],
+    ["a member's user name", user('demo.kadin', '05329998876', minor)],
+  ])('under 18 with %s answers the same age refusal', async (_, form) => {
+    expect((await register(server.base, form)).body).toEqual({ status: 0, message: UNDER_AGE });
+  });
+
+  it("a member's phone with a malformed birth date answers 400, not the phone refusal", async () => {
+    const res = await register(server.base, user('yeni.uye.3', '05321112233', '1990-02-31'));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Doğum tarihi geçerli bir tarih değil.');
+  });
+
+  it("the profile completion also checks the age before another member's phone", async () => {
+    const yeni = await client(server.base, 'demo.yeni');
+    const res = await yeni.post(`facebookProfileUpdate/?uid=${yeni.uid}`, {
+      phone: '05321112233',
+      brithDate: minor,
+      gender: '1',
+      city: 6,
+      abount: 'merhaba',
+    });
+    expect(res.body).toEqual({ status: false, message: UNDER_AGE });
+  });
+
+  it('limits registrations per address, refused ones included, until the window ends', async () => {
+    let now = Date.now();
+    const limited = await startServer({ registerRateLimit: { attempts: 3 }, now: () => new Date(now) });
+    const members = new Sqlite(path.join(limited.dir, DATABASE_FILE), { readonly: true });
+    const count = () => (members.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    try {
+      const before = count();
+      expect((await register(limited.base, user('sinir.1', '05401110001'))).body.status).toBe(1);
+      expect((await register(limited.base, user('sinir.1', '05401110002'))).body.status).toBe(0);
+      expect((await register(limited.base, user('sinir.3', '05401110003', minor))).body.status).toBe(0);
+      const refused = await register(limited.base, user('sinir.4', '05401110004'));
+      expect(refused.status).toBe(200);
+      expect(refused.body).toEqual({
+        status: 0,
+        message: 'Çok fazla kayıt denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(800);
+      // The refusal comes before any look-up: a taken phone gets the same answer.
+      expect((await register(limited.base, user('sinir.5', '05321112233'))).body).toEqual(refused.body);
+      expect(count()).toBe(before + 1);
+      now += 15 * 60_000 + 1;
+      expect((await register(limited.base, user('sinir.4', '05401110004'))).body.status).toBe(1);
+      expect(count()).toBe(before + 2);
+    } finally {
+      members.close();
+      await limited.close();
+    }
+  });
+});
+
+describe('cross-origin calls and answer headers', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer({ corsOrigins: ['https://app.example.com', 'http://127.0.0.1:*'] });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['https://app.example.com', true],
+    ['http://127.0.0.1:4321', true],
+    ['https://evil.example.com', false],
+    ['https://app.example.com.evil.example', false],
+    ['http://127.0.0.1:4321.evil.example', false],
+    ['http://localhost:8100', false],
+    ['null', false],
+  ])('origin %s allowed: %s (REST preflight, REST answer and real-time polling)', async (origin, allowed) => {
+    const preflight = await fetch(`${own.base}GetSetting`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    const answer = await fetch(`${own.base}GetCitys`, { headers: { Origin: origin } });
+    const polling = await fetch(`${own.realtime}/socket.io/?EIO=4&transport=polling`, {
+      headers: { Origin: origin },
+    });
+    expect(answer.status).toBe(200);
+    expect(polling.status).toBe(200);
+    const expected = allowed ? origin : null;
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(expected);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(expected);
+    expect(polling.headers.get('access-control-allow-origin')).toBe(expected);
+  });
+
+  it('the default allows the demo app origin only', async () => {
+    const app = await fetch(`${server.base}GetCitys`, { headers: { Origin: 'http://127.0.0.1:8100' } });
+    const other = await fetch(`${server.base}GetCitys`, { headers: { Origin: 'http://127.0.0.1:8101' } });
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('every kind of answer says nosniff, no framing, no referrer and no page content', async () => {
+    const photo = (await erkek.get(`getUser?uid=${erkek.uid}`)).body.photos[0].pathMedium as string;
+    const answers = [
+      await fetch(`${own.base}GetCitys`),
+      await fetch(`${own.base}GetSetting`),
+      await fetch(`${own.base}GetNothing`),
+      await fetch(`${own.base}getUser?uid=1e400`, { headers: { Authorization: `Bearer ${erkek.token}` } }),
+      await fetch(own.base + photo.slice(1)),
+      await fetch(`${own.base}content/Icon/icon-male.png`),
+    ];
+    expect(answers.map((r) => r.status)).toEqual([200, 401, 404, 401, 200, 200]);
+    for (const res of answers) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+    const polling = await fetch(`${own.realtime}/socket.io/?EIO=4&transport=polling`);
+    expect(polling.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -1,4 +1,8 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { providePlatform } from '../platform/provide-platform';
 import { provideIonic } from './ionic-provider';
 import { APP_SETTINGS, type AppSettings } from './settings';
@@ -8,6 +12,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
+      // Without zone.js nothing hands uncaught errors and unhandled rejections to the ErrorHandler,
+      // which logs them at error level; these listeners do.
+      provideBrowserGlobalErrorListeners(),
       provideIonic({ innerHTMLTemplatesEnabled: false }),
       providePlatform(),
       { provide: APP_SETTINGS, useValue: settings },

@@ -19,9 +19,18 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /**
  * Secrets in a browser: AES-GCM ciphertexts in local storage, under a non-extractable key that
- * lives in IndexedDB, so that neither a copy of local storage nor script reading the key can
- * recover them. Each entry's name is bound in as additional data, so entries cannot be swapped.
- * An entry that no longer decrypts (its key lost, say to a partial restore) is dropped and logged.
+ * lives in IndexedDB. Each entry's name is bound in as additional data, so entries cannot be
+ * swapped. An entry that no longer decrypts (its key lost, say to a partial restore) is dropped
+ * and logged.
+ *
+ * What this protects: local storage read outside the page (a copy or export of it, a backup or
+ * sync that carries it, a look through the browser's tools) shows only ciphertext, and the key's
+ * bytes cannot be exported by any script, so a copy of the ciphertext cannot be decrypted
+ * elsewhere. Other origins reach neither store.
+ * What it does not: a script running in this page can use the key, without exporting it, to
+ * decrypt every entry while it runs; the key is only as safe as the page (hence its Content
+ * Security Policy). Whoever holds the whole browser profile (both stores, as the browser keeps
+ * them on disk) or uses this browser as this member can decrypt them as well.
  */
 export class WebCryptoSecrets implements SecretBackend {
   private key: Promise<CryptoKey> | undefined;

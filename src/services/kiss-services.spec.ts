@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthServices } from './auth-services';
-import { KissServices } from './kiss-services';
+import { KISS_CONNECT_WAIT_MS, KissServices } from './kiss-services';
+import { SOCKET_OPENER } from './realtime';
 import type { KissRecord } from './records';
-import { fakeEnvironment, settle, type FakeAnswer, type FakeEnvironment } from './testing/fake-backend';
+import { fakeEnvironment, type FakeAnswer, type FakeEnvironment } from './testing/fake-backend';
 import { ali } from './testing/members';
 
 describe('KissServices', () => {
@@ -33,8 +34,7 @@ describe('KissServices', () => {
       uid: 7,
       authorization: 'stale-token',
     } as KissRecord;
-    kisses.kiss(record);
-    await settle();
+    await expect(kisses.kiss(record)).resolves.toBe(true);
     expect(env.socket.emitted).toHaveLength(1);
     const [event, payload] = env.socket.emitted[0] ?? [];
     expect(event).toBe('Kiss');
@@ -59,5 +59,48 @@ describe('KissServices', () => {
     env.fetch.answer({ status: 200, body: JSON.stringify(list) }, 'network-error');
     await expect(kisses.getKissMeAll(0)).resolves.toEqual(list);
     await expect(kisses.getAll(0)).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  describe('whether a kiss was handed to a connected socket', () => {
+    const record = { uid: 7, toId: 7, fromId: 9 } as KissRecord;
+
+    afterEach(() => vi.useRealTimers());
+
+    it('waits for a socket that is connecting and sends once it connects', async () => {
+      env.socket.disconnectNow();
+      vi.useFakeTimers();
+      const sent = kisses.kiss(record);
+      await vi.advanceTimersByTimeAsync(KISS_CONNECT_WAIT_MS - 100);
+      expect(env.socket.emitted).toEqual([]);
+      env.socket.connectNow();
+      await expect(sent).resolves.toBe(true);
+      expect(env.socket.emitted.map(([event]) => event)).toEqual(['Kiss']);
+    });
+
+    it('says false for a connection that does not come, and sends nothing then or later', async () => {
+      env.socket.disconnectNow();
+      env.socket.active = false;
+      vi.useFakeTimers();
+      const sent = kisses.kiss(record);
+      await vi.advanceTimersByTimeAsync(KISS_CONNECT_WAIT_MS);
+      await expect(sent).resolves.toBe(false);
+      expect(env.socket.connects).toBe(1);
+      expect(env.socket.connectWaiters()).toBe(0);
+      env.socket.connectNow();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(env.socket.emitted).toEqual([]);
+    });
+
+    it('says false when the real-time client cannot be loaded', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...env.providers,
+          { provide: SOCKET_OPENER, useValue: () => Promise.reject(new Error('chunk failed')) },
+        ],
+      });
+      await expect(TestBed.inject(KissServices).kiss(record)).resolves.toBe(false);
+    });
   });
 });

@@ -7,6 +7,9 @@ import { ServerApi } from './server-api';
 /** This service sends "Content-Type" on every request, its GETs included, as its server expects. */
 const JSON_HEADER = { 'Content-Type': 'application/json' } as const;
 
+/** How long a kiss waits for a connection that is being made before it counts as not sent. */
+export const KISS_CONNECT_WAIT_MS = 5_000;
+
 /** Kisses: sent over the real-time connection, read back as three lists. */
 @Injectable({ providedIn: 'root' })
 export class KissServices {
@@ -32,8 +35,12 @@ export class KissServices {
     return this.list('KissMatchAll', page);
   }
 
-  /** Emits "Kiss" with the current token and the record's values, keys in the order the server reads. */
-  kiss(record: KissRecord): void {
+  /**
+   * Emits "Kiss" with the current token and the record's values, keys in the order the server
+   * reads. True when the event was handed to a connected socket (waiting a moment for one that is
+   * connecting); false when there is none, and then nothing is sent.
+   */
+  kiss(record: KissRecord): Promise<boolean> {
     const payload = {
       authorization: this.api.current()?.access_token,
       uid: record.uid,
@@ -48,8 +55,7 @@ export class KissServices {
       fromPhoto: record.fromPhoto,
       fromCity: record.fromCity,
     };
-    this.realtime.connect();
-    this.realtime.emit('Kiss', payload);
+    return this.realtime.emitConnected('Kiss', KISS_CONNECT_WAIT_MS, payload);
   }
 
   private async list(path: string, page: number): Promise<KissRecord[]> {

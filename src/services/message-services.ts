@@ -1,15 +1,21 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { isEntry, type Entry } from '../app/lists/list-answers';
 import type { Id } from './ids';
 import type { ChatMessage, ConversationOverview, MessageListReply } from './records';
 import { RestError, expectList, isEmptyReply } from './rest-client';
+import { LiveChat } from './live-chat';
 import { Realtime } from './realtime';
 import { ServerApi } from './server-api';
+
+/** An accepted message: the stored record when the server answers with one, else true. */
+export type SentMessage = Entry | true;
 
 /** The conversation overview, threads, sending, and the announcement on the real-time connection. */
 @Injectable({ providedIn: 'root' })
 export class MessageServices {
   private readonly api = inject(ServerApi);
   private readonly realtime = inject(Realtime);
+  private readonly live = inject(LiveChat);
   private readonly leftThreads = signal(0);
 
   /**
@@ -47,8 +53,9 @@ export class MessageServices {
   }
 
   /**
-   * Sends a chat message at once. Resolves true when the server accepted it and false on any
-   * failure, never rejecting: the chat has already shown the message and marks it as not sent.
+   * Sends a chat message at once. Resolves with the server's answer (the stored message, or true
+   * for an empty answer) when the server accepted it and false on any failure, never rejecting:
+   * the chat has already shown the message and marks it as not sent.
    */
   async sendMessage(
     id: Id | null | undefined,
@@ -58,7 +65,7 @@ export class MessageServices {
     messages: string,
     type: string,
     systemUser: boolean,
-  ): Promise<boolean> {
+  ): Promise<SentMessage | false> {
     const auth = this.api.current();
     const body = {
       authorization: auth?.access_token,
@@ -75,12 +82,12 @@ export class MessageServices {
       systemUser,
     };
     try {
-      await this.api.rest.postJson(
+      const reply = await this.api.rest.postJson<unknown>(
         this.api.url('SendMessages'),
         body,
         this.api.authorized(auth, { allowEmpty: true }),
       );
-      return true;
+      return isEntry(reply) ? reply : true;
     } catch (error) {
       console.warn('Message not sent', error);
       return false;
@@ -90,6 +97,7 @@ export class MessageServices {
   /** Opens the real-time connection if needed and announces the signed-in member on it. */
   joinuser(): void {
     this.realtime.connect();
+    this.live.start();
     const uid = this.api.uid();
     if (uid !== undefined && uid !== null) this.realtime.emit('set-nickname', uid);
   }

@@ -93,4 +93,23 @@ describe('the real-time link against a real Socket.IO server', () => {
     await until(() => server.received.length > 0);
     expect(server.received).toEqual([{ event: 'set-nickname', args: ['42'] }]);
   });
+
+  it('hands an event only to a connected socket: true when it is, false and never sent when the server is down', async () => {
+    const server = await startServer();
+    cleanups.push(server.close);
+    const link = new RealtimeLink(server.url, {}, opener);
+    expect(await link.emitConnected('Kiss', 5_000, { uid: 7 })).toBe(true);
+    await until(() => server.received.length === 1);
+
+    const port = await freePort();
+    const down = new RealtimeLink(`http://127.0.0.1:${port}`, {}, opener);
+    expect(await down.emitConnected('Kiss', 300, { uid: 8 })).toBe(false);
+    // The server comes up and the socket connects: the refused kiss must not arrive after all.
+    const late = await startServer(port);
+    cleanups.push(late.close);
+    await until(() => sockets[1]?.connected === true);
+    down.emit('set-nickname', 8);
+    await until(() => late.received.length === 1);
+    expect(late.received).toEqual([{ event: 'set-nickname', args: [8] }]);
+  });
 });

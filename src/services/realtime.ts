@@ -1,12 +1,20 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS, hasServerFeature } from '../app/settings';
+import { AuthServices } from './auth-services';
 
 /** What the app uses of a Socket.IO client socket. */
 export interface RealtimeSocket {
   /** True while connected or trying to (re)connect. */
   readonly active: boolean;
+  /** True while connected. */
+  readonly connected: boolean;
   connect(): unknown;
+  disconnect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
+  /** For the socket's own connection event. */
+  once(event: 'connect', listener: () => void): unknown;
+  off(event: 'connect', listener: () => void): unknown;
+  on(event: string, handler: (...args: unknown[]) => void): unknown;
 }
 
 /** Creates a connecting socket for the endpoint. */
@@ -24,7 +32,8 @@ export const openSocketIo: SocketOpener = async (url, options) => {
 /**
  * One connection to the real-time server. Emits made while the client module is still loading
  * are queued and go out in order once the socket exists; from then on Socket.IO itself buffers
- * emits until it is connected. No listener is registered: the server sends nothing we read.
+ * emits until it is connected. Listeners are registered only by `listen`, which only the live
+ * chat uses.
  */
 export class RealtimeLink {
   private socket: Promise<RealtimeSocket | undefined> | undefined;
@@ -47,6 +56,36 @@ export class RealtimeLink {
     void this.ensure().then((socket) => socket?.emit(event, ...args));
   }
 
+  /**
+   * Sends an event only on a connected socket, waiting up to `waitMs` for the connection; true
+   * when it was handed over. Otherwise nothing is sent, not even later: the sender has been told
+   * it failed and may try again, and a buffered copy would then arrive twice.
+   */
+  async emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    const socket = await this.ensure();
+    if (!socket) return false;
+    if (!socket.connected) {
+      if (!socket.active) socket.connect();
+      if (!(await connectedWithin(socket, waitMs))) return false;
+    }
+    socket.emit(event, ...args);
+    return true;
+  }
+
+  /** Registers a handler on the socket (including its own "connect" and "disconnect"). */
+  listen(event: string, handler: (...args: unknown[]) => void): void {
+    void this.ensure().then((socket) => socket?.on(event, handler));
+  }
+
+  /** Drops the connection and opens it again, so that a new handshake is made. */
+  reconnect(): void {
+    void this.ensure().then((socket) => {
+      if (!socket) return;
+      socket.disconnect();
+      socket.connect();
+    });
+  }
+
   private ensure(): Promise<RealtimeSocket | undefined> {
     this.socket ??= this.open(this.url, this.options).catch((error: unknown) => {
       // The app works without the real-time server; only its events are lost. A later call tries again.
@@ -58,19 +97,44 @@ export class RealtimeLink {
   }
 }
 
+/** True once `socket` connects, false when `ms` passed first. */
+function connectedWithin(socket: RealtimeSocket, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const onConnect = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      socket.off('connect', onConnect);
+      resolve(socket.connected);
+    }, ms);
+    socket.once('connect', onConnect);
+  });
+}
+
 /** How the app opens its socket; tests give a recording one. */
 export const SOCKET_OPENER = new InjectionToken<SocketOpener>('SOCKET_OPENER', {
   providedIn: 'root',
   factory: () => openSocketIo,
 });
 
-/** The app's single real-time connection, shared by `MessageServices` and `KissServices`. */
+/**
+ * The app's single real-time connection, shared by `MessageServices` and `KissServices`. Where the
+ * deployment's server offers live chat, every handshake also carries the member's bearer token
+ * (`auth.token`), read afresh for each (re)connection.
+ */
 @Injectable({ providedIn: 'root' })
 export class Realtime {
   private readonly settings = inject(APP_SETTINGS);
+  private readonly auths = inject(AuthServices);
+  /** Whether the server pushes messages, typing and seen to authenticated sockets. */
+  readonly live = hasServerFeature(this.settings, 'liveChat');
+  private handshakeToken: string | undefined;
   private readonly link = new RealtimeLink(
     this.settings.realtime.url,
-    this.settings.realtime.options,
+    this.live
+      ? { ...this.settings.realtime.options, auth: this.handshakeAuth() }
+      : this.settings.realtime.options,
     inject(SOCKET_OPENER),
   );
 
@@ -80,5 +144,31 @@ export class Realtime {
 
   emit(event: string, ...args: unknown[]): void {
     this.link.emit(event, ...args);
+  }
+
+  /** Sends on a connected socket only (waiting up to `waitMs`); true when handed over. */
+  emitConnected(event: string, waitMs: number, ...args: unknown[]): Promise<boolean> {
+    return this.link.emitConnected(event, waitMs, ...args);
+  }
+
+  /** Live chat only: a handler for an event the server sends. */
+  listen(event: string, handler: (...args: unknown[]) => void): void {
+    if (this.live) this.link.listen(event, handler);
+  }
+
+  /**
+   * Live chat only: a handshake made for another member's token (or none) is made again, so the
+   * socket receives the events of the member signed in now.
+   */
+  renewHandshake(): void {
+    if (!this.live || this.handshakeToken === undefined) return;
+    if (this.handshakeToken !== (this.auths.getAuth()?.access_token ?? '')) this.link.reconnect();
+  }
+
+  private handshakeAuth(): (send: (data: { token: string }) => void) => void {
+    return (send) => {
+      this.handshakeToken = this.auths.getAuth()?.access_token ?? '';
+      send({ token: this.handshakeToken });
+    };
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStorage } from '../platform/device-storage';
 import { AuthServices } from './auth-services';
-import { RestError } from './rest-client';
+import { REST_TIME_LIMITS, RestError } from './rest-client';
 import { fakeEnvironment, type FakeAnswer, type FakeEnvironment } from './testing/fake-backend';
 import { ali, berk } from './testing/members';
 import { UserServices } from './user-services';
@@ -91,6 +91,22 @@ describe('UserServices.login', () => {
     expect(env.storage.data).toEqual(storedBefore);
     expect(auths.getAuth()?.uid).toBe(7);
     expect(auths.getFilterSearch()).toBe(filterBefore);
+  });
+});
+
+describe('UserServices.loginOutcome past the time limit', () => {
+  it('is "unreachable" (never "refused") and stores nothing', async () => {
+    const env = fakeEnvironment();
+    TestBed.configureTestingModule({
+      providers: [
+        ...env.providers,
+        { provide: REST_TIME_LIMITS, useValue: { read: 20, write: 30, upload: 40 } },
+      ],
+    });
+    env.fetch.answer('hang');
+    await expect(TestBed.inject(UserServices).loginOutcome('berk', 'pw', '0')).resolves.toBe('unreachable');
+    expect(env.fetch.last().signal?.aborted).toBe(true);
+    expect(TestBed.inject(AuthServices).getAuth()).toBeUndefined();
   });
 });
 

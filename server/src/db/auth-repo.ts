@@ -9,11 +9,14 @@ export function authRepository(db: Database) {
     'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?',
   );
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const revoke = db.prepare('DELETE FROM tokens WHERE hash = ?');
   return {
     addToken: (hash: string, memberId: number, createdAt: string, expiresAt: string) =>
       void insert.run(hash, memberId, createdAt, expiresAt),
     memberForToken: (hash: string, now: string) => find.get(hash, now)?.member_id,
     purgeExpired: (now: string) => purge.run(now).changes,
+    /** Ends one token (sign-out); true when it was still there. */
+    revoke: (hash: string) => revoke.run(hash).changes > 0,
   };
 }
 

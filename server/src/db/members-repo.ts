@@ -54,7 +54,6 @@ export interface Member {
   genderName: string;
   city: number;
   cityName: string;
-  brithDate: string;
   about: string;
   loginStatus: boolean;
   loginDateMinute: number;
@@ -66,6 +65,7 @@ export interface Member {
   notification: boolean;
   photos: MemberPhoto[];
   /** Only in a member's own record. */
+  brithDate?: string;
   phone?: string;
   email?: string;
 }
@@ -207,7 +207,6 @@ export function membersRepository(db: Database) {
       genderName: genderName(row.gender),
       city: row.city_id,
       cityName: row.city_name ?? '',
-      brithDate: row.birth_date ?? '',
       about: row.about,
       loginStatus: minutes > 0,
       loginDateMinute: minutes,
@@ -220,6 +219,8 @@ export function membersRepository(db: Database) {
       photos: toPhotos(photos),
     };
     if (viewer && viewer.id === row.id) {
+      // The exact birth date is the member's own to edit; others see the age only.
+      member.brithDate = row.birth_date ?? '';
       member.phone = row.phone ?? '';
       member.email = row.email ?? '';
     }

@@ -25,6 +25,8 @@ export interface ChatMessage {
   type: string;
   body: string;
   date: string;
+  /** When the recipient read it; only on the caller's own messages in a thread answer. */
+  seen?: string;
 }
 
 interface ConversationRow {
@@ -74,16 +76,19 @@ export function messagesRepository(db: Database) {
   // The newest `limit` messages, returned oldest first as a thread reads.
   const thread = db.prepare<[number, number], Record<string, unknown>>(`
     SELECT * FROM (
-      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at FROM messages
+      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
       WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
     ORDER BY id`);
+  const lastId = db.prepare<[number], { id: number }>(
+    'SELECT max(id) AS id FROM messages WHERE conversation_id = ?',
+  );
   const markRead = db.prepare(
     'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
   );
 
-  function toMessage(r: Record<string, unknown>): ChatMessage {
+  function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
     // The author is the acting member, so `toId` names them.
-    return {
+    const message: ChatMessage = {
       id: r.id as number,
       messageGroupId: r.conversation_id as number,
       toId: r.author_id as number,
@@ -92,6 +97,9 @@ export function messagesRepository(db: Database) {
       body: r.body as string,
       date: r.created_at as string,
     };
+    // Only the author learns when their message was read.
+    if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
+    return message;
   }
 
   return {
@@ -146,7 +154,11 @@ export function messagesRepository(db: Database) {
         date: m.createdAt,
       };
     },
-    thread: (conversationId: number, limit: number) => thread.all(conversationId, limit).map(toMessage),
+    /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
+    thread: (conversationId: number, limit: number, reader: number) =>
+      thread.all(conversationId, limit).map((r) => toMessage(r, reader)),
+    lastMessageId: (conversationId: number): number | undefined =>
+      lastId.get(conversationId)?.id ?? undefined,
     markRead: (conversationId: number, recipientId: number, at: string) =>
       markRead.run(at, conversationId, recipientId).changes,
   };

@@ -151,6 +151,18 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     db.exec('CREATE UNIQUE INDEX members_user_key ON members (user_key)');
   },
   (db) => {
+    // A new password ends every session of the member, whichever way it is set (a support
+    // reset, a script, a future route): a token taken with the old one must not outlive it.
+    db.exec(`
+      CREATE TRIGGER members_password_ends_tokens
+      AFTER UPDATE OF password_hash ON members
+      WHEN NEW.password_hash IS NOT OLD.password_hash
+      BEGIN
+        DELETE FROM tokens WHERE member_id = NEW.id;
+      END;
+    `);
+  },
+  (db) => {
     // A received invitation is new until its list has been opened (an answered one has been seen);
     // a rejection is kept apart from the outcome texts, since each side words it differently.
     db.exec(`

@@ -2,20 +2,74 @@ import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { tokenHash } from '../auth/tokens';
 import type { AppContext } from '../context';
+import type { ChatMessage } from '../db';
+import { TokenBuckets, type Rate } from './token-bucket';
 
 type Ack = (answer: { status: boolean; message?: string }) => void;
 
+/** How often live sockets are checked for tokens that ended while they sat idle. */
+const TOKEN_SWEEP_MS = 60_000;
+
+/**
+ * Limits of the real-time server. Kisses count per member over all of their sockets; typing and
+ * seen count per socket. None of them is reached by a person using the app by hand.
+ */
+export interface RealtimeLimits {
+  kisses: Rate;
+  typing: Rate;
+  seen: Rate;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  kisses: { burst: 30, perSecond: 0.5 },
+  typing: { burst: 6, perSecond: 0.5 },
+  seen: { burst: 10, perSecond: 1 },
+};
+
+/** "Görüldü": a member has read a conversation up to and including message `lastId`. */
+export interface SeenEvent {
+  messageGroupId: number;
+  /** The member who read. */
+  uid: number;
+  date: string;
+  lastId: number;
+}
+
+/** What the REST routes tell members whose sockets have a live part. */
+export interface LiveEvents {
+  /** A message was stored: its recipient's live sockets get it. */
+  message(recipientId: number, message: ChatMessage): void;
+  /** Messages to `event.uid` were recorded as read: `notify`, who wrote them, hears of it. */
+  seen(notify: number, event: SeenEvent): void;
+}
+
 function asId(value: unknown): number | undefined {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
+
+/** The seen event for `reader` having read conversation `conversationId` at `at`. */
+export function seenEvent(ctx: AppContext, conversationId: number, reader: number, at: string): SeenEvent {
+  return {
+    messageGroupId: conversationId,
+    uid: reader,
+    date: at,
+    lastId: ctx.repo.messages.lastMessageId(conversationId) ?? 0,
+  };
+}
+
+const room = (memberId: number) => `member:${memberId}`;
 
 /**
  * Handles one "Kiss": stored like any kiss, but only when the token in the record is the
  * sender's own. Anything else is dropped; the app expects no answer, so an optional ack is
- * the only feedback.
+ * the only feedback. `allow` spends the sender's kiss allowance.
  */
-export function receiveKiss(ctx: AppContext, payload: unknown): { status: boolean; message?: string } {
+export function receiveKiss(
+  ctx: AppContext,
+  payload: unknown,
+  allow: (sender: number) => boolean = () => true,
+): { status: boolean; message?: string } {
   if (typeof payload !== 'object' || payload === null) return { status: false, message: 'invalid kiss' };
   const kiss = payload as Record<string, unknown>;
   const token = kiss.authorization;
@@ -39,20 +93,152 @@ export function receiveKiss(ctx: AppContext, payload: unknown): { status: boolea
   if (fromId === sender || !ctx.repo.members.findById(fromId)) {
     return { status: false, message: 'unknown receiver' };
   }
+  if (!allow(sender)) return { status: false, message: 'too many kisses' };
   ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
 }
 
-/** The Socket.IO server on its own HTTP server, so it binds only to the address asked for. */
-export function createRealtime(ctx: AppContext) {
+/**
+ * The Socket.IO server on its own HTTP server, so it binds only to the address asked for.
+ *
+ * Every socket takes "set-nickname" and "Kiss" as the app has always sent them. A socket whose
+ * handshake carries a valid bearer token (`auth.token`) also has a live part: it joins its
+ * member's room and gets that member's messages, typing and seen events, and may send typing and
+ * seen for that member's own conversations. A nickname alone grants nothing.
+ */
+export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> = {}) {
+  const rates = { ...DEFAULT_REALTIME_LIMITS, ...limits };
+  const kisses = new TokenBuckets<number>(rates.kisses);
+  const typingBuckets = new TokenBuckets<string>(rates.typing);
+  const seenBuckets = new TokenBuckets<string>(rates.seen);
   const httpServer = http.createServer();
   const io = new Server(httpServer, {
-    cors: { origin: true, methods: ['GET', 'POST'] },
+    cors: { origin: ctx.corsOrigin, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   });
 
+  const liveMember = (socket: Socket): number | undefined => socket.data.memberId as number | undefined;
+
+  function endLive(socket: Socket, reason: string): void {
+    const memberId = liveMember(socket);
+    if (memberId === undefined) return;
+    void socket.leave(room(memberId));
+    socket.data.memberId = undefined;
+    socket.data.tokenHash = undefined;
+    socket.emit('live:ended', { reason });
+    ctx.log.info({ socket: socket.id, member: memberId, reason }, 'live part ended');
+  }
+
+  /** The token behind a live socket must still be valid when anything is handed to it. */
+  function stillValid(socket: Socket, now: string): boolean {
+    const memberId = liveMember(socket);
+    const hash = socket.data.tokenHash as string | undefined;
+    return (
+      memberId !== undefined && hash !== undefined && ctx.repo.auth.memberForToken(hash, now) === memberId
+    );
+  }
+
+  function deliver(memberId: number, event: string, payload: unknown): void {
+    const ids = io.sockets.adapter.rooms.get(room(memberId));
+    if (!ids || ids.size === 0) return;
+    const now = ctx.now().toISOString();
+    for (const id of [...ids]) {
+      const socket = io.sockets.sockets.get(id);
+      if (!socket) continue;
+      if (!stillValid(socket, now)) endLive(socket, 'token');
+      else socket.emit(event, payload);
+    }
+  }
+
+  /** The other member of a conversation of `me`, or undefined when `me` is not in it. */
+  function otherInConversation(conversationId: number, me: number): number | undefined {
+    const members = ctx.repo.messages.conversationMembers(conversationId);
+    if (!members || !members.includes(me)) return undefined;
+    return members[0] === me ? members[1] : members[0];
+  }
+
+  const live: LiveEvents = {
+    message: (recipientId, message) => deliver(recipientId, 'message', message),
+    seen: (notify, event) => deliver(notify, 'seen', event),
+  };
+
+  function drop(socket: Socket, event: string, reason: string): void {
+    ctx.log.debug({ socket: socket.id, member: liveMember(socket), event, reason }, 'live event dropped');
+  }
+
+  function onTyping(socket: Socket, payload: unknown): void {
+    const me = liveMember(socket);
+    if (me === undefined) return drop(socket, 'typing', 'no live part');
+    if (!typingBuckets.take(socket.id)) return drop(socket, 'typing', 'rate');
+    if (typeof payload !== 'object' || payload === null) return drop(socket, 'typing', 'shape');
+    const p = payload as Record<string, unknown>;
+    const to = asId(p.toId);
+    if (to === undefined || to === me || !ctx.repo.members.findById(to))
+      return drop(socket, 'typing', 'member');
+    let conversation: number | '' = '';
+    if (p.messageGroupId !== undefined && p.messageGroupId !== '' && p.messageGroupId !== null) {
+      const given = asId(p.messageGroupId);
+      // Only the pair's own conversation may be named: anything else is someone else's.
+      if (given === undefined || otherInConversation(given, me) !== to) {
+        ctx.log.warn(
+          { socket: socket.id, member: me, conversation: p.messageGroupId },
+          'typing for a foreign conversation',
+        );
+        return;
+      }
+      conversation = given;
+    }
+    deliver(to, 'typing', { uid: me, messageGroupId: conversation, typing: p.typing !== false });
+  }
+
+  function onSeen(socket: Socket, payload: unknown): void {
+    const me = liveMember(socket);
+    if (me === undefined) return drop(socket, 'seen', 'no live part');
+    if (!seenBuckets.take(socket.id)) return drop(socket, 'seen', 'rate');
+    const conversation =
+      typeof payload === 'object' && payload !== null
+        ? asId((payload as Record<string, unknown>).messageGroupId)
+        : undefined;
+    if (conversation === undefined) return drop(socket, 'seen', 'shape');
+    const other = otherInConversation(conversation, me);
+    if (other === undefined) {
+      ctx.log.warn({ socket: socket.id, member: me, conversation }, 'seen for a foreign conversation');
+      return;
+    }
+    const at = ctx.now().toISOString();
+    if (ctx.repo.messages.markRead(conversation, me, at) === 0) return;
+    live.seen(other, seenEvent(ctx, conversation, me, at));
+  }
+
+  /** The event handlers run outside Fastify: a failure is logged here and never ends the process. */
+  const guarded =
+    (socket: Socket, event: string, handler: (socket: Socket, payload: unknown) => void) =>
+    (payload: unknown) => {
+      try {
+        handler(socket, payload);
+      } catch (err) {
+        ctx.log.error({ err: (err as Error).message, socket: socket.id, event }, 'live event failed');
+      }
+    };
+
   io.on('connection', (socket: Socket) => {
+    const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+    const token = auth?.token;
+    if (typeof token === 'string' && token !== '') {
+      const hash = tokenHash(token);
+      const memberId = ctx.repo.auth.memberForToken(hash, ctx.now().toISOString());
+      if (memberId === undefined) {
+        socket.emit('live:refused', { reason: 'token' });
+        ctx.log.warn({ socket: socket.id }, 'live part refused: invalid token');
+      } else {
+        socket.data.memberId = memberId;
+        socket.data.tokenHash = hash;
+        void socket.join(room(memberId));
+        socket.emit('live:ready', { uid: memberId });
+      }
+    }
+
     socket.on('set-nickname', (uid: unknown) => {
       // The event carries no proof of who sends it, so it only labels the socket in the logs
       // and grants nothing.
@@ -63,7 +249,7 @@ export function createRealtime(ctx: AppContext) {
     socket.on('Kiss', (payload: unknown, ack?: Ack) => {
       let answer: { status: boolean; message?: string };
       try {
-        answer = receiveKiss(ctx, payload);
+        answer = receiveKiss(ctx, payload, (sender) => kisses.take(sender));
       } catch (err) {
         ctx.log.error({ err: (err as Error).message, socket: socket.id }, 'kiss failed');
         answer = { status: false, message: 'server error' };
@@ -71,7 +257,23 @@ export function createRealtime(ctx: AppContext) {
       if (!answer.status) ctx.log.warn({ socket: socket.id, reason: answer.message }, 'kiss dropped');
       if (typeof ack === 'function') ack(answer);
     });
+    socket.on('typing', guarded(socket, 'typing', onTyping));
+    socket.on('seen', guarded(socket, 'seen', onSeen));
+    socket.on('disconnect', () => {
+      typingBuckets.forget(socket.id);
+      seenBuckets.forget(socket.id);
+    });
   });
 
-  return { io, httpServer };
+  // Tokens end (expiry, sign-out, a new password) while sockets sit idle: their live part goes too.
+  const sweep = setInterval(() => {
+    const now = ctx.now().toISOString();
+    for (const socket of io.sockets.sockets.values()) {
+      if (liveMember(socket) !== undefined && !stillValid(socket, now)) endLive(socket, 'token');
+    }
+  }, TOKEN_SWEEP_MS);
+  sweep.unref();
+  httpServer.once('close', () => clearInterval(sweep));
+
+  return { io, httpServer, live };
 }

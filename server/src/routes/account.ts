@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { LoginThrottle } from '../auth/login-throttle';
-import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../auth/tokens';
+import { AttemptCounter } from '../auth/attempt-counter';
+import { bearerToken, newToken, tokenHash, TOKEN_LIFETIME_S } from '../auth/tokens';
 import { requireSelf, type AppContext } from '../context';
 import type { MemberRow } from '../db';
 import { ageFrom, genderName, parseAgeRange } from '../domain/members';
@@ -10,6 +10,7 @@ import { badRequest, HttpError } from '../errors';
 import {
   bool,
   id,
+  MAX_ID,
   isoDate,
   listOf,
   object,
@@ -41,6 +42,12 @@ export interface LoginLimits {
   requestsPerMinute: number;
 }
 
+export interface RegisterLimits {
+  /** Registration requests of any outcome per address within `windowMs`. */
+  attempts: number;
+  windowMs: number;
+}
+
 interface RegisterBody {
   user: {
     userName: string;
@@ -59,9 +66,11 @@ export async function accountRoutes(
   ctx: AppContext,
   authenticate: Authenticate,
   loginLimit: LoginLimits,
+  registerLimit: RegisterLimits,
 ): Promise<void> {
   const { repo } = ctx;
-  const throttle = new LoginThrottle(loginLimit.failures, loginLimit.windowMs);
+  const throttle = new AttemptCounter(loginLimit.failures, loginLimit.windowMs);
+  const registrations = new AttemptCounter(registerLimit.attempts, registerLimit.windowMs);
 
   const authAnswer = (row: MemberRow, token: string) => ({
     access_token: token,
@@ -112,7 +121,11 @@ export async function accountRoutes(
     },
     async (request, reply) => {
       const { UserName, Password, grant_type } = request.body;
-      const key = `${request.ip}|${UserName.toLocaleLowerCase('tr')}`;
+      // One count per account, whether it is named by its user name or its phone number.
+      const row = repo.members.findByLogin(UserName);
+      const key = row
+        ? `${request.ip}|member:${row.id}`
+        : `${request.ip}|name:${UserName.toLocaleLowerCase('tr')}`;
       const wait = throttle.retryAfter(key, ctx.now().getTime());
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
@@ -127,16 +140,15 @@ export async function accountRoutes(
           error_description: 'Yalnızca parola ile giriş desteklenir.',
         });
       }
-      const row = repo.members.findByLogin(UserName);
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(Password, row?.password_hash ?? (await dummyHash));
       if (!row || !row.password_hash || !ok) {
-        throttle.fail(key, ctx.now().getTime());
+        throttle.count(key, ctx.now().getTime());
         return reply
           .status(400)
           .send({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
       }
-      throttle.succeed(key);
+      throttle.clear(key);
       const token = newToken();
       const now = ctx.now();
       repo.transaction(() => {
@@ -153,6 +165,25 @@ export async function accountRoutes(
       return authAnswer(row, token);
     },
   );
+
+  // Sign-out: ends the token the request carries. The app sends it bare or with an empty JSON
+  // body, so this route reads no body of any type (the scope's own parser takes them all).
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    scope.post(
+      '/RevokeToken',
+      { onRequest: authenticate, schema: { response: { 200: object({ status: bool }) } } },
+      async (request, reply) => {
+        const token = bearerToken(request.headers.authorization)!;
+        repo.auth.revoke(tokenHash(token));
+        reply.header('cache-control', 'no-store');
+        return { status: true };
+      },
+    );
+  });
 
   app.post<{ Body: RegisterBody }>(
     '/UserRegister',
@@ -172,8 +203,9 @@ export async function accountRoutes(
               ['userName', 'password', 'phone', 'brithDate', 'gender', 'city'],
               true,
             ),
-            ime: { type: ['string', 'null'] },
-            firebaseToken: { type: ['string', 'null'] },
+            // Stored as the device id and push token, with the limits UpdateFirebaseToken sets.
+            ime: optionalText(256),
+            firebaseToken: optionalText(4096),
           },
           ['user'],
           true,
@@ -186,12 +218,30 @@ export async function accountRoutes(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user, ime, firebaseToken } = request.body;
       const userName = user.userName;
+      // Every request counts, refused ones too: each answer about a name or a phone number is a
+      // look-up, and each account costs a password hash.
+      const now = ctx.now().getTime();
+      const wait = registrations.retryAfter(request.ip, now);
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        return {
+          status: 0,
+          message: 'Çok fazla kayıt denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+        };
+      }
+      registrations.count(request.ip, now);
+      // Everything that needs no look-up comes first, so that no answer about the form itself
+      // tells whether a name or a number belongs to a member.
       if (userName.trim() !== userName)
         return { status: 0, message: 'Kullanıcı adı boşlukla başlayamaz veya bitemez.' };
       if (!PHONE.test(user.phone)) return { status: 0, message: BAD_PHONE };
+      const birthDate = user.brithDate.slice(0, 10);
+      if (!validDate(birthDate)) throw badRequest('Doğum tarihi geçerli bir tarih değil.');
+      if (ageFrom(birthDate, ctx.now()) < MIN_AGE)
+        return { status: 0, message: '18 yaşından küçükler üye olamaz.' };
       if (repo.members.userNameTaken(userName))
         return {
           status: 0,
@@ -199,10 +249,6 @@ export async function accountRoutes(
         };
       if (repo.members.phoneTaken(user.phone))
         return { status: 0, message: 'Bu telefon numarası ile daha önce üye olunmuş.' };
-      const birthDate = user.brithDate.slice(0, 10);
-      if (!validDate(birthDate)) throw badRequest('Doğum tarihi geçerli bir tarih değil.');
-      if (ageFrom(birthDate, ctx.now()) < MIN_AGE)
-        return { status: 0, message: '18 yaşından küçükler üye olamaz.' };
       const passwordHash = await hashPassword(user.password);
       try {
         const uid = repo.members.insert({
@@ -237,7 +283,11 @@ export async function accountRoutes(
     {
       schema: {
         body: object({
-          user: object({ userName: text(64), uid: { type: ['integer', 'null'] } }, ['userName'], true),
+          user: object(
+            { userName: text(64), uid: { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID } },
+            ['userName'],
+            true,
+          ),
         }),
         response: { 200: bool },
       },
@@ -340,13 +390,13 @@ export async function accountRoutes(
       const b = request.body;
       if (me.city_id !== 0) return { status: false, message: 'Profiliniz zaten tamamlanmış.' };
       if (!PHONE.test(b.phone)) return { status: false, message: BAD_PHONE };
-      if (repo.members.phoneTaken(b.phone, me.id)) {
-        return { status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' };
-      }
       const birthDate = b.brithDate.slice(0, 10);
       if (!validDate(birthDate)) return { status: false, message: 'Doğum tarihi geçerli bir tarih değil.' };
       if (ageFrom(birthDate, ctx.now()) < MIN_AGE)
         return { status: false, message: '18 yaşından küçükler üye olamaz.' };
+      if (repo.members.phoneTaken(b.phone, me.id)) {
+        return { status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' };
+      }
       repo.members.completeProfile(me.id, {
         phone: b.phone,
         birthDate,

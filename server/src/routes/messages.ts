@@ -1,9 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOther, requireSelf, type AppContext } from '../context';
-import { forbidden, notFound } from '../errors';
-import { id, ignored, listOf, object, query, text } from '../schemas/common';
+import { forbidden, HttpError, notFound } from '../errors';
+import { seenEvent, type LiveEvents } from '../plugins/realtime';
+import { TokenBuckets, type Rate } from '../plugins/token-bucket';
+import { id, ignored, listOf, object, query, str, text } from '../schemas/common';
 import { chatMessage, conversationOverview } from '../schemas/records';
 import type { Authenticate } from './types';
+
+/** Messages a member may send at once, and how fast the allowance comes back: far above typing by hand. */
+export const DEFAULT_MESSAGE_RATE: Rate = { burst: 30, perSecond: 1 };
+
+export interface MessageRouteOptions {
+  /** Tells live sockets of new messages and of reading; absent, nothing is pushed. */
+  live?: LiveEvents;
+  messageRate?: Rate;
+}
+
+/** A thread's messages carry, on the reader's own ones, when the other member read them. */
+const threadMessage = {
+  ...chatMessage,
+  properties: { ...chatMessage.properties, seen: str },
+} as const;
 
 /** A whole thread is sent at once; this caps it for the oldest, longest conversations. */
 const THREAD_LIMIT = 1000;
@@ -13,8 +30,11 @@ export async function messageRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   authenticate: Authenticate,
+  options: MessageRouteOptions = {},
 ): Promise<void> {
   const { repo } = ctx;
+  const { live } = options;
+  const sending = new TokenBuckets<number>(options.messageRate ?? DEFAULT_MESSAGE_RATE);
 
   app.get<{ Querystring: { uid: number } }>(
     '/GetByMessages',
@@ -34,7 +54,7 @@ export async function messageRoutes(
       onRequest: authenticate,
       schema: {
         querystring: query({ Id: conversationId, toId: id, fromId: id }),
-        response: { 200: listOf(chatMessage) },
+        response: { 200: listOf(threadMessage) },
       },
     },
     async (request) => {
@@ -42,21 +62,25 @@ export async function messageRoutes(
       requireSelf(request, toId);
       const me = request.member.id;
       let conversation: number | undefined;
+      let other = fromId;
       if (Id !== '') {
         const members = repo.messages.conversationMembers(Number(Id));
         if (!members) throw notFound('Konuşma');
         if (!members.includes(me)) throw forbidden();
         conversation = Number(Id);
+        other = members[0] === me ? members[1] : members[0];
       } else {
         conversation = repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread.
-      return repo.transaction(() => {
-        repo.messages.markRead(conversation, me, now);
-        return repo.messages.thread(conversation, THREAD_LIMIT);
-      });
+      const { read, thread } = repo.transaction(() => ({
+        read: repo.messages.markRead(conversation, me, now),
+        thread: repo.messages.thread(conversation, THREAD_LIMIT, me),
+      }));
+      if (read > 0) live?.seen(other, seenEvent(ctx, conversation, me, now));
+      return thread;
     },
   );
 
@@ -103,9 +127,12 @@ export async function messageRoutes(
       requireSelf(request, b.toId);
       const me = request.member.id;
       const other = requireOther(ctx, request, b.fromId);
+      if (!sending.take(me)) {
+        throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
+      }
       const now = ctx.now().toISOString();
       const given = String(b.id);
-      return repo.transaction(() => {
+      const stored = repo.transaction(() => {
         let conversation: number;
         if (given === '') {
           conversation = repo.messages.openConversation(me, other, now);
@@ -126,6 +153,8 @@ export async function messageRoutes(
           createdAt: now,
         });
       });
+      live?.message(other, stored);
+      return stored;
     },
   );
 }

@@ -16,6 +16,10 @@ export async function photoRoutes(
   authenticate: Authenticate,
 ): Promise<void> {
   const { repo } = ctx;
+  // Uploads of each member between the limit check and their stored row. The count of stored
+  // rows alone lets parallel uploads all pass, since each is counted only once it is saved.
+  const inFlight = new Map<number, number>();
+  const REFUSED = { status: false, message: '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.' };
 
   app.post(
     '/UserPhotoUpload',
@@ -34,12 +38,20 @@ export async function photoRoutes(
       if (!request.isMultipart())
         throw new HttpError(415, 'Fotoğraf multipart/form-data olarak gönderilmelidir.');
       const fields: Record<string, string> = {};
-      for await (const part of request.parts()) {
-        if (part.type === 'file') throw badRequest('"file" alanı dosya değil, data URL metni olmalıdır.');
-        if (part.valueTruncated) throw new HttpError(413, 'Fotoğraf çok büyük (en fazla 30 MB).');
-        if (part.fieldname !== 'file' && part.fieldname !== 'uid') continue;
-        if (typeof part.value !== 'string') throw badRequest(`"${part.fieldname}" alanı metin olmalıdır.`);
-        fields[part.fieldname] = part.value;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') throw badRequest('"file" alanı dosya değil, data URL metni olmalıdır.');
+          if (part.valueTruncated) throw new HttpError(413, 'Fotoğraf çok büyük (en fazla 30 MB).');
+          if (part.fieldname !== 'file' && part.fieldname !== 'uid') continue;
+          if (typeof part.value !== 'string') throw badRequest(`"${part.fieldname}" alanı metin olmalıdır.`);
+          fields[part.fieldname] = part.value;
+        }
+      } catch (err) {
+        // The multipart parser reports a body without a boundary or cut short as a plain error.
+        const status = (err as { statusCode?: number }).statusCode;
+        if (err instanceof HttpError || (status !== undefined && status < 500)) throw err;
+        request.log.info({ reason: (err as Error).message }, 'unreadable multipart body');
+        throw badRequest('Fotoğraf isteği okunamadı (eksik veya bozuk multipart gövdesi).');
       }
       const uid = fields.uid;
       if (uid === undefined || !/^\d+$/.test(uid)) throw badRequest('"uid" alanı üye numarası olmalıdır.');
@@ -50,22 +62,38 @@ export async function photoRoutes(
       const now = ctx.now();
       const blocked = me.upload_blocked_until && Date.parse(me.upload_blocked_until) > now.getTime();
       const since = new Date(now.getTime() - DAY_MS).toISOString();
-      if (blocked || repo.members.uploadsSince(me.id, since) >= DAILY_UPLOAD_LIMIT) {
-        return { status: false, message: '24 Saat süreyle fotoğraf yüklemeniz iptal edilmiştir.' };
-      }
-
-      const variants = await makeVariants(decodeDataUrl(fields.file));
-      const file = await ctx.photos.save(me.id, variants);
+      const pending = inFlight.get(me.id) ?? 0;
+      if (blocked || repo.members.uploadsSince(me.id, since) + pending >= DAILY_UPLOAD_LIMIT) return REFUSED;
+      // Taken before the first await, so the check above and this count act as one step.
+      inFlight.set(me.id, pending + 1);
       try {
-        const photo = repo.members.addPhoto(me.id, file, now.toISOString());
-        return {
-          status: true,
-          message: 'Yükleme işlemi Tamamlandı.',
-          data: repo.members.toPhotos([photo])[0],
-        };
-      } catch (err) {
-        await ctx.photos.remove(file);
-        throw err;
+        const variants = await makeVariants(decodeDataUrl(fields.file));
+        const file = await ctx.photos.save(me.id, variants);
+        try {
+          // Counted again with the row's insert in one transaction: the store's own word on the
+          // limit, whatever else writes photos.
+          const photo = repo.transaction(() =>
+            repo.members.uploadsSince(me.id, since) >= DAILY_UPLOAD_LIMIT
+              ? undefined
+              : repo.members.addPhoto(me.id, file, now.toISOString()),
+          );
+          if (!photo) {
+            await ctx.photos.remove(file);
+            return REFUSED;
+          }
+          return {
+            status: true,
+            message: 'Yükleme işlemi Tamamlandı.',
+            data: repo.members.toPhotos([photo])[0],
+          };
+        } catch (err) {
+          await ctx.photos.remove(file);
+          throw err;
+        }
+      } finally {
+        const left = (inFlight.get(me.id) ?? 1) - 1;
+        if (left > 0) inFlight.set(me.id, left);
+        else inFlight.delete(me.id);
       }
     },
   );

@@ -1,7 +1,9 @@
 /** Small JSON-schema builders shared by the route schemas. */
 
-export const id = { type: 'integer', minimum: 1 } as const;
-export const idOrZero = { type: 'integer', minimum: 0 } as const;
+/** Ids stay exact as JavaScript numbers; anything larger names no record and is refused up front. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+export const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+export const idOrZero = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 export const page = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 export const limit = { type: 'integer', minimum: 1, maximum: 100 } as const;
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
@@ -39,3 +41,31 @@ export function wrapped(data: unknown) {
 export const listOf = (items: unknown) => ({ type: 'array', items }) as const;
 export const statusAnswer = object({ status: bool, message: str }, ['status']);
 export const countAnswer = wrapped(int);
+
+/**
+ * A copy of a route's request schemas in which every number without bounds has the exact
+ * JavaScript range as its bounds, so that no infinity or inexact value passes as an integer.
+ * Answer schemas are left alone.
+ */
+export function boundIntegers<T extends object>(schema: T): T {
+  const out: Record<string, unknown> = { ...(schema as Record<string, unknown>) };
+  for (const part of ['body', 'querystring', 'params', 'headers']) {
+    if (out[part] !== undefined) out[part] = bound(out[part]);
+  }
+  return out as T;
+}
+
+function bound(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(bound);
+  if (node === null || typeof node !== 'object') return node;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node))
+    copy[key] = key === 'enum' || key === 'const' ? value : bound(value);
+  const type = copy.type;
+  const numeric = (t: unknown) => t === 'integer' || t === 'number';
+  if (numeric(type) || (Array.isArray(type) && type.some(numeric))) {
+    copy.minimum ??= -MAX_ID;
+    copy.maximum ??= MAX_ID;
+  }
+  return copy;
+}

@@ -36,7 +36,6 @@ export const member = object(
     'genderName',
     'city',
     'cityName',
-    'brithDate',
     'about',
     'loginStatus',
     'loginDateMinute',

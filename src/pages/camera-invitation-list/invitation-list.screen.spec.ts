@@ -230,11 +230,44 @@ describe.each([
     await settle();
     expect(urls().at(-1)).toBe(`GET ${kind.reject}?id=5`);
     expect(screen.receivedRows()[0]).toMatchObject({ answered: true, statusText: 'Reddettiniz' });
-    // Answered: no second question, no second request.
-    await screen.rejected(5);
-    expect(alerts.opened).toHaveLength(1);
-    expect(env.fetch.sent).toHaveLength(3);
   });
+
+  it.each([
+    ['accept', 'successFull' as const],
+    ['reject', 'rejected' as const],
+  ])(
+    'after a failed %s, a reload that shows the invitation open lets it be answered again; a delivered answer stays locked',
+    async (_, answer) => {
+      const open = { body: JSON.stringify({ data: [received(5), received(6)] }) };
+      const none = { body: '{"data":[]}' };
+      // 5: the answer fails; 6: it is delivered. The reload then still shows both open.
+      env.fetch.answer(open, none, 'network-error', { body: '' }, open, none, { body: '' });
+      screen.ngOnInit();
+      await settle();
+      for (const id of [5, 6]) {
+        const asked = screen[answer](id);
+        await settle();
+        alerts.tap('Evet');
+        await asked;
+        await settle();
+      }
+      screen.ionViewWillEnter();
+      await settle();
+      expect(screen.receivedRows().map((r) => r.answered)).toEqual([false, false]);
+
+      const again = screen[answer](5);
+      await settle();
+      expect(alerts.opened).toHaveLength(3);
+      alerts.tap('Evet');
+      await again;
+      await settle();
+      expect(urls().filter((u) => /\?id=5/.test(u))).toHaveLength(2);
+
+      await screen[answer](6);
+      expect(alerts.opened).toHaveLength(3);
+      expect(urls().filter((u) => /\?id=6/.test(u))).toHaveLength(1);
+    },
+  );
 
   it('pages each list by itself: the end of the received list does not stop the sent one', async () => {
     env.fetch.answer(

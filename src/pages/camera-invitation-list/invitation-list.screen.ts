@@ -143,14 +143,14 @@ export abstract class InvitationListScreen implements OnInit {
     await this.ask(id, this.texts.acceptQuestion, () => {
       const outcome = drawOutcome(this.texts.outcomes, this.random);
       this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, outcome) });
-      this.send(this.requests.accept(this.users, id, outcome));
+      this.send(id, this.requests.accept(this.users, id, outcome));
     });
   }
 
   protected async rejected(id: Id): Promise<void> {
     await this.ask(id, this.texts.rejectQuestion, () => {
       this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, REJECTED_TEXT) });
-      this.send(this.requests.reject(this.users, id));
+      this.send(id, this.requests.reject(this.users, id));
     });
   }
 
@@ -226,14 +226,20 @@ export abstract class InvitationListScreen implements OnInit {
       await alert.present();
       await alert.onDidDismiss();
     } finally {
-      // An answered invitation stays locked: its icons are gone and it must not be sent twice.
+      // An answered invitation stays locked (until its answer fails): it must not be sent twice.
       if (!answered) this.answering.delete(key);
     }
   }
 
-  /** Accept and reject answers are not read; a failure is only logged. */
-  private send(request: Promise<unknown>): void {
-    request.catch((error: unknown) => console.warn('Invitation answer failed', error));
+  /**
+   * Accept and reject answers are not read; a failure is only logged, and it unlocks the
+   * invitation: the server still has it open, so once a reload shows it open it can be answered.
+   */
+  private send(id: Id, request: Promise<unknown>): void {
+    request.catch((error: unknown) => {
+      this.answering.delete(String(id));
+      console.warn('Invitation answer failed', error);
+    });
   }
 
   private setReceived(paging: Paging): void {

@@ -189,6 +189,12 @@ describe('EditProfilePage', () => {
       'Profiliniz kaydedilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
     ],
     [
+      "an update refused in the server's own words",
+      ['false', '400'],
+      ['UserNameControl', 'UpdateUser'],
+      'Profiliniz kaydedilemedi. Hakkında en fazla 160 karakter olabilir.',
+    ],
+    [
       'an update answered with garbage',
       ['false', '{"ok":1}'],
       ['UserNameControl', 'UpdateUser'],
@@ -203,7 +209,12 @@ describe('EditProfilePage', () => {
           ? ('network-error' as const)
           : a === '500'
             ? { status: 500, body: '{}' }
-            : { body: a },
+            : a === '400'
+              ? {
+                  status: 400,
+                  body: '{"statusCode":400,"message":"Hakkında en fazla 160 karakter olabilir."}',
+                }
+              : { body: a },
       ),
     );
     await screen.profileEdit('ali');

@@ -1,3 +1,4 @@
+import { refusalMessage } from '../../services/rest-client';
 import { MONTH_NAMES } from '../../app/date-names';
 import type { Member } from '../../services/records';
 
@@ -60,6 +61,8 @@ export async function saveProfile(user: Member, steps: ProfileSaveSteps): Promis
     });
   } catch (error) {
     console.warn('Profile could not be saved', error);
-    return SAVE_FAILED;
+    // A refusal in the server's own words tells the member what to change.
+    const refusal = refusalMessage(error);
+    return refusal === undefined ? SAVE_FAILED : `Profiliniz kaydedilemedi. ${refusal}`;
   }
 }

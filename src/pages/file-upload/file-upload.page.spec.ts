@@ -201,8 +201,13 @@ describe('FileUploadPage', () => {
         'Fotoğraf yüklenemedi. Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.',
       ],
       [
-        'a refused body',
-        { status: 400, body: '{"message":"x"}' },
+        "a refusal in the server's own words",
+        { status: 400, body: '{"statusCode":400,"message":"Dosya bir JPEG ya da PNG olmalı."}' },
+        'Fotoğraf yüklenemedi. Dosya bir JPEG ya da PNG olmalı.',
+      ],
+      [
+        'a refusal without a message',
+        { status: 400, body: '{"error":"Bad Request"}' },
         'Fotoğraf yüklenemedi. İstek sunucu tarafından kabul edilmedi (HTTP 400).',
       ],
       [

@@ -1,3 +1,4 @@
+import { ServerMarkupPipe } from '../../app/server-markup';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   AbstractControl,
@@ -44,6 +45,7 @@ const blankIsMissing = (control: AbstractControl<unknown>): ValidationErrors | n
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
   imports: [
+    ServerMarkupPipe,
     ReactiveFormsModule,
     IonContent,
     IonCard,

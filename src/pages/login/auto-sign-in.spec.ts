@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../../app/pages';
 import type { AuthRecord, SearchFilter } from '../../services/records';
 import { autoSignIn, type AutoSignInDeps, type SignInOutcome } from './auto-sign-in';
-import { SIGN_IN_WAIT_MS, signInByHand, type LoginFlowDeps } from './login-flow';
+import { signInByHand, type LoginFlowDeps } from './login-flow';
 import { SignInTurns } from './sign-in-turns';
 
 function record(uid: number, city = 34): AuthRecord {
@@ -84,7 +84,7 @@ function world(
   const manual: LoginFlowDeps = {
     turns,
     whileLoading: (work) => work(),
-    login: async (u, p, c) => (await loginOutcome(u, p, c)) === 'ok',
+    loginOutcome,
     saveUserPassword: (u, p) => {
       state.storage = { ...state.storage, userName: u, password: p, clientId: '0' };
     },
@@ -299,51 +299,41 @@ describe('sign-in by hand', () => {
     expect(w.setRoot).toHaveBeenCalledExactlyOnceWith('EditProfileFacebookPage');
   });
 
-  it('closes the loading indicator and shows the alert when the sign-in call throws', async () => {
+  it.each<[string, SignInOutcome | 'throws', string]>([
+    ['a refusal', 'refused', 'Hatalı kullanıcı bilgisi'],
+    ['an answer that cannot be used', 'unreadable', 'Hatalı kullanıcı bilgisi'],
+    [
+      'no answer (no connection or past the time limit)',
+      'unreachable',
+      'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a sign-in call that throws',
+      'throws',
+      'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+  ])('after %s: indicator closed, then the alert, no root change', async (_, outcome, message) => {
     const w = world();
-    const closed = vi.fn();
+    const order: string[] = [];
     w.manual = {
       ...w.manual,
-      login: () => Promise.reject(new Error('network')),
+      loginOutcome: async () => {
+        if (outcome === 'throws') throw new Error('network');
+        return outcome;
+      },
       whileLoading: async (work) => {
         try {
           return await work();
         } finally {
-          closed();
+          order.push('indicator closed');
         }
       },
+      alertMessage: (text) => void order.push(text),
     };
     expect(await signInByHand(w.manual, { userName: 'ali', password: '1234' })).toBe(false);
-    expect(closed).toHaveBeenCalledOnce();
-    expect(w.manual.alertMessage).toHaveBeenCalledWith('Hatalı kullanıcı bilgisi');
-  });
-
-  it('gives up on a server that never answers: indicator closed, alert shown, no root change', async () => {
-    vi.useFakeTimers();
-    try {
-      const w = world();
-      const closed = vi.fn();
-      w.manual = {
-        ...w.manual,
-        whileLoading: async (work) => {
-          try {
-            return await work();
-          } finally {
-            closed();
-          }
-        },
-      };
-      const done = signInByHand(w.manual, { userName: 'ali', password: '1234' });
-      await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1);
-      expect(closed).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await done).toBe(false);
-      expect(closed).toHaveBeenCalledOnce();
-      expect(w.manual.alertMessage).toHaveBeenCalledWith('Hatalı kullanıcı bilgisi');
-      expect(w.setRoot).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(order).toEqual(['indicator closed', message]);
+    expect(w.setRoot).not.toHaveBeenCalled();
+    expect(w.state.storage).toEqual({ userName: 'ali', clientId: '0', password: 'pw12' });
   });
 
   it('goes on to the tabs even when the credentials cannot be stored', async () => {

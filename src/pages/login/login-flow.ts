@@ -1,6 +1,6 @@
 import type { PageName } from '../../app/pages';
 import type { AuthRecord, SearchFilter } from '../../services/records';
-import { pageAfterSignIn } from './auto-sign-in';
+import { pageAfterSignIn, type SignInOutcome } from './auto-sign-in';
 import { isLoginFormValid, LOGIN_TEXTS, type LoginFields } from './login-form';
 import type { SignInTurns } from './sign-in-turns';
 
@@ -9,7 +9,8 @@ export interface LoginFlowDeps {
   readonly turns: SignInTurns;
   /** Runs `work` under the loading indicator, which closes however `work` ends. */
   whileLoading<T>(work: () => Promise<T>): Promise<T>;
-  login(userName: string, password: string, clientId: string): Promise<boolean>;
+  /** Never rejects in the app; a rejection counts as no answer. */
+  loginOutcome(userName: string, password: string, clientId: string): Promise<SignInOutcome>;
   saveUserPassword(userName: string, password: string): Promise<void> | void;
   /** Told which screen comes next as soon as the sign-in succeeded, before the indicator closes. */
   willShow?(name: PageName): void;
@@ -24,42 +25,27 @@ export interface LoginFlowDeps {
 export const TYPED_CREDENTIALS_CLIENT_ID = '0';
 
 /**
- * How long the member waits under the indicator for a server that never answers. A slow server
- * (10 s) still signs in; one that hangs ends like no connection, "Hatalı kullanıcı bilgisi".
+ * The alert for a sign-in that did not succeed. Only an answer can say the credentials are wrong:
+ * a server that cannot be reached, or does not answer in time, must not make a member with the
+ * right password think it is wrong.
  */
-export const SIGN_IN_WAIT_MS = 15_000;
-
-/** `work`'s result, or `fallback` once `ms` passed without one. */
-export function withDeadline<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+export function signInFailureText(outcome: Exclude<SignInOutcome, 'ok'>): string {
+  return outcome === 'unreachable' ? LOGIN_TEXTS.unreachable : LOGIN_TEXTS.refused;
 }
 
 /**
  * Signs in with the typed values. True leads on to the tabs (or to the profile completion while
- * the member has no city); false shows "Hatalı kullanıcı bilgisi" and keeps the form as typed.
+ * the member has no city); false shows why in an alert and keeps the form as typed. The request's
+ * own time limit bounds the wait under the indicator.
  */
 export async function signInByHand(deps: LoginFlowDeps, fields: LoginFields): Promise<boolean> {
   if (!isLoginFormValid(fields)) return false;
   deps.turns.manualBegan();
-  const ok = await deps.whileLoading(async () => {
-    const signedIn = await withDeadline(
-      deps.login(fields.userName, fields.password, TYPED_CREDENTIALS_CLIENT_ID),
-      SIGN_IN_WAIT_MS,
-      false,
-    ).catch(() => false);
-    if (signedIn) {
+  const outcome = await deps.whileLoading(async () => {
+    const result = await deps
+      .loginOutcome(fields.userName, fields.password, TYPED_CREDENTIALS_CLIENT_ID)
+      .catch((): SignInOutcome => 'unreachable');
+    if (result === 'ok') {
       try {
         await deps.saveUserPassword(fields.userName, fields.password);
       } catch (error) {
@@ -68,10 +54,10 @@ export async function signInByHand(deps: LoginFlowDeps, fields: LoginFields): Pr
       }
       deps.willShow?.(pageAfterSignIn(deps.getAuth()));
     }
-    return signedIn;
+    return result;
   });
-  if (!ok) {
-    deps.alertMessage(LOGIN_TEXTS.refused);
+  if (outcome !== 'ok') {
+    deps.alertMessage(signInFailureText(outcome));
     return false;
   }
   const auth = deps.getAuth();

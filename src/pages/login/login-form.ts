@@ -10,6 +10,7 @@ export const LOGIN_TEXTS = {
   or: 'veya',
   register: 'Hemen Üye Ol',
   refused: 'Hatalı kullanıcı bilgisi',
+  unreachable: 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
   forgotTitle: 'Şifremi Unuttum?',
   forgotMessage: 'Lütfen Cep telefonu numaranızı girin.',
   forgotPlaceholder: 'Telefon numaranız',

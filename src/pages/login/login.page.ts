@@ -105,7 +105,7 @@ export class LoginPage {
       {
         turns: this.turns,
         whileLoading: (work) => this.whileLoading(work),
-        login: (userName, password, clientId) => this.users.login(userName, password, clientId),
+        loginOutcome: (userName, password, clientId) => this.users.loginOutcome(userName, password, clientId),
         saveUserPassword: (userName, password) => this.auths.saveUserPassword(userName, password),
         willShow: (name) => this.loadAhead(name),
         getAuth: () => this.auths.getAuth(),

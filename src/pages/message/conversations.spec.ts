@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatParams, conversationRow, groupsOf } from './conversations';
+import { chatParams, conversationRow, groupsOf, withIncomingMessage } from './conversations';
 
 const API = 'http://api.test/';
 const unread = {
@@ -63,5 +63,53 @@ describe('conversation list', () => {
       photos: 'http://api.test//photos/10/medium/c.jpg',
       status: 1,
     });
+  });
+});
+
+describe('a live message in the conversation list', () => {
+  const groups = {
+    messageIsNotRead: [{ id: 1, uid: 20, userName: 'a', message: 'eski', messageCount: 2 }],
+    messageIsRead: [
+      { id: 2, uid: 21, userName: 'b', message: 'okundu', messageCount: 0 },
+      { id: 3, uid: 22, userName: 'c', message: 'okundu', messageCount: 0 },
+    ],
+  };
+  const live = (messageGroupId: number, body = 'yeni <b>mesaj</b>', fromId: number | string = 7) => ({
+    id: 99,
+    messageGroupId,
+    toId: 22,
+    fromId,
+    type: 'message',
+    body,
+    date: '2026-03-05T07:00:00Z',
+  });
+
+  it('moves a read conversation to the top of the unread group, with the text as plain preview and one unread', () => {
+    expect(withIncomingMessage(groups, live(3), '7')).toEqual({
+      messageIsNotRead: [
+        { id: 3, uid: 22, userName: 'c', message: 'yeni mesaj', messageCount: 1 },
+        groups.messageIsNotRead[0],
+      ],
+      messageIsRead: [groups.messageIsRead[0]],
+    });
+  });
+
+  it('adds one to an unread conversation and moves it up', () => {
+    const next = withIncomingMessage(
+      { ...groups, messageIsNotRead: [{ id: 5 }, ...groups.messageIsNotRead] },
+      live(1),
+      7,
+    );
+    expect(next?.messageIsNotRead.map((e) => [e['id'], e['messageCount']])).toEqual([
+      [1, 3],
+      [5, undefined],
+    ]);
+  });
+
+  it.each([
+    ['a conversation not listed yet', live(404)],
+    ['a message not written to the member', live(3, 'x', 8)],
+  ])('leaves %s to a new request', (_, message) => {
+    expect(withIncomingMessage(groups, message, 7)).toBeUndefined();
   });
 });

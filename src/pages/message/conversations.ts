@@ -54,3 +54,36 @@ export function chatParams(entry: Entry, apiUrl: string): Record<string, unknown
     status: entry['status'],
   };
 }
+
+/** The preview of a pushed message: plain text, as the server's own previews are. */
+export function previewText(body: unknown): string {
+  return shownText(body)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * A message pushed to the signed-in member: its conversation moves to the top of the unread
+ * group with the message as preview and one more unread. Undefined when the message is not to
+ * the member or its conversation is not listed (a new one): the list is then asked again.
+ */
+export function withIncomingMessage(
+  groups: ConversationGroups,
+  message: Entry,
+  ownUid: Id | undefined,
+): ConversationGroups | undefined {
+  if (!sameId(message['fromId'] as Id | undefined, ownUid)) return undefined;
+  const id = message['messageGroupId'] as Id | undefined;
+  const matches = (entry: Entry) => sameId(entry['id'] as Id | undefined, id);
+  const entry = groups.messageIsNotRead.find(matches) ?? groups.messageIsRead.find(matches);
+  if (!entry) return undefined;
+  const unread = groups.messageIsNotRead.includes(entry) ? Number(entry['messageCount']) || 0 : 0;
+  return {
+    messageIsNotRead: [
+      { ...entry, message: previewText(message['body']), messageCount: unread + 1 },
+      ...groups.messageIsNotRead.filter((e) => e !== entry),
+    ],
+    messageIsRead: groups.messageIsRead.filter((e) => e !== entry),
+  };
+}

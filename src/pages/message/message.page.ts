@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,8 +19,9 @@ import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
+import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
-import { chatParams, conversationRow, groupsOf } from './conversations';
+import { chatParams, conversationRow, groupsOf, withIncomingMessage } from './conversations';
 
 /** The root of the "Mesaj" tab: the conversations, unread first, each opening its chat. */
 @Component({
@@ -27,6 +36,8 @@ export class MessagePage implements OnInit {
   private readonly messageServices = inject(MessageServices);
   private readonly navigation = inject(NavigationService);
   private readonly overlays = inject(Overlays);
+  private readonly live = inject(LiveChat);
+  private readonly destroyRef = inject(DestroyRef);
   private latest = 0;
 
   /** The signed-in member when the screen was built. */
@@ -44,6 +55,7 @@ export class MessagePage implements OnInit {
 
   constructor() {
     onTabSelectedAgain(() => this.ionViewWillEnter());
+    if (this.live.enabled) this.followLive();
   }
 
   async ngOnInit(): Promise<void> {
@@ -76,6 +88,29 @@ export class MessagePage implements OnInit {
     if (!groups) return;
     this.messageIsRead.set(groups.messageIsRead);
     this.messageIsNotRead.set(groups.messageIsNotRead);
+  }
+
+  /** Live chat: a new message moves its conversation up at once; after a lost link the list is asked again. */
+  private followLive(): void {
+    const stops = [
+      this.live.on('message', (message) => {
+        const groups = withIncomingMessage(
+          { messageIsNotRead: this.messageIsNotRead(), messageIsRead: this.messageIsRead() },
+          message,
+          this.auth?.uid,
+        );
+        if (!groups) {
+          void this.messageAll();
+          return;
+        }
+        // A list request still on its way predates this message: its answer must not put it back.
+        this.latest++;
+        this.messageIsNotRead.set(groups.messageIsNotRead);
+        this.messageIsRead.set(groups.messageIsRead);
+      }),
+      this.live.on('reconnect', () => void this.messageAll()),
+    ];
+    this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
   }
 
   /** Opens the chat of a conversation on this tab's stack. */

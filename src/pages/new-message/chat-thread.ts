@@ -12,6 +12,10 @@ export interface ThreadEntry {
   readonly message: Entry;
   /** Only on messages written on this screen. */
   readonly sending?: SendState;
+  /** The id the server stored a message written here under, once its send was answered. */
+  readonly serverId?: number;
+  /** Pushed by the server while the chat was open, not loaded with the thread. */
+  readonly pushed?: boolean;
 }
 
 /** The thread and the conversation it belongs to. */

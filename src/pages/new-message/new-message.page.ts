@@ -1,3 +1,4 @@
+import { ServerMarkupPipe } from '../../app/server-markup';
 import {
   afterNextRender,
   ElementRef,
@@ -32,7 +33,8 @@ import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
-import type { Id } from '../../services/ids';
+import { sameId, type Id } from '../../services/ids';
+import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { relativePhotoPath } from '../../services/photo-paths';
 import { ReportServices } from '../../services/report-services';
@@ -50,6 +52,17 @@ import {
   type ThreadState,
   type ThreadWindow,
 } from './chat-thread';
+import {
+  isFromPeer,
+  keepPushed,
+  laterSeen,
+  PeerTyping,
+  seenInThread,
+  seenLabel,
+  TypingSender,
+  withLiveMessage,
+  type SeenState,
+} from './live-thread';
 
 /** The delay after which the thread scrolls to its end. */
 export const SCROLL_DELAY_MS = 1000;
@@ -66,6 +79,7 @@ const REVEAL_MARGIN_PX = 600;
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
   imports: [
+    ServerMarkupPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -81,6 +95,7 @@ const REVEAL_MARGIN_PX = 600;
 export class NewMessagePage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly messageServices = inject(MessageServices);
+  private readonly live = inject(LiveChat);
   private readonly reports = inject(ReportServices);
   private readonly alerts = inject(AlertServices);
   private readonly toasts = inject(ToastServices);
@@ -93,6 +108,14 @@ export class NewMessagePage implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private keys = 0;
   private revealing = false;
+  /** In front of the member: live messages that arrive now are read at once. */
+  private inView = false;
+  /** The conversation of a live message not yet read: it is read when the chat is in front again. */
+  private unseenLive: Id | undefined;
+  private readonly typingSender = new TypingSender((typing) =>
+    this.live.typing(this.uid() ?? '', this.thread().Id, typing),
+  );
+  private readonly peerTyping = new PeerTyping((typing) => this.peerIsTyping.set(typing));
 
   /** Navigation parameter: the conversation id, "" when none is known. */
   readonly Id = input<Id>('');
@@ -119,6 +142,13 @@ export class NewMessagePage implements OnInit {
   protected readonly hiddenBefore = computed(() => this.hidden().before);
   protected readonly hiddenAfter = computed(() => this.hidden().after);
   protected readonly headerName = computed(() => this.userName() || 'Sohbet');
+  /** Live chat: the other member is typing to the signed-in member now. */
+  protected readonly peerIsTyping = signal(false);
+  private readonly seen = signal<SeenState | undefined>(undefined);
+  /** Live chat: "Görüldü HH:mm" under the own last message once the other member has read it. */
+  protected readonly seenMark = computed(() =>
+    seenLabel(this.bubbles(), this.thread().messages, this.seen()),
+  );
 
   constructor() {
     addIcons(iconUrls('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline'));
@@ -131,8 +161,11 @@ export class NewMessagePage implements OnInit {
     this.destroyRef.onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
+      this.typingSender.stop();
+      this.peerTyping.dispose();
       this.messageServices.noteThreadLeft();
     });
+    if (this.live.enabled) this.followLive();
   }
 
   /** The conversation id used by the next send (the thread's, once it has arrived). */
@@ -155,7 +188,14 @@ export class NewMessagePage implements OnInit {
   /** Each return to the chat sends with the conversation id it was opened with. */
   ionViewDidEnter(): void {
     this.thread.update((state) => ({ ...state, Id: this.Id() }));
+    this.inView = true;
+    this.markLiveSeen();
     this.scrollToBottomLater();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.typingSender.stop();
   }
 
   /** Loads the thread once per opening. */
@@ -173,7 +213,11 @@ export class NewMessagePage implements OnInit {
     const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
     if (update.state === this.thread()) return;
     this.window.set(END_WINDOW);
-    this.thread.set(update.state);
+    this.thread.set(
+      this.live.enabled ? keepPushed(this.thread(), update.state, () => ++this.keys) : update.state,
+    );
+    const seen = this.live.enabled && seenInThread(update.state.messages, this.auth?.uid, this.uid());
+    if (seen) this.seen.update((current) => (current && current.lastId >= seen.lastId ? current : seen));
     afterNextRender(() => this.markPictures(), { injector: this.injector });
     if (!update.scroll) return;
     // The end shows at once; the later scroll catches bubbles that grew meanwhile (pictures in them).
@@ -187,6 +231,7 @@ export class NewMessagePage implements OnInit {
     if (text === '') return;
     // Emptied before anything is awaited, so a second tap or Enter finds nothing to send.
     this.newMessageText.set('');
+    if (this.live.enabled) this.typingSender.stop();
     const key = ++this.keys;
     const message = ownMessage(this.thread().Id, this.auth?.uid, this.uid(), text);
     this.thread.update((state) => ({
@@ -214,6 +259,9 @@ export class NewMessagePage implements OnInit {
 
   protected onInput(value: string | null | undefined): void {
     this.newMessageText.set(value ?? '');
+    if (!this.live.enabled) return;
+    if (value) this.typingSender.keyed();
+    else this.typingSender.stop();
   }
 
   protected onEnter(event: Event): void {
@@ -323,7 +371,7 @@ export class NewMessagePage implements OnInit {
 
   private async deliver(key: number, text: string): Promise<void> {
     this.thread.update((state) => withSending(state, key, 'pending'));
-    let sent: boolean;
+    let sent: Awaited<ReturnType<MessageServices['sendMessage']>>;
     try {
       // The service resolves with the outcome (true: the server took it) instead of rejecting.
       sent = await this.messageServices.sendMessage(
@@ -338,7 +386,58 @@ export class NewMessagePage implements OnInit {
     } catch {
       sent = false;
     }
-    this.thread.update((state) => withSending(state, key, sent ? 'sent' : 'failed'));
+    const serverId = sent && sent !== true ? Number(sent['id']) : NaN;
+    this.thread.update((state) => {
+      const next = withSending(state, key, sent ? 'sent' : 'failed');
+      if (!Number.isFinite(serverId)) return next;
+      return {
+        ...next,
+        messages: next.messages.map((entry) => (entry.key === key ? { ...entry, serverId } : entry)),
+      };
+    });
+  }
+
+  /** Messages, typing and seen pushed by the server, and a catch-up load after the link comes back. */
+  private followLive(): void {
+    const stops = [
+      this.live.on('message', (message) => {
+        if (!isFromPeer(message, this.auth?.uid, this.uid())) return;
+        const next = withLiveMessage(this.thread(), message, () => ++this.keys);
+        this.peerTyping.heard(false);
+        if (!next) return;
+        this.thread.set(next);
+        this.unseenLive = (message['messageGroupId'] as Id | undefined) ?? next.Id;
+        this.markLiveSeen();
+        afterNextRender(
+          () => {
+            this.markPictures();
+            void this.content()?.scrollToBottom(0);
+          },
+          { injector: this.injector },
+        );
+      }),
+      this.live.on('typing', (event) => {
+        if (sameId(event.uid, this.uid())) this.peerTyping.heard(event.typing);
+      }),
+      this.live.on('seen', (event) => {
+        if (sameId(event.uid, this.uid())) this.seen.update((current) => laterSeen(current, event));
+      }),
+      this.live.on('reconnect', () => void this.messageList()),
+    ];
+    const onVisibility = () => this.markLiveSeen();
+    document.addEventListener('visibilitychange', onVisibility);
+    this.destroyRef.onDestroy(() => {
+      for (const stop of stops) stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    });
+  }
+
+  /** A live message counts as read only while the chat is in front of the member. */
+  private markLiveSeen(): void {
+    const id = this.unseenLive;
+    if (id === undefined || id === '' || !this.inView || document.visibilityState === 'hidden') return;
+    this.unseenLive = undefined;
+    this.live.seen(id);
   }
 
   /** Pictures in a member's markup say nothing a reader needs: marked decorative for screen readers. */

@@ -50,6 +50,7 @@ const PLACEHOLDER_INTERVAL_MS = 5000;
 export const FAVORITE_ADDED = 'Favori listene eklendi.';
 export const FAVORITE_FAILED = 'Favorilere eklenemedi. Lütfen tekrar deneyin.';
 export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
+export const KISS_FAILED = 'Öpücüğün gönderilemedi. Lütfen tekrar deneyin.';
 
 defineSegment();
 
@@ -147,13 +148,14 @@ export class ProfilePage implements OnInit {
   protected async kiss(): Promise<void> {
     if (!this.auth) return;
     const record = kissRecord(this.auth, this.user(), this.photosLarge());
+    let sent = false;
     try {
-      await this.overlays.whileLoading(async () => this.kissServices.kiss(record));
+      sent = await this.overlays.whileLoading(() => this.kissServices.kiss(record));
     } catch (error) {
       console.warn('Kiss not handed to the real-time connection', error);
-      return;
     }
-    await this.toastServices.presentToast(KISS_SENT, 'top');
+    // Success is only told for a kiss that a connected socket took.
+    await this.toastServices.presentToast(sent ? KISS_SENT : KISS_FAILED, 'top');
   }
 
   protected callSend(): void {

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FETCH } from '../../services/rest-client';
 import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, type FakeEnvironment } from '../../services/testing/fake-backend';
+import { UserServices } from '../../services/user-services';
+import { autoSignIn } from '../login/auto-sign-in';
+import { SignInTurns } from '../login/sign-in-turns';
 import type { RegisterFormValue, RegisterField } from './register-form';
 import { RegisterPage } from './register.page';
 import {
@@ -224,6 +227,49 @@ describe('RegisterPage', () => {
     expect(overlays.alertMessages()).toEqual([]);
     expect(navigation.calls).toEqual([]);
     expect(env.storage.data.has('userName')).toBe(false);
+  });
+
+  it('its own sign-in wins over an automatic sign-in of the previous member that answers later', async () => {
+    let answerOld: () => void = () => undefined;
+    const fetchFn = (url: string, init: RequestInit = {}): Promise<Response> => {
+      if (url.endsWith('GetCitys')) return Promise.resolve(new Response(CITIES));
+      if (url.endsWith('UserRegister')) return Promise.resolve(new Response('{"status":1}'));
+      const old = String(init.body).startsWith('UserName=eski');
+      const answer = new Response(
+        JSON.stringify(old ? authAnswer({ uid: 5, access_token: 'tok-5' }) : authAnswer()),
+      );
+      return old ? new Promise((resolve) => (answerOld = () => resolve(answer))) : Promise.resolve(answer);
+    };
+    const screen = await open([{ provide: FETCH, useValue: fetchFn }]);
+    const auths = TestBed.inject(AuthServices);
+    const users = TestBed.inject(UserServices);
+    const rootPage = () => navigation.calls.filter((c) => c.how === 'setRoot').at(-1)?.name ?? 'LoginPage';
+    // The start's automatic sign-in, wired as the root component wires it, still waiting.
+    const automatic = autoSignIn({
+      turns: TestBed.inject(SignInTurns),
+      hasStoredSignIn: () => true,
+      storedCredentials: () => ({ userName: 'eski', password: 'pw12' }),
+      storedClientId: () => '0',
+      loginOutcome: (u, p, c) => users.loginOutcome(u, p, c),
+      getAuth: () => auths.getAuth(),
+      getFilterSearch: () => auths.getFilterSearch(),
+      restore: (auth, filter) => {
+        auths.saveAuth(auth, '0');
+        if (filter) auths.saveFilterSearch(filter);
+      },
+      logout: () => auths.logout(),
+      rootPage,
+      setRoot: (name) => navigation.setRoot(name),
+    });
+    await flush();
+    fill(screen);
+    await screen.register();
+    expect(rootPage()).toBe('FileUploadPage');
+
+    answerOld();
+    expect(await automatic).toBe('overtaken');
+    expect([auths.getAuth()?.uid, auths.getAuth()?.access_token]).toEqual([7, 'tok-7']);
+    expect(navigation.calls.map((c) => c.name)).toEqual(['FileUploadPage']);
   });
 
   it('sends one registration for a double tap on "Kayıt Ol"', async () => {

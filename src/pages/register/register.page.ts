@@ -25,6 +25,7 @@ import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
+import { SignInTurns } from '../login/sign-in-turns';
 import { birthYearBounds, formatBirthDate } from './birth-date';
 import { CITY_LIST_FAILED, CityChoices } from './city-list';
 import {
@@ -78,6 +79,7 @@ export class RegisterPage implements OnInit {
   private readonly alerts = inject(AlertServices);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(NavigationService);
+  private readonly turns = inject(SignInTurns);
 
   private readonly bounds = birthYearBounds(new Date());
   private readonly touched = signal<ReadonlySet<RegisterField>>(new Set());
@@ -163,7 +165,11 @@ export class RegisterPage implements OnInit {
   private async signUp(form: RegisterFormValue): Promise<RegisterStep> {
     const outcome = registrationOutcome(await withTimeout(this.users.addUser(registrationRecord(form))));
     if (outcome.kind === 'refused') return { next: 'alert', message: outcome.message };
+    // The member's own sign-in: a late automatic one must not store the previous member over it.
+    this.turns.manualBegan();
     const signedIn = await withTimeout(this.users.login(form.userName, form.password, '0'));
+    const auth = signedIn ? this.authStore.getAuth() : undefined;
+    if (auth) this.turns.manualSucceeded({ auth, filter: this.authStore.getFilterSearch() });
     if (!signedIn) {
       // An answer that could not be read may still have created the account: the sign-in tells.
       if (outcome.kind === 'unreadable') {

@@ -47,6 +47,31 @@ describe('describeFailure', () => {
     ['a 413', new RestError('status', 'x', 413), 'Fotoğraf çok büyük. Lütfen daha küçük bir fotoğraf seçin.'],
     ['a 400', new RestError('status', 'x', 400), 'İstek sunucu tarafından kabul edilmedi (HTTP 400).'],
     [
+      'the time limit of the request',
+      new RestError('timeout', 'POST x: no answer within 20000 ms'),
+      'Sunucu zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
+      "a 400 in the server's own words",
+      new RestError('status', 'x', 400, { body: { statusCode: 400, message: 'Telefon numarası geçersiz.' } }),
+      'Telefon numarası geçersiz.',
+    ],
+    [
+      "a 429 in the server's own words",
+      new RestError('status', 'x', 429, { body: { message: 'Çok fazla istek. Lütfen bekleyin.' } }),
+      'Çok fazla istek. Lütfen bekleyin.',
+    ],
+    [
+      'a 400 whose body is not a message',
+      new RestError('status', 'x', 400, { body: '<html>400</html>' }),
+      'İstek sunucu tarafından kabul edilmedi (HTTP 400).',
+    ],
+    [
+      'a 500 whose message is not for members',
+      new RestError('status', 'x', 500, { body: { message: 'SQLITE_CORRUPT' } }),
+      'Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    ],
+    [
       'a plain object',
       { foo: 'bar' },
       'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',

@@ -1,3 +1,5 @@
+import { refusalMessage } from '../../services/rest-client';
+
 /** How long a form request may go unanswered before the screen gives up waiting. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -34,11 +36,15 @@ function field(error: unknown, key: 'status' | 'kind'): unknown {
 
 /**
  * A Turkish sentence for a request that failed without a usable answer: never an object dump,
- * never a stack. `lead` names what failed ("Kayıt yapılamadı.") and comes first.
+ * never a stack. `lead` names what failed ("Kayıt yapılamadı.") and comes first; a 4xx refusal
+ * that carries the server's own `message` ends with that message (shown as text, not markup).
  */
 export function describeFailure(error: unknown, lead: string): string {
-  if (error instanceof RequestTimeoutError) return `${lead} ${TIMED_OUT}`;
   const kind = field(error, 'kind');
+  if (error instanceof RequestTimeoutError || kind === 'timeout') return `${lead} ${TIMED_OUT}`;
+  // A refusal in the server's own words says more than any sentence of ours.
+  const refusal = refusalMessage(error);
+  if (refusal !== undefined) return `${lead} ${refusal}`;
   const status = field(error, 'status');
   if (kind === 'parse' || kind === 'shape' || error instanceof SyntaxError) return `${lead} ${UNREADABLE}`;
   if (typeof status !== 'number' || status === 0) return `${lead} ${NO_CONNECTION}`;

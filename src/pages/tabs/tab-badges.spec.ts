@@ -280,3 +280,41 @@ describe('tab badges', () => {
     });
   });
 });
+
+describe('the unread badge with live chat', () => {
+  const live = (messageGroupId: number, fromId: number | string = 42) => ({
+    id: 500,
+    messageGroupId,
+    toId: 77,
+    fromId,
+    body: 'x',
+  });
+
+  it('counts a message to a conversation not yet unread at once, and one already unread only once', async () => {
+    const { src } = sources();
+    const badges = new TabBadges(src, me);
+    await badges.messageAll();
+    expect(badges.messageIsReadLength()).toBe(2);
+    badges.liveMessage(live(1));
+    expect(badges.messageIsReadLength()).toBe(2);
+    badges.liveMessage(live(9));
+    badges.liveMessage(live(9));
+    expect(badges.messageIsReadLength()).toBe(3);
+    badges.liveMessage(live(10, 43));
+    expect(badges.messageIsReadLength()).toBe(3);
+  });
+
+  it('does not let a poll asked before the live message undo it, while the next poll counts again', async () => {
+    const { src, overview } = sources();
+    let answer: (value: unknown) => void = () => undefined;
+    overview.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const badges = new TabBadges(src, me);
+    const late = badges.messageAll();
+    badges.liveMessage(live(9, '42'));
+    answer([{ uid: 42, isRead: [], isNotRead: [] }]);
+    await late;
+    expect(badges.messageIsReadLength()).toBe(1);
+    await badges.messageAll();
+    expect(badges.messageIsReadLength()).toBe(2);
+  });
+});

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@angular/core';
-import { sameId } from '../../services/ids';
+import { sameId, type Id } from '../../services/ids';
 import type { AuthRecord, Conversation, ConversationOverview, Wrapped } from '../../services/records';
 
 /** A badge shows a number, or nothing when it holds the empty text. */
@@ -49,6 +49,8 @@ export class TabBadges {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private counting = false;
+  /** Counts live messages applied; a poll asked before one of them is out of date. */
+  private liveEpoch = 0;
 
   /** The unread-message badge. */
   readonly messageIsReadLength: Signal<BadgeValue> = this.unreadLength.asReadonly();
@@ -90,6 +92,7 @@ export class TabBadges {
 
   async messageAll(): Promise<void> {
     if (this.stopped || !this.sources.currentAuth()) return;
+    const epoch = this.liveEpoch;
     let reply: unknown;
     try {
       reply = await this.sources.messagesAll();
@@ -99,9 +102,26 @@ export class TabBadges {
       return;
     }
     const next = unreadFromOverview(reply, this.auth);
-    if (!next || this.stopped) return;
+    if (!next || this.stopped || epoch !== this.liveEpoch) return;
     this.unreadConversations.set(next.messageIsNotRead);
     this.unreadLength.set(next.messageIsReadLength);
+  }
+
+  /**
+   * Live chat: a message pushed to the member counts its conversation as unread at once; the next
+   * poll brings the server's own count back.
+   */
+  liveMessage(message: Record<string, unknown>): void {
+    if (this.stopped || !this.auth || !sameId(message['fromId'] as Id | undefined, this.auth.uid)) return;
+    const id = message['messageGroupId'] as Id | undefined;
+    if (id === undefined || id === null) return;
+    const unread = this.unreadConversations();
+    if (unread.some((conversation) => sameId(conversation.id, id))) return;
+    const next = [...unread, { id, uid: message['toId'] } as Conversation];
+    // A poll already on its way was asked before this message: its answer must not undo it.
+    this.liveEpoch++;
+    this.unreadConversations.set(next);
+    this.unreadLength.set(next.length);
   }
 
   /** The four counts one after another; a failure ends the chain and keeps the sum so far. */

@@ -27,6 +27,7 @@ import { NavigationService } from '../../app/navigation';
 import { PAGES } from '../../app/pages';
 import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
+import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { UserServices } from '../../services/user-services';
 import { rovingTabStops, tabAfterKey, tabTarget } from './tab-keys';
@@ -51,6 +52,8 @@ export class TabsPage implements OnDestroy {
   private readonly messages = inject(MessageServices);
   private readonly users = inject(UserServices);
   private readonly activityCounts = inject(ActivityCounts);
+  private readonly live = inject(LiveChat);
+  private readonly liveStops: (() => void)[] = [];
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
   private readonly buttonRefs = viewChildren('tabButton', { read: ElementRef });
 
@@ -97,6 +100,12 @@ export class TabsPage implements OnDestroy {
     this.refreshUnreadWhenAThreadIsLeft();
     this.followAccountCounts();
     this.keepTabStopOnSelected();
+    if (this.live.enabled) {
+      this.liveStops.push(
+        this.live.on('message', (message) => this.badges.liveMessage(message)),
+        this.live.on('reconnect', () => void this.badges.messageAll()),
+      );
+    }
   }
 
   /** A thread that was read may have been the unread one: refresh the badge without waiting for the poll. */
@@ -152,6 +161,7 @@ export class TabsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.badges.stop();
+    for (const stop of this.liveStops.splice(0)) stop();
     this.navigation.detachTabs(this.stacks);
   }
 

@@ -13,10 +13,15 @@ export interface SentRequest {
   headers: Record<string, string>;
   /** The body text; a multipart body is kept as its FormData. */
   body: string | FormData | undefined;
+  /** The abort signal the request was sent with. */
+  signal?: AbortSignal | null;
 }
 
-/** How the fake server answers one request. */
-export type FakeAnswer = { status?: number; body?: string } | 'network-error';
+/**
+ * How the fake server answers one request. 'hang' never answers: the request ends only when the
+ * app aborts it, as a real `fetch` does.
+ */
+export type FakeAnswer = { status?: number; body?: string } | 'network-error' | 'hang';
 
 export const TEST_SETTINGS: AppSettings = {
   apiUrl: 'http://api.test/',
@@ -45,9 +50,16 @@ export class FakeFetch {
       url: String(input),
       headers,
       body: init.body as string | FormData | undefined,
+      signal: init.signal,
     });
     const answer = this.answers.shift() ?? this.fallback;
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    if (answer === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        const signal = init.signal;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
     const status = answer.status ?? 200;
     return new Response(status === 204 ? null : (answer.body ?? ''), { status });
   };
@@ -85,17 +97,54 @@ export function memorySecretStore(
   };
 }
 
-/** A socket that records its emits and connects. */
+/**
+ * A socket that records its emits, connects and listeners; `receive` plays a server event. It is
+ * connected unless a test says otherwise (`disconnectNow`); `connectNow()` then makes it connect as
+ * a server would answer, telling those waiting for the connection.
+ */
 export class FakeSocket implements RealtimeSocket {
   active = true;
+  connected = true;
   readonly emitted: [string, ...unknown[]][] = [];
+  readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   connects = 0;
+  disconnects = 0;
+  private readonly onConnect = new Set<() => void>();
   connect(): void {
     this.connects++;
     this.active = true;
   }
+  disconnect(): void {
+    this.disconnects++;
+    this.active = false;
+  }
   emit(event: string, ...args: unknown[]): void {
     this.emitted.push([event, ...args]);
+  }
+  on(event: string, handler: (...args: unknown[]) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
+  }
+  receive(event: string, ...args: unknown[]): void {
+    for (const handler of this.listeners.get(event) ?? []) handler(...args);
+  }
+  once(_event: 'connect', listener: () => void): void {
+    this.onConnect.add(listener);
+  }
+  off(_event: 'connect', listener: () => void): void {
+    this.onConnect.delete(listener);
+  }
+  /** Connection lost: Socket.IO keeps trying. */
+  disconnectNow(): void {
+    this.connected = false;
+  }
+  connectNow(): void {
+    this.connected = true;
+    for (const listener of [...this.onConnect]) listener();
+    this.onConnect.clear();
+  }
+  /** How many wait for the connection. */
+  connectWaiters(): number {
+    return this.onConnect.size;
   }
 }
 

@@ -1,0 +1,5 @@
+package tr.eslesme.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
