@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { MemberRow } from './members-repo';
 
 /** Bearer tokens, kept only as hashes so that a copy of the database signs nobody in. */
 export function authRepository(db: Database) {
@@ -8,12 +9,20 @@ export function authRepository(db: Database) {
   const find = db.prepare<[string, string], { member_id: number }>(
     'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?',
   );
+  // The signed-in path: token and member in one statement, read afresh on every request, so a
+  // token revoked or expired ends at once.
+  const findMember = db.prepare<[string, string], MemberRow>(`
+    SELECT m.*, c.name AS city_name FROM tokens t
+    JOIN members m ON m.id = t.member_id LEFT JOIN cities c ON c.id = m.city_id
+    WHERE t.hash = ? AND t.expires_at > ?`);
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   const revoke = db.prepare('DELETE FROM tokens WHERE hash = ?');
   return {
     addToken: (hash: string, memberId: number, createdAt: string, expiresAt: string) =>
       void insert.run(hash, memberId, createdAt, expiresAt),
     memberForToken: (hash: string, now: string) => find.get(hash, now)?.member_id,
+    /** The member row behind a live token hash, or undefined. */
+    memberRowForToken: (hash: string, now: string) => findMember.get(hash, now),
     purgeExpired: (now: string) => purge.run(now).changes,
     /** Ends one token (sign-out); true when it was still there. */
     revoke: (hash: string) => revoke.run(hash).changes > 0,

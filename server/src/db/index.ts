@@ -3,7 +3,6 @@ import { authRepository, settingsRepository } from './auth-repo';
 import { invitationsRepository } from './invitations-repo';
 import { membersRepository } from './members-repo';
 import { messagesRepository } from './messages-repo';
-import { readCache } from './read-cache';
 import { socialRepository } from './social-repo';
 
 export { openDatabase, dataPaths, DATABASE_FILE } from './database';
@@ -18,21 +17,11 @@ export type { Invitation, InvitationKind } from './invitations-repo';
  * to another store means reimplementing these functions with the same signatures.
  */
 export function createRepository(db: Database) {
-  const memo = readCache(db);
-  const members = membersRepository(db);
-  const messages = messagesRepository(db);
-  // The two reads every member repeats most (the search grid, the unread poll of the tabs).
-  members.search = memo(
-    'search',
-    members.search,
-    (q, now) => `${JSON.stringify(q)}|${now.toISOString().slice(0, 10)}`,
-  );
-  messages.overview = memo('overview', messages.overview, (memberId) => String(memberId));
   return {
     db,
-    members,
+    members: membersRepository(db),
     social: socialRepository(db),
-    messages,
+    messages: messagesRepository(db),
     invitations: invitationsRepository(db),
     auth: authRepository(db),
     settings: settingsRepository(db),

@@ -8,7 +8,7 @@ import {
   photoPath,
   MEDIUM_PREFIX,
 } from '../domain/members';
-import { pageWindow, personColumns, readPerson } from './people';
+import { personColumns, readPerson } from './people';
 
 export interface MemberRow {
   id: number;
@@ -107,6 +107,11 @@ export function userKey(userName: string): string {
   return userName.toLocaleLowerCase('tr');
 }
 
+/** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
+const MIN_WALK = 200;
+/** Search cursors kept (one per member, filter and page served); the oldest go first. */
+const MAX_CURSORS = 20_000;
+
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
 export function membersRepository(db: Database) {
@@ -148,33 +153,72 @@ export function membersRepository(db: Database) {
   );
   const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?');
 
-  const searchStmt = db.prepare<Record<string, unknown>, Record<string, unknown>>(`
-    SELECT m.id AS uid, m.user_name, m.gender, m.birth_date,
-      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo
-    FROM members m
-    WHERE m.id <> @viewerId AND m.city_id > 0
-      AND (@gender = 3 OR m.gender = @gender)
-      AND m.birth_date <= @latest AND m.birth_date > @earliest
-      AND (@cities IS NULL OR m.city_id IN (SELECT value FROM json_each(@cities)))
-    ORDER BY m.id DESC
-    LIMIT @limit OFFSET @offset`);
+  // Two ways to read one search page, chosen per request (see `searchPage`): a broad filter
+  // walks members_feed newest first over a window of ids and stops when the page is full; when
+  // the window holds too few matches, they are few everywhere, and the sort collects them from
+  // an index on the filtered columns. Only index entries are read until a row is known to be on
+  // the page. Filters on other tables (blocks, say) go beside `filter`: the walk runs them for
+  // about a page of rows, the sort for its few matches.
+  function searchPlans(wholeCountry: boolean) {
+    const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
+      AND m.birth_date <= @latest AND m.birth_date > @earliest`;
+    const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
+      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
+    const arm = (gender: string) => `
+      SELECT ${columns} FROM members m INDEXED BY members_feed
+      WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+    // The whole country reads one birth-date range per gender (members_age); a set of provinces
+    // one per gender and province (members_search).
+    const byAge = wholeCountry ? 'members_age' : 'members_search';
+    return {
+      walkOne: db.prepare<Record<string, unknown>, Record<string, unknown>>(
+        `${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`,
+      ),
+      // Both genders: the two walks of one window merged in id order (an ordered UNION ALL).
+      walkBoth: db.prepare<Record<string, unknown>, Record<string, unknown>>(
+        `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+      ),
+      // The sorter keeps only the first skip + limit ids (SQLite bounds a sort under LIMIT).
+      sorted: db.prepare<Record<string, unknown>, Record<string, unknown>>(`
+        SELECT ${columns} FROM (
+          SELECT m.id FROM members m INDEXED BY ${byAge}
+          WHERE m.gender IN (SELECT value FROM json_each(@genders)) AND ${filter}
+            AND m.id < @before AND m.id <> @viewerId
+          ORDER BY m.id DESC LIMIT @limit OFFSET @skip) p
+        JOIN members m ON m.id = p.id
+        ORDER BY m.id DESC`),
+    };
+  }
+  const countryPlans = searchPlans(true);
+  const provincePlans = searchPlans(false);
+  // Where the next page of a member's search starts: the last id of each full page served, so a
+  // page follows on from the one before without passing it again (see `searchIds`).
+  const cursors = new Map<string, number>();
+  const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
 
-  const topStmt = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(`
-    SELECT m.id AS uid, p.file AS photo, m.user_name AS userName,
-      (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) AS score
-    FROM members m
+  // Ranked by likes and kisses received (the score column); members without a photo are passed
+  // over. Both genders: the two ranked walks merged.
+  const topArm = (gender: string) => `
+    SELECT m.id AS uid, p.file AS photo, m.score, m.user_name AS userName FROM members m INDEXED BY members_top
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
-    WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
-    ORDER BY score DESC, m.id
-    LIMIT @limit`);
+    WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0`;
+  const topOne = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(
+    `${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`,
+  );
+  const topBoth = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(
+    `${topArm('1')} UNION ALL ${topArm('2')} ORDER BY 3 DESC, 1 LIMIT @limit`,
+  );
 
-  const cardsStmt = db.prepare<Record<string, unknown>, { id: number }>(`
-    SELECT m.id FROM members m
-    WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
+  // The viewer's own province first, then everyone else, newest first within each.
+  const cardFilter = `m.gender = @gender AND m.id <> @viewerId
       AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
-      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
-    ORDER BY (m.city_id = @cityId) DESC, m.id DESC
-    LIMIT @limit`);
+      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)`;
+  const cardsHere = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT m.id FROM members m INDEXED BY members_city
+    WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
+  const cardsElsewhere = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT m.id FROM members m INDEXED BY members_feed
+    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
 
   const addPhoto = db.prepare<[number, string, number, string], PhotoRow>(
     `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
@@ -243,6 +287,58 @@ export function membersRepository(db: Database) {
     return out;
   }
 
+  type Explain = (stmt: { source: string }, params: Record<string, unknown>) => void;
+
+  /**
+   * One page of a search, newest first. Page p starts after the last id of page p - 1 when this
+   * member's same search served that page before, else after p × limit matches; while nothing
+   * changes both give the same members, and after a change a member paging on meets nobody
+   * twice. `explain` is shown each statement before it runs.
+   */
+  function searchPage(q: SearchQuery, now: Date, explain?: Explain) {
+    const bounds = birthDateBounds(q.minAge, q.maxAge, now);
+    const cities = provincesWithin(q.cityId, q.distance);
+    const plans = cities ? provincePlans : countryPlans;
+    const genders = q.gender === 3 ? [1, 2] : [q.gender];
+    const key = `${q.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${q.limit}`;
+    const after = q.page > 0 ? cursors.get(`${key}|${q.page - 1}`) : undefined;
+    const skip = q.page > 0 && after === undefined ? q.page * q.limit : 0;
+    // A walk over a window of W ids fills its page when the window holds skip + limit matches;
+    // with W = √((skip + limit) × members) that is so whenever there are about W matches or
+    // more, and when there are fewer the sort reads fewer than W. Either way a page reads about
+    // W index entries at most.
+    const top = (highestId.get()!.n ?? 0) + 1;
+    const before = Math.min(after ?? top, top);
+    const floor = before - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + q.limit) * top)));
+    const params = {
+      viewerId: q.viewerId,
+      gender: q.gender,
+      genders: JSON.stringify(genders),
+      latest: bounds.latest,
+      earliest: bounds.earliestExclusive,
+      cities: JSON.stringify(cities ?? []),
+      before,
+      floor,
+      limit: q.limit,
+      skip,
+    };
+    const walk = q.gender === 3 ? plans.walkBoth : plans.walkOne;
+    if (explain) explain(walk, params);
+    let rows = walk.all(params);
+    let way: 'walk' | 'sorted' = 'walk';
+    // A short page is the answer only when the window reached the first member.
+    if (rows.length < q.limit && floor > 0) {
+      way = 'sorted';
+      if (explain) explain(plans.sorted, params);
+      rows = plans.sorted.all(params);
+    }
+    if (rows.length === q.limit) {
+      if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
+      cursors.set(`${key}|${q.page}`, rows[rows.length - 1]!.uid as number);
+    }
+    return { rows, way };
+  }
+
   return {
     findById: (id: number) => byId.get(id),
     findByLogin: (login: string) => byLogin.get({ key: userKey(login), login }),
@@ -308,41 +404,39 @@ export function membersRepository(db: Database) {
     touch: (id: number, at: string) => void touch.run(at, id),
 
     search(q: SearchQuery, now: Date) {
-      const bounds = birthDateBounds(q.minAge, q.maxAge, now);
-      const cities = provincesWithin(q.cityId, q.distance);
-      const [limit, offset] = pageWindow(q.page, q.limit);
-      return searchStmt
-        .all({
-          viewerId: q.viewerId,
-          gender: q.gender,
-          latest: bounds.latest,
-          earliest: bounds.earliestExclusive,
-          cities: cities ? JSON.stringify(cities) : null,
-          limit,
-          offset,
-        })
-        .map((r) => ({
-          uid: r.uid as number,
-          userName: r.user_name as string,
-          age: ageFrom(r.birth_date as string, now),
-          photos: photoPath(r.photo as string | null, r.gender as number),
-        }));
+      return searchPage(q, now).rows.map((r) => ({
+        uid: r.uid as number,
+        userName: r.user_name as string,
+        age: ageFrom(r.birth_date as string, now),
+        photos: photoPath(r.photo as string | null, r.gender as number),
+      }));
+    },
+    /** The query plans of the statements one search runs, and which way it went (for tests and figures). */
+    explainSearch(q: SearchQuery, now: Date) {
+      const plans: string[][] = [];
+      const { way } = searchPage(q, now, (stmt, params) => {
+        const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[];
+        plans.push(rows.map((r) => r.detail));
+      });
+      return { way, plans };
     },
     top(viewerId: number, gender: number, limit: number) {
       return (
-        topStmt
+        (gender === 3 ? topBoth : topOne)
           .all({ viewerId, gender, limit })
           // The name lets a screen reader tell the strip's tiles apart.
           .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo, userName: r.userName }))
       );
     },
+    /** The SQL the strip runs for a gender choice (for plan checks). */
+    topPlanSource: (gender: number) => (gender === 3 ? topBoth : topOne).source,
     likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Member[] {
-      const ids = cardsStmt
-        .all({ viewerId: viewer.id, gender, cityId: viewer.city_id, limit })
-        .map((r) => r.id);
+      const params = { viewerId: viewer.id, gender, cityId: viewer.city_id, limit };
+      const ids = viewer.city_id > 0 ? cardsHere.all(params).map((r) => r.id) : [];
+      if (ids.length < limit)
+        ids.push(...cardsElsewhere.all({ ...params, limit: limit - ids.length }).map((r) => r.id));
       return membersByIds(ids, viewer, now);
     },
-
     /** Appends a photo after the member's others (first when it is the only one). */
     addPhoto(memberId: number, file: string, at: string): PhotoRow {
       const pos = positions.get(memberId);

@@ -163,6 +163,38 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     `);
   },
   (db) => {
+    db.exec(`
+      -- One gender newest first, carrying the columns the search filters on: a broad search walks
+      -- it and stops after its page without reading a table row.
+      CREATE INDEX members_feed ON members (gender, id, city_id, birth_date);
+      -- A narrow search over the whole country: one birth-date range per gender.
+      CREATE INDEX members_age ON members (gender, birth_date, city_id);
+      -- Each visitor's latest visit of a member, read straight from the index.
+      CREATE INDEX visits_by_visitor ON visits (visited_id, visitor_id, created_at);
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- Like cards: the viewer's own province first, newest first.
+      CREATE INDEX members_city ON members (gender, city_id, id);
+      -- The top strip ranks by likes and kisses received: kept on the member by triggers, so
+      -- the strip reads the first entries of an index instead of counting for every member.
+      ALTER TABLE members ADD COLUMN score INTEGER NOT NULL DEFAULT 0;
+      UPDATE members SET score =
+        (SELECT count(*) FROM likes WHERE liked_id = members.id) +
+        (SELECT count(*) FROM kisses WHERE receiver_id = members.id);
+      CREATE INDEX members_top ON members (gender, score DESC, id);
+      CREATE TRIGGER likes_score_in AFTER INSERT ON likes
+        BEGIN UPDATE members SET score = score + 1 WHERE id = NEW.liked_id; END;
+      CREATE TRIGGER likes_score_out AFTER DELETE ON likes
+        BEGIN UPDATE members SET score = score - 1 WHERE id = OLD.liked_id; END;
+      CREATE TRIGGER kisses_score_in AFTER INSERT ON kisses
+        BEGIN UPDATE members SET score = score + 1 WHERE id = NEW.receiver_id; END;
+      CREATE TRIGGER kisses_score_out AFTER DELETE ON kisses
+        BEGIN UPDATE members SET score = score - 1 WHERE id = OLD.receiver_id; END;
+    `);
+  },
+  (db) => {
     // A received invitation is new until its list has been opened (an answered one has been seen);
     // a rejection is kept apart from the outcome texts, since each side words it differently.
     db.exec(`

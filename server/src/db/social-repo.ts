@@ -53,12 +53,17 @@ export interface ProfileVisitEntry {
 /** Visits, likes, kisses, favourites, reports and help requests: the reactions between members. */
 export function socialRepository(db: Database) {
   const insertVisit = db.prepare('INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)');
+  // Each visitor once, at their latest visit (SQLite takes `id` from the row holding the max).
   const visitsOf = db.prepare<[number, number, number], Row>(`
     SELECT v.id, v.created_at, ${personColumns('o')}
-    FROM visits v JOIN members o ON o.id = v.visitor_id
-    WHERE v.visited_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
+    FROM (
+      SELECT id, visitor_id, max(created_at) AS created_at FROM visits INDEXED BY visits_by_visitor
+      WHERE visited_id = ? GROUP BY visitor_id) v
+    JOIN members o ON o.id = v.visitor_id
+    ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
+  // Counted as the list shows them: members who came by since the list was last opened.
   const unseenVisits = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM visits WHERE visited_id = ? AND seen = 0',
+    'SELECT count(DISTINCT visitor_id) AS n FROM visits WHERE visited_id = ? AND seen = 0',
   );
   const markVisits = db.prepare('UPDATE visits SET seen = 1 WHERE visited_id = ? AND seen = 0');
 

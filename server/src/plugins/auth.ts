@@ -15,8 +15,7 @@ export function authenticator(ctx: AppContext) {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized();
     const now = ctx.now();
-    const memberId = ctx.repo.auth.memberForToken(tokenHash(token), now.toISOString());
-    const member = memberId === undefined ? undefined : ctx.repo.members.findById(memberId);
+    const member = ctx.repo.auth.memberRowForToken(tokenHash(token), now.toISOString());
     if (!member) throw unauthorized();
     request.member = member;
     const last = lastTouch.get(member.id) ?? 0;

@@ -1,6 +1,8 @@
 import { fakerTR as faker } from '@faker-js/faker';
 import { hashPassword } from '../auth/passwords';
-import { createRepository, openDatabase, type Repository } from '../db';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRepository, dataPaths, openDatabase, type Repository } from '../db';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
@@ -62,10 +64,22 @@ export interface SeedOptions {
   members?: number;
   /** Length of the long benchmark thread. */
   benchMessages?: number;
+  /** Above this many generated members the portraits come from a shared pool (default 2,000). */
+  sharePortraitsAbove?: number;
   now?: Date;
 }
 
 const META_KEY = 'seed';
+const SHARED_PORTRAITS_ABOVE = 2_000;
+const PORTRAIT_POOL = 40;
+
+function linkOrCopy(from: string, to: string): void {
+  try {
+    fs.linkSync(from, to);
+  } catch {
+    fs.copyFileSync(from, to);
+  }
+}
 
 /**
  * Fills a new data folder with members, photos and activity. Running it again on a seeded
@@ -108,9 +122,11 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   const specs: Spec[] = [];
   const names = new Set<string>(DEMO_ACCOUNTS.map((a) => a.userName.toLocaleLowerCase('tr')));
   const phones = new Set<string>();
-  const uniqueName = (base: string) => {
+  const uniqueName = (base: string, i: number) => {
     let name = base.slice(0, 11);
-    while (names.has(name.toLocaleLowerCase('tr'))) name = `${base.slice(0, 8)}${int(10, 99)}`;
+    // A large seed runs out of two-digit endings for common names; its running number is unique.
+    for (let tries = 0; names.has(name.toLocaleLowerCase('tr')); tries++)
+      name = tries < 20 ? `${base.slice(0, 8)}${int(10, 99)}` : `${base.slice(0, 5)}${i}`;
     names.add(name.toLocaleLowerCase('tr'));
     return name;
   };
@@ -133,7 +149,7 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
     phones.add(phone);
     const low = Math.max(18, age - int(3, 10));
     specs.push({
-      userName: uniqueName(fixed?.userName ?? faker.person.firstName(gender === 1 ? 'male' : 'female')),
+      userName: uniqueName(fixed?.userName ?? faker.person.firstName(gender === 1 ? 'male' : 'female'), i),
       gender,
       cityId: i < 8 ? [34, 35, 6, 34, 16, 7, 35, 34][i]! : pick(weighted),
       birthDate: birth.toISOString().slice(0, 10),
@@ -147,29 +163,47 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
     });
   }
 
-  // Pictures first (they take the time), rows after in one transaction.
+  // Pictures first (they take the time), rows after in one transaction. A large seed renders a
+  // pool of portraits and gives each member hard links to them: every member still owns its
+  // files (deleting one leaves the others), and 100,000 members seed in well under a minute.
   const store = new PhotoStore(dataDir);
   const files: string[][] = specs.map(() => []);
-  const jobs = specs.flatMap((s, i) =>
-    Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })),
-  );
+  const shared = total > (options.sharePortraitsAbove ?? SHARED_PORTRAITS_ABOVE);
+  const jobs = shared
+    ? Array.from({ length: PORTRAIT_POOL * 2 }, (_, k) => ({ i: -1, k, gender: (k % 2) + 1 }))
+    : specs.flatMap((s, i) => Array.from({ length: s.photos }, (_, k) => ({ i, k, gender: s.gender })));
   // The two city-set demo accounts have two photos each, at the end of the job list.
   const demoFiles: string[][] = DEMO_ACCOUNTS.map(() => []);
   DEMO_ACCOUNTS.forEach((a, d) => {
     if (a.cityId) for (let k = 0; k < 2; k++) jobs.push({ i: total + d, k, gender: a.gender });
   });
   const written: string[] = [];
+  const pool: Record<number, string[]> = { 1: [], 2: [] };
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) {
       const job = jobs[next++]!;
       const file = await store.save('seed', await renderPortrait(job.i * 7 + job.k * 1_003 + 11, job.gender));
       written.push(file);
-      if (job.i < total) files[job.i]![job.k] = file;
+      if (job.i < 0) pool[job.gender]!.push(file);
+      else if (job.i < total) files[job.i]![job.k] = file;
       else demoFiles[job.i - total]![job.k] = file;
     }
   };
   await Promise.all(Array.from({ length: 6 }, worker));
+  if (shared) {
+    const paths = dataPaths(dataDir);
+    let n = 0;
+    specs.forEach((s, i) => {
+      for (let k = 0; k < s.photos; k++) {
+        const from = pool[s.gender]![(i * 5 + k) % PORTRAIT_POOL]!;
+        const file = `seed-${(n++).toString(16).padStart(16, '0')}.jpg`;
+        for (const dir of [paths.medium, paths.small]) linkOrCopy(path.join(dir, from), path.join(dir, file));
+        written.push(file);
+        files[i]![k] = file;
+      }
+    });
+  }
   const demoHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password ?? 'demo1234')));
 
   try {
