@@ -63,6 +63,7 @@ test.describe('account screen', () => {
       'Sizi Beğenenler',
       'Takipçiler',
       'Yardım',
+      'Çıkış Yap',
     ]);
     await expect(account(page).locator('ion-item p')).toHaveText([
       'Aradığınız partner özellikleri',
@@ -74,6 +75,7 @@ test.describe('account screen', () => {
       'Aşk oyununda sizi beğenenler',
       'Takip ettiğiniz ve sizi takip edenler',
       'Bilmen gereken herşey',
+      'Bu cihazda hesabınızdan çıkın',
     ]);
     await expect(entry(page, 'Profilini Görüntüleyenler').locator('ion-badge')).toHaveText(
       String(expected.visits),

@@ -179,7 +179,7 @@ try {
       realtime: { url: backend.realtime, options: {} },
       pushSenderId: '',
       // The demo backend's requests beyond the service's own (README, "Settings").
-      serverFeatures: ['liveChat'],
+      serverFeatures: ['revokeToken', 'deleteAccount', 'block', 'liveChat'],
     },
   });
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${demoPassword}"`;

@@ -16,6 +16,7 @@ import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
 import { accountRoutes, type LoginLimits, type RegisterLimits } from './routes/account';
+import { accountControlRoutes } from './routes/account-control';
 import { discoveryRoutes } from './routes/discovery';
 import { favoriteRoutes } from './routes/favorites';
 import { invitationRoutes } from './routes/invitations';
@@ -233,6 +234,7 @@ export function buildApp(options: BuildOptions): DemoServer {
     });
     await invitationRoutes(scope, ctx, authenticate);
     await photoRoutes(scope, ctx, authenticate);
+    await accountControlRoutes(scope, ctx, authenticate);
   });
 
   let ports = { port: 0, realtimePort: 0 };

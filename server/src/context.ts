@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { MemberRow, Repository } from './db';
-import { badRequest, forbidden, notFound } from './errors';
+import { badRequest, forbidden, notFound, unreachable } from './errors';
 import type { OriginCallback } from './origins';
 import type { PhotoStore } from './photos/store';
 
@@ -30,5 +30,15 @@ export function requireSelf(request: FastifyRequest, id: number | string | undef
 export function requireOther(ctx: AppContext, request: FastifyRequest, otherId: number): number {
   if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
   if (!ctx.repo.members.findById(otherId)) throw notFound('Üye');
+  return otherId;
+}
+
+/**
+ * The other member of something sent (a message, like, visit, follow): must be reachable, which a
+ * block either way ends. The wording names no block, so the blocked member is not told.
+ */
+export function requireReachable(ctx: AppContext, request: FastifyRequest, otherId: number): number {
+  requireOther(ctx, request, otherId);
+  if (ctx.repo.blocks.between(request.member.id, otherId)) throw unreachable();
   return otherId;
 }

@@ -95,7 +95,12 @@ describe('authentication', () => {
     ['a token without "Bearer"', 'TOKEN'],
   ])('answers 401 with %s', async (_, header) => {
     const withToken = header === 'TOKEN' ? erkek.token : header;
-    for (const p of [`getUser?uid=${erkek.uid}`, `GetByMessages?uid=${erkek.uid}`, 'GetSetting']) {
+    for (const p of [
+      `getUser?uid=${erkek.uid}`,
+      `GetByMessages?uid=${erkek.uid}`,
+      'GetSetting',
+      `GetBlockedUsers?uid=${erkek.uid}`,
+    ]) {
       const res = await fetch(server.base + p, { headers: withToken ? { Authorization: withToken } : {} });
       expect(res.status).toBe(401);
     }
@@ -250,15 +255,26 @@ describe("acting for the token's member only", () => {
       () => ({ uid: String(other()), name: '', phone: '', email: '', description: 'x' }),
     ],
     ['POST', 'report', () => 'UserReport', () => ({ toId: other(), fromId: erkek.uid, message: 'x' })],
+    ['POST', 'account deletion', () => 'DeleteAccount', () => ({ uid: other(), password: 'demo1234' })],
+    ['POST', 'block', () => 'BlockUser', () => ({ toId: other(), fromId: erkek.uid })],
+    ['POST', 'unblock', () => 'UnblockUser', () => ({ toId: other(), fromId: erkek.uid })],
+    ['GET', 'blocked list', () => `GetBlockedUsers?uid=${other()}`],
   ];
   it.each(cases)(
     '%s %s naming another member answers 403 and changes nothing',
     async (method, _, path, body) => {
-      const before = db.prepare('SELECT count(*) AS n FROM favorites').get() as { n: number };
+      const counts = () =>
+        db
+          .prepare(
+            `SELECT (SELECT count(*) FROM favorites) AS favorites, (SELECT count(*) FROM blocks) AS blocks,
+              (SELECT count(*) FROM members) AS members`,
+          )
+          .get();
+      const before = counts();
       const res = await erkek.call(method, path(), body?.());
       expect(res.status).toBe(403);
       expect(res.body.message).toBe('Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.');
-      expect(db.prepare('SELECT count(*) AS n FROM favorites').get()).toEqual(before);
+      expect(counts()).toEqual(before);
     },
   );
 

@@ -8,10 +8,12 @@ export interface PageModule {
 /** Every screen, by the name under which it is opened. */
 export type PageName =
   | 'AccountPage'
+  | 'BlockedListPage'
   | 'CallInvitationPage'
   | 'CallListPage'
   | 'CameraInvitationListPage'
   | 'CameraInvitationPage'
+  | 'DeleteAccountPage'
   | 'EditProfileFacebookPage'
   | 'EditProfilePage'
   | 'FavoritePage'
@@ -47,6 +49,10 @@ export const PAGES: Readonly<Record<PageName, PageEntry>> = {
     segment: 'account',
     load: () => import('../pages/account/account.module').then((m) => m.AccountPageModule),
   },
+  BlockedListPage: {
+    segment: 'blocked-list',
+    load: () => import('../pages/blocked-list/blocked-list.module').then((m) => m.BlockedListPageModule),
+  },
   CallInvitationPage: {
     segment: 'call-invitation',
     load: () =>
@@ -67,6 +73,11 @@ export const PAGES: Readonly<Record<PageName, PageEntry>> = {
     segment: 'camera-invitation',
     load: () =>
       import('../pages/camera-invitation/camera-invitation.module').then((m) => m.CameraInvitationPageModule),
+  },
+  DeleteAccountPage: {
+    segment: 'delete-account',
+    load: () =>
+      import('../pages/delete-account/delete-account.module').then((m) => m.DeleteAccountPageModule),
   },
   EditProfileFacebookPage: {
     segment: 'edit-profile-facebook',

@@ -86,6 +86,15 @@ export class RealtimeLink {
     });
   }
 
+  /**
+   * Closes the connection until the next `connect` (a sign-out: the member is gone, the socket
+   * goes with them). The socket itself stays, with its listeners, and connects again for the next
+   * member with a fresh handshake.
+   */
+  disconnect(): void {
+    void this.socket?.then((socket) => socket?.disconnect());
+  }
+
   private ensure(): Promise<RealtimeSocket | undefined> {
     this.socket ??= this.open(this.url, this.options).catch((error: unknown) => {
       // The app works without the real-time server; only its events are lost. A later call tries again.
@@ -144,6 +153,11 @@ export class Realtime {
 
   emit(event: string, ...args: unknown[]): void {
     this.link.emit(event, ...args);
+  }
+
+  /** Closes the connection until the next `connect` (sign-out). */
+  disconnect(): void {
+    this.link.disconnect();
   }
 
   /** Sends on a connected socket only (waiting up to `waitMs`); true when handed over. */

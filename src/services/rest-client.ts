@@ -97,6 +97,11 @@ export class RestClient {
     return this.send<T>(url, 'DELETE', undefined, undefined, options, 'write');
   }
 
+  /** POST without a body (and so without a content type). */
+  post<T>(url: string, options: RestOptions = {}): Promise<T> {
+    return this.send<T>(url, 'POST', undefined, undefined, options, 'write');
+  }
+
   /** POST with `body` as JSON, sent as "application/json". */
   postJson<T>(url: string, body: unknown, options: RestOptions = {}): Promise<T> {
     return this.send<T>(url, 'POST', JSON.stringify(body), JSON_TYPE, options, 'write');

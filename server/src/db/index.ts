@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { authRepository, settingsRepository } from './auth-repo';
+import { blocksRepository } from './blocks-repo';
+import { erasureRepository } from './erasure-repo';
 import { invitationsRepository } from './invitations-repo';
 import { membersRepository } from './members-repo';
 import { messagesRepository } from './messages-repo';
@@ -11,6 +13,7 @@ export type { Member, MemberPhoto, MemberRow, PhotoRow } from './members-repo';
 export type { KissRecord, FavoriteEntry, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 export type { Conversation, ConversationOverview, ChatMessage } from './messages-repo';
 export type { Invitation, InvitationKind } from './invitations-repo';
+export type { BlockedEntry } from './blocks-repo';
 
 /**
  * Every read and write of the service goes through this object; nothing else holds SQL. Moving
@@ -25,6 +28,8 @@ export function createRepository(db: Database) {
     invitations: invitationsRepository(db),
     auth: authRepository(db),
     settings: settingsRepository(db),
+    blocks: blocksRepository(db),
+    erasure: erasureRepository(db),
     /** Runs `fn` as one transaction: all of its writes land, or none. */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();

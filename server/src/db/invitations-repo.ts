@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { pageWindow, personColumns, readPerson } from './people';
+import { notBlocked } from './blocks-repo';
 
 export type InvitationKind = 'camera' | 'call';
 
@@ -37,14 +38,15 @@ export function invitationsRepository(db: Database) {
   const received = db.prepare<[number, string, number, number], Record<string, unknown>>(`
     SELECT ${cols} FROM invitations i
     JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
-    WHERE i.invitee_id = ? AND i.kind = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
+    WHERE i.invitee_id = ? AND i.kind = ? AND ${notBlocked('i.invitee_id', 'i.inviter_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
   const sent = db.prepare<[number, string, number, number], Record<string, unknown>>(`
     SELECT ${cols} FROM invitations i
     JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
-    WHERE i.inviter_id = ? AND i.kind = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
+    WHERE i.inviter_id = ? AND i.kind = ? AND ${notBlocked('i.inviter_id', 'i.invitee_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
   const unseen = db.prepare<[number, string, string], { n: number }>(
-    `SELECT count(*) AS n FROM invitations
-     WHERE invitee_id = ? AND kind = ? AND answered = 0 AND seen = 0 AND created_at > ?`,
+    `SELECT count(*) AS n FROM invitations i
+     WHERE i.invitee_id = ? AND i.kind = ? AND i.answered = 0 AND i.seen = 0 AND i.created_at > ?
+       AND ${notBlocked('i.invitee_id', 'i.inviter_id')}`,
   );
   const markSeen = db.prepare(
     'UPDATE invitations SET seen = 1 WHERE invitee_id = ? AND kind = ? AND seen = 0',

@@ -8,6 +8,7 @@ import {
   photoPath,
   MEDIUM_PREFIX,
 } from '../domain/members';
+import { notBlocked } from './blocks-repo';
 import { personColumns, readPerson } from './people';
 
 export interface MemberRow {
@@ -161,7 +162,8 @@ export function membersRepository(db: Database) {
   // about a page of rows, the sort for its few matches.
   function searchPlans(wholeCountry: boolean) {
     const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
-      AND m.birth_date <= @latest AND m.birth_date > @earliest`;
+      AND m.birth_date <= @latest AND m.birth_date > @earliest
+      AND ${notBlocked('@viewerId', 'm.id')}`;
     const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
     const arm = (gender: string) => `
@@ -201,7 +203,8 @@ export function membersRepository(db: Database) {
   const topArm = (gender: string) => `
     SELECT m.id AS uid, p.file AS photo, m.score, m.user_name AS userName FROM members m INDEXED BY members_top
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
-    WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0`;
+    WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
+      AND ${notBlocked('@viewerId', 'm.id')}`;
   const topOne = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(
     `${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`,
   );
@@ -212,7 +215,8 @@ export function membersRepository(db: Database) {
   // The viewer's own province first, then everyone else, newest first within each.
   const cardFilter = `m.gender = @gender AND m.id <> @viewerId
       AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
-      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)`;
+      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
+      AND ${notBlocked('@viewerId', 'm.id')}`;
   const cardsHere = db.prepare<Record<string, unknown>, { id: number }>(`
     SELECT m.id FROM members m INDEXED BY members_city
     WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { photoPath } from '../domain/members';
+import { notBlocked } from './blocks-repo';
 
 export interface Conversation {
   id: number;
@@ -56,7 +57,8 @@ export function messagesRepository(db: Database) {
       (SELECT count(*) FROM messages WHERE conversation_id = c.id AND recipient_id = @me AND read_at IS NULL) AS unread
     FROM conversations c
     JOIN members o ON o.id = CASE WHEN c.member_low = @me THEN c.member_high ELSE c.member_low END
-    WHERE c.member_low = @me OR c.member_high = @me
+    WHERE (c.member_low = @me OR c.member_high = @me)
+      AND ${notBlocked('@me', 'o.id')}
     ORDER BY c.last_message_at DESC, c.id DESC`);
   const byPair = db.prepare<[number, number], ConversationRow>(
     'SELECT id, member_low, member_high FROM conversations WHERE member_low = ? AND member_high = ?',

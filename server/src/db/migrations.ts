@@ -195,6 +195,20 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     `);
   },
   (db) => {
+    // A member may block another: the pair then stops seeing and reaching each other.
+    db.exec(`
+      CREATE TABLE blocks (
+        id INTEGER PRIMARY KEY,
+        blocker_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        blocked_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        CHECK (blocker_id <> blocked_id),
+        UNIQUE (blocker_id, blocked_id)
+      );
+      CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
+    `);
+  },
+  (db) => {
     // A received invitation is new until its list has been opened (an answered one has been seen);
     // a rejection is kept apart from the outcome texts, since each side words it differently.
     db.exec(`

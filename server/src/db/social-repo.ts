@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { pageWindow, personColumns, readPerson } from './people';
+import { notBlocked } from './blocks-repo';
 
 type Row = Record<string, unknown>;
 
@@ -58,12 +59,13 @@ export function socialRepository(db: Database) {
     SELECT v.id, v.created_at, ${personColumns('o')}
     FROM (
       SELECT id, visitor_id, max(created_at) AS created_at FROM visits INDEXED BY visits_by_visitor
-      WHERE visited_id = ? GROUP BY visitor_id) v
+      WHERE visited_id = ? AND ${notBlocked('visits.visited_id', 'visits.visitor_id')} GROUP BY visitor_id) v
     JOIN members o ON o.id = v.visitor_id
     ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
   // Counted as the list shows them: members who came by since the list was last opened.
   const unseenVisits = db.prepare<[number], { n: number }>(
-    'SELECT count(DISTINCT visitor_id) AS n FROM visits WHERE visited_id = ? AND seen = 0',
+    `SELECT count(DISTINCT visitor_id) AS n FROM visits
+     WHERE visited_id = ? AND seen = 0 AND ${notBlocked('visits.visited_id', 'visits.visitor_id')}`,
   );
   const markVisits = db.prepare('UPDATE visits SET seen = 1 WHERE visited_id = ? AND seen = 0');
 
@@ -73,9 +75,10 @@ export function socialRepository(db: Database) {
   const likesOf = db.prepare<[number, number, number], Row>(`
     SELECT l.id, l.created_at, ${personColumns('o')}
     FROM likes l JOIN members o ON o.id = l.liker_id
-    WHERE l.liked_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`);
+    WHERE l.liked_id = ? AND ${notBlocked('l.liked_id', 'o.id')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`);
   const unseenLikes = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM likes WHERE liked_id = ? AND seen = 0',
+    `SELECT count(*) AS n FROM likes l
+     WHERE l.liked_id = ? AND l.seen = 0 AND ${notBlocked('l.liked_id', 'l.liker_id')}`,
   );
   const markLikes = db.prepare('UPDATE likes SET seen = 1 WHERE liked_id = ? AND seen = 0');
 
@@ -86,11 +89,11 @@ export function socialRepository(db: Database) {
   const kissesReceived = db.prepare<[number, number, number], Row>(`
     SELECT ${kissColumns} FROM kisses k
     JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
-    WHERE k.receiver_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
+    WHERE k.receiver_id = ? AND ${notBlocked('k.receiver_id', 'k.sender_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
   const kissesGiven = db.prepare<[number, number, number], Row>(`
     SELECT ${kissColumns} FROM kisses k
     JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
-    WHERE k.sender_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
+    WHERE k.sender_id = ? AND ${notBlocked('k.sender_id', 'k.receiver_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
   // One row per partner: the latest kiss the member gave to someone who kissed them back.
   const kissesMutual = db.prepare<Record<string, number>, Row>(`
     SELECT ${kissColumns} FROM kisses k
@@ -99,6 +102,7 @@ export function socialRepository(db: Database) {
       SELECT max(g.id) FROM kisses g
       WHERE g.sender_id = @me AND EXISTS (SELECT 1 FROM kisses b WHERE b.sender_id = g.receiver_id AND b.receiver_id = @me)
       GROUP BY g.receiver_id)
+      AND ${notBlocked('@me', 'k.receiver_id')}
     ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`);
 
   const insertFavorite = db.prepare(
@@ -108,14 +112,16 @@ export function socialRepository(db: Database) {
   const followed = db.prepare<[number, number, number], Row>(`
     SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
     FROM favorites f JOIN members o ON o.id = f.followed_id
-    WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
+    WHERE f.follower_id = ? AND ${notBlocked('f.follower_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
   const followers = db.prepare<[number, number, number], Row>(`
     SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
     FROM favorites f JOIN members o ON o.id = f.follower_id
-    WHERE f.followed_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
-  const favoriteCounts = db.prepare<[number, number], { favoriteCount: number; followsCount: number }>(`
-    SELECT (SELECT count(*) FROM favorites WHERE follower_id = ?) AS favoriteCount,
-           (SELECT count(*) FROM favorites WHERE followed_id = ?) AS followsCount`);
+    WHERE f.followed_id = ? AND ${notBlocked('f.followed_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
+  const favoriteCounts = db.prepare<{ me: number }, { favoriteCount: number; followsCount: number }>(`
+    SELECT (SELECT count(*) FROM favorites f
+             WHERE f.follower_id = @me AND ${notBlocked('@me', 'f.followed_id')}) AS favoriteCount,
+           (SELECT count(*) FROM favorites f
+             WHERE f.followed_id = @me AND ${notBlocked('@me', 'f.follower_id')}) AS followsCount`);
 
   const insertReport = db.prepare(
     'INSERT INTO reports (reporter_id, reported_id, message, created_at) VALUES (?, ?, ?, ?)',
@@ -216,7 +222,7 @@ export function socialRepository(db: Database) {
         };
       });
     },
-    favoriteCounts: (memberId: number) => favoriteCounts.get(memberId, memberId)!,
+    favoriteCounts: (memberId: number) => favoriteCounts.get({ me: memberId })!,
 
     addReport: (reporterId: number, reportedId: number, message: string, at: string) =>
       void insertReport.run(reporterId, reportedId, message, at),

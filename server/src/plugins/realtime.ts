@@ -93,6 +93,7 @@ export function receiveKiss(
   if (fromId === sender || !ctx.repo.members.findById(fromId)) {
     return { status: false, message: 'unknown receiver' };
   }
+  if (ctx.repo.blocks.between(sender, fromId)) return { status: false, message: 'receiver unreachable' };
   if (!allow(sender)) return { status: false, message: 'too many kisses' };
   ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
@@ -176,6 +177,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
     const to = asId(p.toId);
     if (to === undefined || to === me || !ctx.repo.members.findById(to))
       return drop(socket, 'typing', 'member');
+    if (ctx.repo.blocks.between(me, to)) return drop(socket, 'typing', 'blocked');
     let conversation: number | '' = '';
     if (p.messageGroupId !== undefined && p.messageGroupId !== '' && p.messageGroupId !== null) {
       const given = asId(p.messageGroupId);
@@ -206,6 +208,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
       ctx.log.warn({ socket: socket.id, member: me, conversation }, 'seen for a foreign conversation');
       return;
     }
+    if (ctx.repo.blocks.between(me, other)) return drop(socket, 'seen', 'blocked');
     const at = ctx.now().toISOString();
     if (ctx.repo.messages.markRead(conversation, me, at) === 0) return;
     live.seen(other, seenEvent(ctx, conversation, me, at));

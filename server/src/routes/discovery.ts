@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireOther, requireSelf, type AppContext } from '../context';
+import { requireReachable, requireSelf, type AppContext } from '../context';
 import { parseAgeRange } from '../domain/members';
 import { badRequest } from '../errors';
 import {
@@ -140,7 +140,7 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = requireOther(ctx, request, request.body.fromId);
+      const other = requireReachable(ctx, request, request.body.fromId);
       repo.social.addLike(request.member.id, other, ctx.now().toISOString());
       return true;
     },
@@ -161,7 +161,7 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = requireOther(ctx, request, request.body.fromId);
+      const other = requireReachable(ctx, request, request.body.fromId);
       // The visitor's name and photo come from their own record, not from what the request claims.
       repo.social.addVisit(request.member.id, other, ctx.now().toISOString());
       return { status: true };

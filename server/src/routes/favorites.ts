@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireOther, requireSelf, type AppContext } from '../context';
+import { requireReachable, requireSelf, type AppContext } from '../context';
 import { id, int, limit, listOf, object, page, query, statusAnswer, wrapped } from '../schemas/common';
 import { favoriteEntry } from '../schemas/records';
 import type { Authenticate } from './types';
@@ -67,7 +67,7 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      const other = requireOther(ctx, request, request.query.fromId);
+      const other = requireReachable(ctx, request, request.query.fromId);
       repo.social.addFavorite(request.member.id, other, ctx.now().toISOString());
       return { status: true };
     },

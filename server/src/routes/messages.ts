@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireOther, requireSelf, type AppContext } from '../context';
+import { requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, HttpError, notFound } from '../errors';
 import { seenEvent, type LiveEvents } from '../plugins/realtime';
 import { TokenBuckets, type Rate } from '../plugins/token-bucket';
@@ -73,6 +73,9 @@ export async function messageRoutes(
         conversation = repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
+      // A blocked pair's conversation is gone from both sides, the thread with it.
+      const [low, high] = repo.messages.conversationMembers(conversation) ?? [me, me];
+      if (repo.blocks.between(low, high)) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread.
       const { read, thread } = repo.transaction(() => ({
@@ -126,7 +129,7 @@ export async function messageRoutes(
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
       const me = request.member.id;
-      const other = requireOther(ctx, request, b.fromId);
+      const other = requireReachable(ctx, request, b.fromId);
       if (!sending.take(me)) {
         throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
       }

@@ -97,6 +97,9 @@ export const favoriteEntry = object({
   photos: str,
   date: str,
 });
+/** A member the caller blocked: the same shape as a favourite entry. */
+export const blockedEntry = favoriteEntry;
+
 export const profileLikeEntry = object({
   id: int,
   toId: int,

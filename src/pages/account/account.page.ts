@@ -20,7 +20,9 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
+import { REVOKE_LIMIT_MS, SignOut } from '../../app/sign-out';
 import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
@@ -53,7 +55,12 @@ export class AccountPage {
   private readonly navigation = inject(NavigationService);
   private readonly activityCounts = inject(ActivityCounts);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly overlays = inject(Overlays);
+  private readonly signOuts = inject(SignOut);
   private opening = false;
+  private asking = false;
+  /** The credential check of the latest appearance, until it has answered. */
+  private pendingCheck: Promise<void> = Promise.resolve();
 
   protected readonly menu = ACCOUNT_MENU;
   protected readonly auth = signal<AuthRecord | undefined>(this.authStore.getAuth());
@@ -86,6 +93,7 @@ export class AccountPage {
         'heart-outline',
         'help-circle-outline',
         'images-outline',
+        'log-out-outline',
         'options-outline',
         'people-outline',
         'videocam-outline',
@@ -123,7 +131,9 @@ export class AccountPage {
     this.loadCount(() => this.users.cameraInvitationCount(auth), this.cameraCount);
     this.loadCount(() => this.users.callCount(auth), this.profilCallIsread);
     this.loadCount(() => this.users.profileLikeCount(auth), this.profileLikeRead);
-    await this.authenticationControl(own);
+    const check = this.authenticationControl(own);
+    this.pendingCheck = check.catch(() => undefined);
+    await check;
   }
 
   /** Runs an entry of the menu: pushes its page on the tab's stack, or opens the help form. */
@@ -136,6 +146,33 @@ export class AccountPage {
       else await this.navigation.push(entry.page);
     } finally {
       this.opening = false;
+    }
+  }
+
+  /** The last entry, "Çıkış Yap": asks first, then signs out for good. */
+  protected async signOut(): Promise<void> {
+    // A second tap while the question is up would stack a second question.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const question = await this.overlays.alert({
+        message: 'Hesabınızdan çıkış yapmak istediğinize emin misiniz?',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Çıkış Yap', role: 'confirm' },
+        ],
+      });
+      await question.present();
+      const { role } = await question.onDidDismiss();
+      if (role !== 'confirm') return;
+      await this.overlays.whileLoading(async () => {
+        // A sign-in still under way would store the member's record again after the sign-out;
+        // one that hangs must not hold the member here, though.
+        await Promise.race([this.pendingCheck, new Promise((done) => setTimeout(done, REVOKE_LIMIT_MS))]);
+        await this.signOuts.run();
+      });
+    } finally {
+      this.asking = false;
     }
   }
 

@@ -29,6 +29,8 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
+import { MemberBlocking } from '../../app/member-blocking';
+import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AlertServices } from '../../services/alert-services';
@@ -97,6 +99,8 @@ export class NewMessagePage implements OnInit {
   private readonly messageServices = inject(MessageServices);
   private readonly live = inject(LiveChat);
   private readonly reports = inject(ReportServices);
+  private readonly blocking = inject(MemberBlocking);
+  private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertServices);
   private readonly toasts = inject(ToastServices);
   private readonly overlays = inject(Overlays);
@@ -319,10 +323,20 @@ export class NewMessagePage implements OnInit {
       buttons: [
         { text: 'Rapor et', handler: () => void this.report() },
         { text: 'Profiline Git', handler: () => void this.profileDetail() },
+        ...(this.blocking.available()
+          ? [{ text: 'Engelle', role: 'destructive', handler: () => void this.block() }]
+          : []),
         { text: 'Vazgeç', role: 'cancel' },
       ],
     });
     await sheet.present();
+  }
+
+  /** Blocks the other member after asking; the chat closes, its conversation gone from the list. */
+  async block(): Promise<void> {
+    const uid = this.uid();
+    if (uid === undefined) return;
+    if (await this.blocking.confirmAndBlock(uid, this.userName())) await this.navigation.pop();
   }
 
   /** Asks what the member has to say about the other member and sends it as a report. */

@@ -20,6 +20,7 @@ import { defineSegment } from '../../app/ionic-segment';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
+import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -82,6 +83,7 @@ export class ProfilePage implements OnInit {
   private readonly kissServices = inject(KissServices);
   private readonly toastServices = inject(ToastServices);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly blocking = inject(MemberBlocking);
 
   /** The member to show, as the opening screen fetched it. */
   readonly item = input<Member>();
@@ -108,11 +110,13 @@ export class ProfilePage implements OnInit {
   protected readonly summary = computed(() => summaryLine(this.user()));
   protected readonly rows = computed(() => aboutRows(this.user(), this.auth));
 
+  /** The footer's menu holds only "Engelle", so it shows only where the server can block. */
+  protected readonly canBlock = this.blocking.available();
   private visited = false;
 
   constructor() {
     defineBackButton();
-    addIcons(iconUrls('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses'));
+    addIcons(iconUrls('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal'));
   }
 
   /** The visit is recorded once per opening, as soon as the member record has arrived. */
@@ -164,6 +168,24 @@ export class ProfilePage implements OnInit {
 
   protected cameraInvitation(): void {
     void this.navigation.push('CameraInvitationPage', invitationParams('camera', this.user(), this.photos()));
+  }
+
+  /** The footer's menu of the rarer actions. */
+  protected async moreActions(): Promise<void> {
+    const sheet = await this.overlays.actionSheet({
+      buttons: [
+        { text: 'Engelle', role: 'destructive', handler: () => void this.block() },
+        { text: 'Vazgeç', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Blocks the member after asking; the profile then closes, as the member is gone from every list. */
+  protected async block(): Promise<void> {
+    if (await this.blocking.confirmAndBlock(this.user().uid, this.user().userName)) {
+      await this.navigation.pop();
+    }
   }
 
   protected message(): void {

@@ -14,7 +14,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRange } from '@ionic/angular/ion-range';
@@ -22,7 +24,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeValue } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { iconUrls } from '../../app/icons';
+import { NavigationService } from '../../app/navigation';
 import { PAGES, type PageName } from '../../app/pages';
+import { APP_SETTINGS, hasServerFeature } from '../../app/settings';
 import { DeviceStorage } from '../../platform/device-storage';
 import { AuthServices, STORAGE_KEYS } from '../../services/auth-services';
 import type { Member } from '../../services/records';
@@ -54,6 +60,8 @@ import { FilterEditor } from './filter-editor';
     IonTitle,
     IonContent,
     IonItem,
+    IonIcon,
+    IonLabel,
     IonRadioGroup,
     IonRadio,
     IonRange,
@@ -67,11 +75,17 @@ export class SettingPage implements OnInit {
   private readonly authServices = inject(AuthServices);
   private readonly userServices = inject(UserServices);
   private readonly storage = inject(DeviceStorage);
+  private readonly navigation = inject(NavigationService);
+  private readonly appSettings = inject(APP_SETTINGS);
+  private opening = false;
 
   /** True in the filter mode (from the search list), absent in the settings mode. */
   readonly filter = input<boolean>();
 
   protected readonly filterMode = computed(() => this.filter() === true);
+  /** The account entries need requests that only some servers have. */
+  protected readonly canBlock = hasServerFeature(this.appSettings, 'block');
+  protected readonly canDeleteAccount = hasServerFeature(this.appSettings, 'deleteAccount');
   protected readonly user = signal<Member | undefined>(undefined);
   protected readonly structure = signal<AgeRangeValue>(DEFAULT_AGE_RANGE);
   protected readonly brightness = signal<number>(INITIAL_DISTANCE);
@@ -98,6 +112,7 @@ export class SettingPage implements OnInit {
 
   constructor() {
     defineBackButton();
+    addIcons(iconUrls('ban-outline', 'trash-outline'));
   }
 
   ngOnInit(): void {
@@ -177,6 +192,17 @@ export class SettingPage implements OnInit {
   /** "Tamam": a new search list becomes the root of this tab, built under the filter just stored. */
   protected saveFilter(): Promise<void> {
     return this.setHoldingRoot('UserListPage');
+  }
+
+  /** An entry of the account section: its page pushed above this screen, once per tap. */
+  protected async open(name: 'BlockedListPage' | 'DeleteAccountPage'): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.navigation.push(name);
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** Replaces the whole stack that holds this screen (a tab's, or the root one). */

@@ -4,8 +4,10 @@ import {
   DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
@@ -26,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
+import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -150,6 +153,19 @@ export class UserListPage implements AfterViewInit {
     this.usersTopList();
     this.getSetting();
     void this.device.ready().then(() => this.firebaseTokenUpload());
+    this.dropBlockedMembers();
+  }
+
+  /** A member blocked from a profile leaves the grid and the strip at once, not at the next reload. */
+  private dropBlockedMembers(): void {
+    const blocking = inject(MemberBlocking);
+    effect(() => {
+      const blocked = blocking.blocked();
+      untracked(() => {
+        this.list.items.update((rows) => withoutBlocked(rows, blocked));
+        this.usersTop.update((top) => withoutBlocked(top, blocked));
+      });
+    });
   }
 
   async ngAfterViewInit(): Promise<void> {
