@@ -90,7 +90,9 @@ async function serverList(
 const sent = (requests: RecordedRequest[], prefix: string) =>
   requests.filter((r) => r.path.startsWith(prefix));
 /** Requests to the REST operations, leaving out the photos that the server serves under the same base. */
-const operations = (requests: RecordedRequest[]) => requests.filter((r) => !r.path.startsWith('/'));
+/** The tabs' polls (the overview, and the four counts that recount with it) are not the screen's. */
+const POLLS = /^(\/|ProfileHistoryCount\?|cameraInvitationCount\?|CallCount\?|ProfileLikeCount\?)/;
+const operations = (requests: RecordedRequest[]) => requests.filter((r) => !POLLS.test(r.path));
 
 for (const kind of KINDS) {
   test.describe(`${kind.name} invitation list`, () => {
@@ -190,11 +192,11 @@ for (const kind of KINDS) {
       await screenshot(page, `invitations-${kind.name}-sent`);
       await expectNoAxeViolations(page);
 
-      // Back on the account screen the badge counts two fewer.
+      // Back on the account screen the badge is gone: opening the list was looking at what came in.
       await list.getByRole('button', { name: 'Geri' }).click();
       const badge = account(page).locator('ion-item', { hasText: kind.entry }).locator('ion-badge');
-      if (countBefore - 2 > 0) await expect(badge).toHaveText(String(countBefore - 2));
-      else await expect(badge).toHaveCount(0);
+      expect(countBefore).toBeGreaterThan(0);
+      await expect(badge).toHaveCount(0);
     });
   });
 }

@@ -278,7 +278,13 @@ test.describe('profile editing', () => {
     await closeAlert(page);
 
     const expected = { ...record, brithDate, city: newCity.id, about };
-    const [control, update] = requests.slice(before).filter((r) => !r.path.startsWith('/'));
+    // Leave out the tabs' polls: the overview, and the four counts that recount with it.
+    const [control, update] = requests
+      .slice(before)
+      .filter(
+        (r) =>
+          !/^(\/|ProfileHistoryCount\?|cameraInvitationCount\?|CallCount\?|ProfileLikeCount\?)/.test(r.path),
+      );
     expect(control?.method).toBe('POST');
     expect(control?.path).toBe('UserNameControl');
     expect(control?.headers['authorization']).toBeUndefined();

@@ -129,7 +129,7 @@ test.describe('registration', () => {
         'Lütfen size ait olan fotoğrafları yükleyin. Telefon numarası, e-posta veya sosyal medya bilgileri olması durumunda fotoğrafınız silinecektir.',
       ),
     ).toBeVisible();
-    await expect(upload.getByRole('button', { name: /^Fotoğraf \d+ büyüt$/ })).toHaveCount(0);
+    await expect(upload.getByRole('button', { name: /^\d+\. fotoğrafı büyüt$/ })).toHaveCount(0);
     await screenshot(page, 'upload-empty');
     await expectNoAxeViolations(page);
 
@@ -146,7 +146,7 @@ test.describe('registration', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Fotoğraf Galeri' }).click();
     await (await chooser).setFiles(pictures.png);
-    await expect(upload.getByRole('button', { name: 'Fotoğraf 1 büyüt' })).toBeVisible({ timeout: 20_000 });
+    await expect(upload.getByRole('button', { name: '1. fotoğrafı büyüt' })).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('ion-toast').filter({ hasText: 'Yükleme işlemi Tamamlandı.' })).toHaveCount(2);
     await expectNoIndicator(page);
 
@@ -171,7 +171,7 @@ test.describe('registration', () => {
 
     // A JPEG from the camera source: one toast.
     await pickFile(page, 'Kamera', pictures.jpeg);
-    await expect(upload.getByRole('button', { name: 'Fotoğraf 2 büyüt' })).toBeVisible({ timeout: 20_000 });
+    await expect(upload.getByRole('button', { name: '2. fotoğrafı büyüt' })).toBeVisible({ timeout: 20_000 });
     expect(multipartParts(uploads[1]!.contentType, uploads[1]!.body)[0]?.value).toBe(
       `data:image/jpeg;base64,${readFileSync(pictures.jpeg).toString('base64')}`,
     );
@@ -193,7 +193,7 @@ test.describe('registration', () => {
     ).toBe(true);
 
     // The viewer: the member's name, the first photo, the actions of an own photo, zoom and swipe.
-    await upload.getByRole('button', { name: 'Fotoğraf 2 büyüt' }).click();
+    await upload.getByRole('button', { name: '2. fotoğrafı büyüt' }).click();
     const viewer = screenOf(page, 'app-profile-img');
     await expect(viewer.locator('ion-title')).toHaveText(member.userName);
     await expect(viewer.getByRole('img', { name: 'Fotoğraf 1 / 2' })).toBeVisible();
@@ -222,7 +222,7 @@ test.describe('registration', () => {
     await expect(viewer).toHaveCount(0);
 
     // Delete the first photo after the confirmation.
-    await upload.getByRole('button', { name: 'Fotoğraf 1 sil' }).click();
+    await upload.getByRole('button', { name: '1. fotoğrafı sil' }).click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm.locator('.alert-title')).toHaveText('UYARI');
     await expect(confirm.locator('.alert-message')).toHaveText(

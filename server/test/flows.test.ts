@@ -456,12 +456,15 @@ describe('kisses over the real-time connection', () => {
 describe('invitations', () => {
   it('accepting stores the outcome text as sent (spaces and Turkish letters), once; rejecting tells the inviter', async () => {
     const erkek = await client(server.base, 'demo.erkek');
+    const before = (await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body.data;
+    expect(before).toBeGreaterThanOrEqual(2);
     const received = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
       .data as any[];
     const waiting = received.filter((i) => !i.status);
     expect(waiting.length).toBeGreaterThanOrEqual(2);
     expect(waiting.every((i) => i.statusText === 'Cevap bekleniyor')).toBe(true);
-    const before = (await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body.data;
+    // Opening the list is looking at what it holds: nothing is new any more.
+    expect((await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body).toEqual({ data: 0 });
     const text = 'İnternet Bağlantısı düşük';
     expect(
       (await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).body,
@@ -470,7 +473,7 @@ describe('invitations', () => {
       (await erkek.get(`CameraInvitationSuccess?id=${waiting[0].id}&statusText=${q(text)}`)).status,
     ).toBe(409);
     expect((await erkek.get(`cameraInvitationRejected?id=${waiting[1].id}`)).body).toEqual({ status: true });
-    expect((await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body).toEqual({ data: before - 2 });
+    expect((await erkek.get(`cameraInvitationCount?uid=${erkek.uid}`)).body).toEqual({ data: 0 });
     const after = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
       .data as any[];
     expect(after.find((i) => i.id === waiting[0].id)).toMatchObject({ status: true, statusText: text });

@@ -109,7 +109,7 @@ describe('wrapped lists', () => {
       () => `GetUserSearchList?page=0&limit=30&gender=2&age=${q('18-50')}&country=5&city=34`,
       ['age', 'photos', 'uid', 'userName'],
     ],
-    ['top members', () => 'GetByUsersTop?top=20&gender=2', ['photos', 'uid']],
+    ['top members', () => 'GetByUsersTop?top=20&gender=2', ['photos', 'uid', 'userName']],
     ['visitors', () => `GetProfileHistory?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('userName')],
     ['likes', () => `getProfileLike?uid=${uid}&page=0&limit=30`, ENTRY_KEYS('toUserName')],
     [
@@ -140,7 +140,7 @@ describe('wrapped lists', () => {
 
   it('top members start with the caller, whose tile the strip replaces by the own photo', async () => {
     const res = await erkek.get('GetByUsersTop?top=20&gender=2');
-    expect(res.body.data[0]).toEqual({ uid, photos: erkek.auth.photos });
+    expect(res.body.data[0]).toEqual({ uid, photos: erkek.auth.photos, userName: erkek.auth.userName });
     expect(res.body.data).toHaveLength(20);
     expect(res.body.data.slice(1).every((m: any) => m.uid !== uid)).toBe(true);
   });
@@ -171,9 +171,10 @@ describe('counts', () => {
   it.each([
     ['ProfileHistoryCount', 12],
     ['ProfileLikeCount', 9],
-    ['cameraInvitationCount', 8],
-    ['CallCount', 6],
-  ])('%s answers { data: n } with the seeded number of new items', async (path, expected) => {
+    // The received invitation lists were opened above, which is looking at them: none is new now.
+    ['cameraInvitationCount', 0],
+    ['CallCount', 0],
+  ])('%s answers { data: n } with the number of new items', async (path, expected) => {
     const res = await erkek.get(`${path}?uid=${uid}`);
     expect(res.body).toEqual({ data: expected });
   });

@@ -27,6 +27,7 @@ function fakeNav(length = 1) {
       return true;
     }),
     getLength: vi.fn(async () => size),
+    addEventListener: vi.fn(),
     canGoBack: vi.fn(async () => size > 1),
   };
   return nav;

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
+import { focusShownPage } from './page-focus';
 import { PAGES, type PageName } from './pages';
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
@@ -38,6 +39,15 @@ export class NavigationService {
     const { navDelegate } = await this.ionic.get();
     nav.delegate = navDelegate(this.injector);
     this.rootNav = nav;
+    // The event does not bubble; capturing at the root also hears the tabs' stacks inside it.
+    nav.addEventListener(
+      'ionNavDidChange',
+      (event) => {
+        if (event.target instanceof Element && event.target.localName === 'ion-nav')
+          focusShownPage(event.target);
+      },
+      { capture: true },
+    );
     const pending = this.pendingRoot ?? { name: this.rootPage(), params: {} };
     this.pendingRoot = undefined;
     return this.showRoot(pending.name, pending.params);

@@ -8,7 +8,7 @@ import { OrientationFacade } from './orientation';
 import { PushFacade } from './push';
 import { nativePlatform } from './runtime';
 import { SplashScreenFacade } from './splash-screen';
-import { StatusBarFacade } from './status-bar';
+import { followColorScheme, StatusBarFacade, type StatusBarLook } from './status-bar';
 
 describe('platform detection', () => {
   it.each([
@@ -96,5 +96,22 @@ describe('the browser photo picker', () => {
     expect(input.getAttribute('capture')).toBe('environment');
     input.dispatchEvent(new Event('cancel'));
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('status bar and the system theme', () => {
+  it('takes the look of the current theme at once and follows each switch', () => {
+    const listeners: ((event: { matches: boolean }) => void)[] = [];
+    const query = {
+      matches: true,
+      addEventListener: (_: 'change', l: (e: { matches: boolean }) => void) => listeners.push(l),
+    };
+    const applied: StatusBarLook[] = [];
+    followColorScheme(query, (look) => applied.push(look));
+    expect(applied).toEqual([{ style: 'DARK', color: '#1f1f1f' }]);
+    listeners.forEach((l) => l({ matches: false }));
+    listeners.forEach((l) => l({ matches: true }));
+    expect(applied.map((look) => look.style)).toEqual(['DARK', 'LIGHT', 'DARK']);
+    expect(applied[1]).toEqual({ style: 'LIGHT', color: '#ffffff' });
   });
 });

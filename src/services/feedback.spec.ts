@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlays } from '../app/overlays';
 import { AlertServices } from './alert-services';
-import { ToastServices } from './toast-services';
+import { toastAnchor, ToastServices } from './toast-services';
 
 /** Records what the overlays were asked to show; `close` ends the last one. */
 class FakeOverlays {
@@ -66,5 +66,57 @@ describe('alerts and toasts', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(info).toHaveBeenCalledWith('Dismissed toast');
+  });
+
+  describe('where a toast stands', () => {
+    afterEach(() => document.body.replaceChildren());
+
+    /** A screen of bars; the ones marked hidden stand for a hidden tab or a covered page. */
+    function screen(html: string): (el: Element) => boolean {
+      document.body.innerHTML = html;
+      return (el) => !el.closest('[data-hidden]');
+    }
+
+    it.each([
+      ['top', 'below the shown header', 'shown-header'],
+      ['bottom', 'above the shown footer rather than the tab bar', 'shown-footer'],
+    ] as const)('%s: %s', (position, _, id) => {
+      const visible = screen(`
+        <div data-hidden><ion-header id="covered-header"></ion-header><ion-footer id="covered-footer"></ion-footer></div>
+        <div><ion-header id="shown-header"></ion-header><ion-footer id="shown-footer"></ion-footer></div>
+        <ion-tab-bar id="bar"></ion-tab-bar>`);
+      expect(toastAnchor(position, document, visible)?.id).toBe(id);
+    });
+
+    it('leans on the toolbar of a header laid over the content, which takes no room itself', () => {
+      document.body.innerHTML = `
+        <ion-header id="overlaid"><ion-toolbar id="toolbar"></ion-toolbar></ion-header>`;
+      const visible = (el: Element) => el.id === 'toolbar';
+      expect(toastAnchor('top', document, visible)?.id).toBe('toolbar');
+    });
+
+    it('stands above the tab bar on a screen without a footer, and inside an open modal on its bars', () => {
+      let visible = screen('<ion-header id="h"></ion-header><ion-tab-bar id="bar"></ion-tab-bar>');
+      expect(toastAnchor('bottom', document, visible)?.id).toBe('bar');
+      visible = screen(`
+        <ion-header id="page-header"></ion-header><ion-tab-bar id="bar"></ion-tab-bar>
+        <ion-modal><ion-header id="modal-header"></ion-header></ion-modal>`);
+      expect(toastAnchor('top', document, visible)?.id).toBe('modal-header');
+      expect(toastAnchor('bottom', document, visible)).toBeUndefined();
+    });
+
+    it('passes the anchor to the toast', async () => {
+      document.body.innerHTML = '<ion-header id="h"></ion-header>';
+      const header = document.getElementById('h')!;
+      vi.spyOn(header, 'getBoundingClientRect').mockReturnValue({ height: 56 } as DOMRect);
+      (header as unknown as { checkVisibility: () => boolean }).checkVisibility = () => true;
+      await TestBed.inject(ToastServices).presentToast('Favori listene eklendi.', 'top');
+      expect(overlays.shown[0]?.options).toEqual({
+        message: 'Favori listene eklendi.',
+        position: 'top',
+        duration: 1000,
+        positionAnchor: header,
+      });
+    });
   });
 });

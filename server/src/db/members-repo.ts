@@ -201,14 +201,14 @@ export function membersRepository(db: Database) {
   // Ranked by likes and kisses received (the score column); members without a photo are passed
   // over. Both genders: the two ranked walks merged.
   const topArm = (gender: string) => `
-    SELECT m.id AS uid, p.file AS photo, m.score FROM members m INDEXED BY members_top
+    SELECT m.id AS uid, p.file AS photo, m.score, m.user_name AS userName FROM members m INDEXED BY members_top
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
     WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
       AND ${notBlocked('@viewerId', 'm.id')}`;
-  const topOne = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(
+  const topOne = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(
     `${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`,
   );
-  const topBoth = db.prepare<Record<string, unknown>, { uid: number; photo: string }>(
+  const topBoth = db.prepare<Record<string, unknown>, { uid: number; photo: string; userName: string }>(
     `${topArm('1')} UNION ALL ${topArm('2')} ORDER BY 3 DESC, 1 LIMIT @limit`,
   );
 
@@ -425,9 +425,12 @@ export function membersRepository(db: Database) {
       return { way, plans };
     },
     top(viewerId: number, gender: number, limit: number) {
-      return (gender === 3 ? topBoth : topOne)
-        .all({ viewerId, gender, limit })
-        .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo }));
+      return (
+        (gender === 3 ? topBoth : topOne)
+          .all({ viewerId, gender, limit })
+          // The name lets a screen reader tell the strip's tiles apart.
+          .map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo, userName: r.userName }))
+      );
     },
     /** The SQL the strip runs for a gender choice (for plan checks). */
     topPlanSource: (gender: number) => (gender === 3 ? topBoth : topOne).source,

@@ -208,6 +208,15 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
     `);
   },
+  (db) => {
+    // A received invitation is new until its list has been opened (an answered one has been seen);
+    // a rejection is kept apart from the outcome texts, since each side words it differently.
+    db.exec(`
+      ALTER TABLE invitations ADD COLUMN seen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE invitations ADD COLUMN rejected INTEGER NOT NULL DEFAULT 0;
+      UPDATE invitations SET seen = 1 WHERE answered = 1;
+    `);
+  },
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -94,7 +94,11 @@ export async function discoveryRoutes(
     },
     async (request) => {
       // The strip shows the caller's own photo in place of the first entry, so the caller comes first.
-      const me = { uid: request.member.id, photos: repo.members.profilePhotoPath(request.member) };
+      const me = {
+        uid: request.member.id,
+        photos: repo.members.profilePhotoPath(request.member),
+        userName: request.member.user_name,
+      };
       return {
         data: [me, ...repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)],
       };

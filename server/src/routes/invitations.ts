@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSelf, type AppContext } from '../context';
 import type { Invitation, InvitationKind } from '../db';
-import { REJECTED_TEXT } from '../db/invitations-repo';
 import { forbidden, HttpError, notFound } from '../errors';
 import { countAnswer, id, limit, listOf, page, query, statusAnswer, text, wrapped } from '../schemas/common';
 import { invitation } from '../schemas/records';
@@ -56,7 +55,12 @@ export async function invitationRoutes(
           return { data: read(request.member.id, request.query.page, request.query.limit) };
         },
       );
-    list(paths.received, (m, p, s) => inv.received(kind, m, p, s, ctx.now()));
+    list(paths.received, (m, p, s) => {
+      const page = inv.received(kind, m, p, s, ctx.now());
+      // Opening the list (its first page) is looking at what was received: the count starts again.
+      if (p === 0) inv.markSeen(kind, m);
+      return page;
+    });
     list(paths.sent, (m, p, s) => inv.sent(kind, m, p, s, ctx.now()));
 
     app.get<{ Querystring: { uid: number } }>(
@@ -67,7 +71,7 @@ export async function invitationRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: inv.pendingCount(kind, request.member.id, ctx.now()) };
+        return { data: inv.unseenCount(kind, request.member.id, ctx.now()) };
       },
     );
 
@@ -87,7 +91,7 @@ export async function invitationRoutes(
       },
       async (request) => {
         answerable(request.query.id, request.member.id);
-        inv.answer(request.query.id, request.query.statusText);
+        inv.answer(request.query.id, { statusText: request.query.statusText });
         return { status: true };
       },
     );
@@ -97,7 +101,7 @@ export async function invitationRoutes(
       { onRequest: authenticate, schema: { querystring: query({ id }), response: { 200: statusAnswer } } },
       async (request) => {
         answerable(request.query.id, request.member.id);
-        inv.answer(request.query.id, REJECTED_TEXT);
+        inv.answer(request.query.id, 'rejected');
         return { status: true };
       },
     );

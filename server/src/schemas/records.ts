@@ -69,7 +69,7 @@ export const authRecord = object({
 });
 
 export const searchListItem = object({ uid: int, userName: str, age: int, photos: str });
-export const topMember = object({ uid: int, photos: str });
+export const topMember = object({ uid: int, photos: str, userName: str }, ['uid', 'photos']);
 
 export const kissRecord = object({
   id: int,

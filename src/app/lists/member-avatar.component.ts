@@ -27,7 +27,7 @@ import { ChangeDetectionStrategy, Component, computed, input, signal } from '@an
       height: var(--avatar-size, 56px);
       border-radius: 50%;
       overflow: hidden;
-      background: #ece7ea
+      background: var(--app-surface-muted)
         url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath fill='%23b9adb3' d='M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-4.4 0-8 2.3-8 5v2h16v-2c0-2.7-3.6-5-8-5Z'/%3E%3C/svg%3E")
         center / 62% no-repeat;
     }

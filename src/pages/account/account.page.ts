@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +23,7 @@ import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { REVOKE_LIMIT_MS, SignOut } from '../../app/sign-out';
+import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { AuthRecord, Member, Wrapped } from '../../services/records';
@@ -44,6 +53,7 @@ export class AccountPage {
   private readonly users = inject(UserServices);
   private readonly authStore = inject(AuthServices);
   private readonly navigation = inject(NavigationService);
+  private readonly activityCounts = inject(ActivityCounts);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
   private readonly overlays = inject(Overlays);
   private readonly signOuts = inject(SignOut);
@@ -72,6 +82,7 @@ export class AccountPage {
   }));
 
   constructor() {
+    this.reportCountsToTheTabBadge();
     // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
     onTabSelectedAgain(() => void this.load());
     addIcons(
@@ -88,6 +99,22 @@ export class AccountPage {
         'videocam-outline',
       ),
     );
+  }
+
+  /** Once all four counts are known, the "Profilim" badge shows their sum too. */
+  private reportCountsToTheTabBadge(): void {
+    effect(() => {
+      const counts = [
+        this.profileHistorIsread(),
+        this.cameraCount(),
+        this.profilCallIsread(),
+        this.profileLikeRead(),
+      ];
+      if (counts.every((count) => count !== undefined)) {
+        const total = counts.reduce((sum, count) => sum + count, 0);
+        untracked(() => this.activityCounts.report(total));
+      }
+    });
   }
 
   ionViewWillEnter(): void {

@@ -92,7 +92,7 @@ const SWIPE_PX = 40;
       margin: 0;
       padding: 0;
       border: 0;
-      background: #eee1e6;
+      background: var(--app-surface-muted);
       display: block;
     }
     button.slide {

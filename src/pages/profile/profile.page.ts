@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   input,
+  signal,
   type OnInit,
 } from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -89,6 +90,8 @@ export class ProfilePage implements OnInit {
 
   private readonly auth = this.authServices.getAuth();
   protected readonly profile = 'personal_info';
+  /** Added to the favourites from this screen: the star shows it (the member record does not say). */
+  protected readonly favorited = signal(false);
   protected readonly user = computed<Member>(() => this.item() ?? ({} as Member));
   private readonly photos = computed(() => profilePhotos(this.user()));
   protected readonly photosProfile = computed(() => this.photos().photosProfile);
@@ -142,6 +145,7 @@ export class ProfilePage implements OnInit {
       await this.toastServices.presentToast(FAVORITE_FAILED, 'top');
       return;
     }
+    this.favorited.set(true);
     await this.toastServices.presentToast(FAVORITE_ADDED, 'top');
   }
 

@@ -191,6 +191,94 @@ describe('tab badges', () => {
     await done;
     expect(badges.profileReadCount()).toBe(3);
   });
+
+  describe('the activity badge follows the counts while the tabs exist', () => {
+    /** Counts that the test changes between polls, as opening lists on the server would. */
+    function liveSources(initial: number[]) {
+      const { src, signOut } = sources();
+      const values = [...initial];
+      let gate: Promise<void> | undefined;
+      const names = [
+        'profileHistoryCount',
+        'cameraInvitationCount',
+        'callCount',
+        'profileLikeCount',
+      ] as const;
+      names.forEach((name, i) =>
+        src[name].mockImplementation(async () => {
+          if (gate) await gate;
+          return { data: values[i] };
+        }),
+      );
+      return { src, values, signOut, hold: (until: Promise<void> | undefined) => (gate = until), names };
+    }
+
+    it('recounts on every poll and shows only the complete total, not a running sum', async () => {
+      const live = liveSources([20, 8, 6, 1]);
+      const badges = new TabBadges(live.src, me);
+      badges.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(badges.profileReadCount()).toBe(35);
+
+      live.values.splice(0, 4, 0, 8, 6, 1);
+      let release: () => void = () => undefined;
+      live.hold(new Promise<void>((resolve) => (release = resolve)));
+      await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+      expect(badges.profileReadCount()).toBe(35);
+      live.hold(undefined);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(badges.profileReadCount()).toBe(15);
+
+      live.values.splice(0, 4, 0, 0, 0, 0);
+      await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+      expect(badges.profileReadCount()).toBe('');
+      expect(live.src.profileHistoryCount).toHaveBeenCalledTimes(3);
+      badges.stop();
+    });
+
+    it('keeps the badge when a recount fails, and never runs two recounts at once', async () => {
+      const live = liveSources([2, 0, 1, 0]);
+      const badges = new TabBadges(live.src, me, () => undefined);
+      badges.start();
+      await vi.advanceTimersByTimeAsync(0);
+      live.src.callCount.mockRejectedValueOnce(new Error('500'));
+      await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+      expect(badges.profileReadCount()).toBe(3);
+
+      // A recount slower than the poll: the next tick finds it still running and sends nothing.
+      live.hold(new Promise<void>(() => undefined));
+      await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS * 3);
+      expect(live.src.profileHistoryCount).toHaveBeenCalledTimes(3);
+      badges.stop();
+    });
+
+    it('sends no recount while no member is signed in', async () => {
+      const live = liveSources([1, 1, 1, 1]);
+      const badges = new TabBadges(live.src, me);
+      badges.start();
+      await vi.advanceTimersByTimeAsync(0);
+      live.signOut();
+      await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS * 2);
+      expect(live.src.profileHistoryCount).toHaveBeenCalledTimes(1);
+      badges.stop();
+    });
+
+    it.each([
+      ['a total', 23, 23],
+      ['nothing new', 0, ''],
+    ])('takes %s loaded by the account screen at once', async (_, total, badge) => {
+      const live = liveSources([20, 8, 6, 1]);
+      const badges = new TabBadges(live.src, me);
+      badges.start();
+      await vi.advanceTimersByTimeAsync(0);
+      badges.takeTotal(total);
+      expect(badges.profileReadCount()).toBe(badge);
+      badges.stop();
+      badges.takeTotal(5);
+      expect(badges.profileReadCount()).toBe(badge);
+    });
+  });
 });
 
 describe('the unread badge with live chat', () => {

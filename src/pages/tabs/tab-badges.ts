@@ -38,8 +38,9 @@ export interface BadgeSources {
 }
 
 /**
- * The two badges of the main tabs: the unread conversations on "Mesaj", polled while the tabs
- * exist, and the new visits, invitations and likes on "Profilim", counted once at creation.
+ * The two badges of the main tabs: the unread conversations on "Mesaj", and the new visits,
+ * invitations and likes on "Profilim". Both are polled while the tabs exist, so that opening a list
+ * (which makes its entries seen) or a new visit shows within one poll.
  */
 export class TabBadges {
   private readonly unreadLength = signal<BadgeValue>('');
@@ -47,6 +48,7 @@ export class TabBadges {
   private readonly activity = signal<BadgeValue>('');
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
+  private counting = false;
   /** Counts live messages applied; a poll asked before one of them is out of date. */
   private liveEpoch = 0;
 
@@ -64,12 +66,21 @@ export class TabBadges {
     private readonly logError: (message: string, error: unknown) => void = () => undefined,
   ) {}
 
-  /** The first poll at once, the activity count, then a poll every 10000 ms until `stop()`. */
+  /** The first poll and the activity count at once, then both every 10000 ms until `stop()`. */
   start(): void {
     if (this.stopped || this.timer !== undefined) return;
     void this.messageAll();
     void this.profileHistoryCount();
-    this.timer = setInterval(() => void this.messageAll(), UNREAD_POLL_MS);
+    this.timer = setInterval(() => {
+      void this.messageAll();
+      void this.refreshActivity();
+    }, UNREAD_POLL_MS);
+  }
+
+  /** The four counts as another screen has just loaded them: the badge shows their sum at once. */
+  takeTotal(total: number): void {
+    if (this.stopped || !Number.isFinite(total)) return;
+    this.activity.set(total > 0 ? total : '');
   }
 
   /** No poll runs, and no late answer is applied, for tabs that no longer exist. */
@@ -115,27 +126,47 @@ export class TabBadges {
 
   /** The four counts one after another; a failure ends the chain and keeps the sum so far. */
   async profileHistoryCount(): Promise<void> {
+    await this.countAll((total, last) => this.activity.set(last && total === 0 ? '' : total));
+  }
+
+  /**
+   * A poll's recount shows only its complete total, so the badge does not count up from nothing
+   * every 10 s; a failed recount keeps what the badge showed.
+   */
+  async refreshActivity(): Promise<void> {
+    if (this.stopped || !this.sources.currentAuth()) return;
+    await this.countAll((total, last) => {
+      if (last) this.activity.set(total === 0 ? '' : total);
+    });
+  }
+
+  /** One chain at a time: a slow server never has two recounts of the same member in flight. */
+  private async countAll(step: (total: number, last: boolean) => void): Promise<void> {
     const auth = this.auth;
-    if (!auth) return;
-    const steps = [
-      this.sources.profileHistoryCount,
-      this.sources.cameraInvitationCount,
-      this.sources.callCount,
-      this.sources.profileLikeCount,
-    ];
-    let total = 0;
-    for (const [index, step] of steps.entries()) {
-      let reply: Wrapped<unknown>;
-      try {
-        reply = await step.call(this.sources, auth);
-      } catch (error) {
-        this.logError('Profil sayaçları alınamadı', error);
-        return;
+    if (!auth || this.counting) return;
+    this.counting = true;
+    try {
+      const steps = [
+        this.sources.profileHistoryCount,
+        this.sources.cameraInvitationCount,
+        this.sources.callCount,
+        this.sources.profileLikeCount,
+      ];
+      let total = 0;
+      for (const [index, request] of steps.entries()) {
+        let reply: Wrapped<unknown>;
+        try {
+          reply = await request.call(this.sources, auth);
+        } catch (error) {
+          this.logError('Profil sayaçları alınamadı', error);
+          return;
+        }
+        if (this.stopped) return;
+        total += countOf(reply);
+        step(total, index === steps.length - 1);
       }
-      if (this.stopped) return;
-      total += countOf(reply);
-      const last = index === steps.length - 1;
-      this.activity.set(last && total === 0 ? '' : total);
+    } finally {
+      this.counting = false;
     }
   }
 }

@@ -1,4 +1,5 @@
 import {
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -24,10 +25,12 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { PAGES } from '../../app/pages';
+import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
 import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { UserServices } from '../../services/user-services';
+import { rovingTabStops, tabAfterKey, tabTarget } from './tab-keys';
 import { TabBadges, type BadgeValue } from './tab-badges';
 import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 
@@ -48,9 +51,11 @@ export class TabsPage implements OnDestroy {
   private readonly auths = inject(AuthServices);
   private readonly messages = inject(MessageServices);
   private readonly users = inject(UserServices);
+  private readonly activityCounts = inject(ActivityCounts);
   private readonly live = inject(LiveChat);
   private readonly liveStops: (() => void)[] = [];
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
+  private readonly buttonRefs = viewChildren('tabButton', { read: ElementRef });
 
   /** The five tabs with their root pages, left to right. */
   protected readonly tabs = MAIN_TABS;
@@ -93,6 +98,8 @@ export class TabsPage implements OnDestroy {
     this.messages.joinuser();
     this.badges.start();
     this.refreshUnreadWhenAThreadIsLeft();
+    this.followAccountCounts();
+    this.keepTabStopOnSelected();
     if (this.live.enabled) {
       this.liveStops.push(
         this.live.on('message', (message) => this.badges.liveMessage(message)),
@@ -107,6 +114,48 @@ export class TabsPage implements OnDestroy {
     effect(() => {
       if (this.messages.threadsLeft() !== atCreation) untracked(() => void this.badges.messageAll());
     });
+  }
+
+  /** The account screen's counts, once loaded, are the badge's at once (a report from before these tabs is not). */
+  private followAccountCounts(): void {
+    const atCreation = this.activityCounts.latest();
+    effect(() => {
+      const report = this.activityCounts.latest();
+      if (report && report !== atCreation) untracked(() => this.badges.takeTotal(report.total));
+    });
+  }
+
+  /** The selected tab is the bar's one stop of the Tab key, once Ionic has rendered the buttons. */
+  private keepTabStopOnSelected(): void {
+    // After rendering: the buttons are queried from the view, which a plain effect may run before.
+    afterRenderEffect(() => {
+      const buttons = this.buttonRefs().map((ref) => ref.nativeElement as HTMLElement);
+      this.selected();
+      // A button's own shadow content may come a frame later than ours.
+      const apply = (tries: number) => {
+        if (!rovingTabStops(buttons, this.selectedIndex()) && tries > 0 && !this.destroyed)
+          requestAnimationFrame(() => apply(tries - 1));
+      };
+      apply(30);
+    });
+  }
+
+  private selectedIndex(): number {
+    return MAIN_TABS.findIndex((t) => t.name === this.selected());
+  }
+
+  /** The arrow keys and Home/End move the focus between tabs; Enter and Space select (Ionic's own). */
+  protected onTabBarKeydown(event: KeyboardEvent): void {
+    const buttons = this.buttonRefs().map((ref) => ref.nativeElement as HTMLElement);
+    const current = buttons.findIndex((button) => button.contains(event.target as Node));
+    const next = tabAfterKey(event.key, current, buttons.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    const button = buttons[next];
+    const target = button && tabTarget(button);
+    if (!button || !target) return;
+    rovingTabStops(buttons, next);
+    target.focus();
   }
 
   ngOnDestroy(): void {

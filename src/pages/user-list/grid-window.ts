@@ -56,3 +56,15 @@ export function gridHeight(itemCount: number, pitch: number): number {
   const rows = Math.ceil(itemCount / GRID_COLUMNS);
   return rows === 0 ? 0 : rows * pitch - GRID_GAP;
 }
+
+/**
+ * The cell that an arrow key moves the focus to (left/right by one, up/down by a row), or
+ * undefined at the grid's edge and for other keys. The grid is one stop of the Tab key, so that
+ * tabbing never walks through an endless list.
+ */
+export function cellAfterKey(key: string, current: number, count: number): number | undefined {
+  const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: GRID_COLUMNS, ArrowUp: -GRID_COLUMNS }[key];
+  if (step === undefined) return undefined;
+  const next = current + step;
+  return next >= 0 && next < count ? next : undefined;
+}

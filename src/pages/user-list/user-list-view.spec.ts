@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchListItem, TopMember } from '../../services/records';
-import { gridHeight, gridWindow, rowPitch } from './grid-window';
+import { cellAfterKey, gridHeight, gridWindow, rowPitch } from './grid-window';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 
 const API = 'http://api.test/';
@@ -37,6 +37,21 @@ describe('top strip', () => {
       [true, undefined, 'http://api.test//me.jpg'],
       [false, 2, 'http://api.test//t/2.jpg'],
       [false, 3, 'http://api.test//t/3.jpg'],
+    ]);
+  });
+
+  it('names each member tile by the member, online, and falls back to its place without a name', () => {
+    const list = [
+      { uid: 1, photos: '/me.jpg', userName: 'ben' },
+      { uid: 2, photos: '/t/2.jpg', userName: 'Ayşe' },
+      { uid: 3, photos: '/t/3.jpg' },
+      { uid: 4, photos: '/t/4.jpg', userName: '  ' },
+    ] as TopMember[];
+    expect(topTiles(list, '/me.jpg', API).map((t) => t.label)).toEqual([
+      'Senin fotoğrafın',
+      'Ayşe, çevrimiçi',
+      '2. öne çıkan üye, çevrimiçi',
+      '3. öne çıkan üye, çevrimiçi',
     ]);
   });
 
@@ -96,5 +111,21 @@ describe('grid window', () => {
     });
     expect(end.end).toBe(31);
     expect(end.start).toBe(30);
+  });
+});
+
+describe('grid keys', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowLeft', 1, 0],
+    ['ArrowDown', 1, 3],
+    ['ArrowUp', 3, 1],
+    ['ArrowLeft', 0, undefined],
+    ['ArrowUp', 1, undefined],
+    ['ArrowDown', 8, undefined],
+    ['ArrowRight', 9, undefined],
+    ['Tab', 2, undefined],
+  ])('%s from cell %i of 10 moves to %s', (key, from, to) => {
+    expect(cellAfterKey(key, from, 10)).toBe(to);
   });
 });

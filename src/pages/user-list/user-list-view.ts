@@ -24,6 +24,17 @@ export interface TopTile {
   readonly url: string;
   readonly uid: Id | undefined;
   readonly own: boolean;
+  /** What a screen reader says for the tile: the member's name, and that the dot means online. */
+  readonly label: string;
+}
+
+/**
+ * A tile's spoken name. Every member tile wears the online dot, so each says "çevrimiçi"; a server
+ * that sends no name still gives each tile its own place in the strip.
+ */
+export function tileLabel(entry: TopMember, position: number): string {
+  const name = text(entry['userName']).trim();
+  return `${name || `${position}. öne çıkan üye`}, çevrimiçi`;
 }
 
 /**
@@ -36,7 +47,13 @@ export function topTiles(
   apiUrl: string,
 ): TopTile[] {
   if (!list || list.length === 0) return [];
-  const own: TopTile = { key: 'own', url: photoUrl(apiUrl, ownPhoto), uid: undefined, own: true };
+  const own: TopTile = {
+    key: 'own',
+    url: photoUrl(apiUrl, ownPhoto),
+    uid: undefined,
+    own: true,
+    label: 'Senin fotoğrafın',
+  };
   return [
     own,
     ...list.slice(1).map((entry, index) => ({
@@ -44,6 +61,7 @@ export function topTiles(
       url: photoUrl(apiUrl, typeof entry.photos === 'string' ? entry.photos : ''),
       uid: entry.uid,
       own: false,
+      label: tileLabel(entry, index + 1),
     })),
   ];
 }

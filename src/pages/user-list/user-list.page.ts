@@ -41,7 +41,7 @@ import type { SearchListItem, TopMember, Wrapped, ServerSettings } from '../../s
 import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
-import { gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
+import { cellAfterKey, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
 import { PagedList, completeAfter, listOfAnswer } from './paging';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
@@ -131,6 +131,14 @@ export class UserListPage implements AfterViewInit {
       item,
       photo: cellPhoto(item, this.apiUrl),
     }));
+  });
+
+  /** The cell that the Tab key reaches: the last one focused while it is rendered, else the first rendered. */
+  private readonly focusIndex = signal(0);
+  protected readonly tabStop = computed(() => {
+    const { start, end } = this.window();
+    const focused = this.focusIndex();
+    return focused >= start && focused < end ? focused : start;
   });
 
   private scrollElement: HTMLElement | undefined;
@@ -244,6 +252,24 @@ export class UserListPage implements AfterViewInit {
   }
 
   /** Opens a member's profile above the tabs once the record has arrived. */
+  protected cellFocused(index: number): void {
+    this.focusIndex.set(index);
+  }
+
+  /** Arrow keys move between cells; the window follows the focused cell as it scrolls into view. */
+  protected onGridKeydown(event: KeyboardEvent): void {
+    const from = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (!from) return;
+    const next = cellAfterKey(event.key, Number(from.dataset['index']), this.usersSearchTemps()?.length ?? 0);
+    if (next === undefined) return;
+    event.preventDefault();
+    const cell = from.parentElement?.querySelector<HTMLElement>(`[data-index="${next}"]`);
+    if (!cell) return;
+    this.focusIndex.set(next);
+    cell.focus({ preventScroll: true });
+    cell.scrollIntoView({ block: 'nearest' });
+  }
+
   protected async profileDetail(uid: Id): Promise<void> {
     if (this.opening) return;
     this.opening = true;
