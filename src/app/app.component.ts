@@ -12,9 +12,9 @@ import {
 // which would hoist whatever lazy pages use from it into the first bundle.
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { autoSignIn } from '../pages/login/auto-sign-in';
-import { prepareDevice, pushHandlers, type DeviceStartDeps } from '../pages/login/device-start';
-import { SignInTurns } from '../pages/login/sign-in-turns';
+import { autoSignIn } from './start/auto-sign-in';
+import { prepareDevice, pushHandlers, type DeviceStartDeps } from './start/device-start';
+import { SignInTurns } from './start/sign-in-turns';
 import { DeviceInfo } from '../platform/device-info';
 import { KeepAwakeFacade } from '../platform/keep-awake';
 import { OrientationFacade } from '../platform/orientation';
