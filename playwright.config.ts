@@ -22,6 +22,10 @@ export default defineConfig({
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
     trace: 'retain-on-failure',
+    // page.route does not see what a service worker fetches, and the web app's worker takes control
+    // a moment after the first screen: tests that fake or cut the servers would depend on that race.
+    // The web app's own tests allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -32,9 +32,10 @@ async function openChatWith(page: Page, name: string): Promise<void> {
 /** Picks "Engelle" in the open action sheet and answers the question with `answer`. */
 async function answerBlock(page: Page, name: string, answer: 'Vazgeç' | 'Engelle'): Promise<void> {
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Engelle' }).click();
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert', { hasText: QUESTION(name) });
   await expect(alert.locator('.alert-message')).toHaveText(QUESTION(name));
   await alert.getByRole('button', { name: answer }).click();
+  // Only the question must go: a refused request may already have opened its own alert.
   await expect(alert).toHaveCount(0);
 }
 
@@ -66,7 +67,9 @@ test.describe('blocking a member', () => {
     await expectNoAxeViolations(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Engelle' }).click();
 
-    await expect(page.locator('ion-toast')).toContainText(`${DEMO.woman} engellendi.`);
+    await expect(page.locator('ion-toast').filter({ hasText: `${DEMO.woman} engellendi.` })).toContainText(
+      `${DEMO.woman} engellendi.`,
+    );
     await expect(page.getByText('Okunmuş Mesajlarım')).toBeVisible();
     await expect(conversations(page).first()).toBeVisible();
     await expect(conversations(page)).not.toContainText([DEMO.woman]);
@@ -104,7 +107,9 @@ test.describe('blocking a member', () => {
     await expectNoAxeViolations(page);
     await list.getByRole('button', { name: `${DEMO.woman} için engeli kaldır` }).click();
     await expect(list.getByText('Engellediğiniz kimse yok.')).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText(`${DEMO.woman} için engel kaldırıldı.`);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: `${DEMO.woman} için engel kaldırıldı.` }),
+    ).toContainText(`${DEMO.woman} için engel kaldırıldı.`);
     expect(sent(requests, 'UnblockUser')[0]?.body).toBe(JSON.stringify({ toId: man.uid, fromId: woman.uid }));
     await screenshot(page, 'blocking-list-empty');
 
@@ -155,7 +160,9 @@ test.describe('blocking a member', () => {
     await more.click();
     await answerBlock(page, name, 'Engelle');
     await expect(page.locator('app-profile')).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toContainText(`${name} engellendi.`);
+    await expect(page.locator('ion-toast').filter({ hasText: `${name} engellendi.` })).toContainText(
+      `${name} engellendi.`,
+    );
     // The grid drops the member at once, without waiting for a refresh.
     await expect(named).toHaveCount(alike - 1);
     await screenshot(page, 'blocking-grid-after');

@@ -28,10 +28,6 @@ const loading = (page: Page) => page.locator('ion-loading');
 
 const hostile = '<img src=x onerror="window.__pwned=1">Zeynep';
 
-// These tests fake the servers with page.route, which never sees a request that the web app's
-// worker makes once it controls the page: the worker stays out (its own tests are in web-app.spec).
-test.use({ serviceWorkers: 'block' });
-
 test.describe('search list with a failing server', () => {
   test('a first page that is garbage leaves no skeleton and no crash; a pull asks again', async ({
     page,

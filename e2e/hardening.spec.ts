@@ -54,10 +54,6 @@ async function advance(page: Page, ms: number): Promise<void> {
 /** A request the page sends that the server never answers. */
 const hang = (_route: Route) => undefined;
 
-// These tests fake the servers with page.route, which never sees a request that the web app's
-// worker makes once it controls the page: the worker stays out (its own tests are in web-app.spec).
-test.use({ serviceWorkers: 'block' });
-
 test.describe('content security policy', () => {
   test('the page allows only its own scripts and the configured servers, and a remote picture in a message is never fetched', async ({
     page,

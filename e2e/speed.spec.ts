@@ -24,10 +24,6 @@ const indicatorsSeen = (page: Page) =>
 const firstCell = (page: Page) => page.locator('app-user-list .grid-frame button.cell').first();
 
 test.describe('start-up as a phone meets it', () => {
-  // What the network and the server do, as a first visit meets them: the web app's worker (which
-  // answers from its own cache once installed, and has its own update notice) stays out.
-  test.use({ serviceWorkers: 'block' });
-
   test('a cold start fetches config.json once, beside the scripts, each compressed and cached as it should be', async ({
     page,
     backend,

@@ -63,6 +63,9 @@ async function appCached(page: Page): Promise<void> {
 }
 
 test.describe('installable web app', () => {
+  // Every other browser test blocks service workers; these are about the web app's own.
+  test.use({ serviceWorkers: 'allow' });
+
   test('the manifest is valid: Turkish names, standalone portrait, a start URL and icons that exist', async ({
     page,
     request,
