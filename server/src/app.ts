@@ -9,13 +9,16 @@ import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { boundIntegers } from './schemas/common';
 import { DEFAULT_APP_ORIGINS, originCheck } from './origins';
-import { authenticator } from './plugins/auth';
-import { createRealtime, type RealtimeLimits } from './plugins/realtime';
-import type { Rate } from './plugins/token-bucket';
+import { authPlugin } from './plugins/auth';
+import { databasePlugin } from './plugins/database';
+import { createRealtime, realtimePlugin, type RealtimeLimits } from './plugins/realtime';
+import type { Rate } from './limits/token-bucket';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
 import { PhotoStore } from './photos/store';
-import { accountRoutes, type LoginLimits, type RegisterLimits } from './routes/account';
+import { profileRoutes } from './routes/profile';
+import { registrationRoutes, type RegisterLimits } from './routes/registration';
+import { signInRoutes, type LoginLimits } from './routes/sign-in';
 import { accountControlRoutes } from './routes/account-control';
 import { discoveryRoutes } from './routes/discovery';
 import { favoriteRoutes } from './routes/favorites';
@@ -102,14 +105,13 @@ export function buildApp(options: BuildOptions): DemoServer {
     corsOrigin: originCheck(options.corsOrigins ?? DEFAULT_APP_ORIGINS),
   };
   const realtime = createRealtime(ctx, options.memberLimits);
+  fastify.register(databasePlugin, { db });
+  fastify.register(realtimePlugin, { realtime });
 
   // Every answer, photos and errors included: nothing here is meant to be sniffed into another
   // type, framed or run as a page, and no address of ours travels on in a Referer.
   fastify.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
-  });
-  realtime.io.engine.on('headers', (headers: Record<string, string>) => {
-    headers['X-Content-Type-Options'] = 'nosniff';
   });
 
   fastify.register(cors, {
@@ -209,9 +211,7 @@ export function buildApp(options: BuildOptions): DemoServer {
     if (route.schema) route.schema = boundIntegers(route.schema);
   });
 
-  // Declared up front so every request object keeps one shape.
-  fastify.decorateRequest('member', null as never);
-  const authenticate = authenticator(ctx);
+  fastify.register(authPlugin, { ctx });
   const limits: LoginLimits = {
     failures: 10,
     windowMs: 15 * 60_000,
@@ -224,7 +224,10 @@ export function buildApp(options: BuildOptions): DemoServer {
     ...options.registerRateLimit,
   };
   fastify.register(async (scope) => {
-    await accountRoutes(scope, ctx, authenticate, limits, registerLimits);
+    const { authenticate } = scope;
+    await signInRoutes(scope, ctx, authenticate, limits);
+    await registrationRoutes(scope, ctx, registerLimits);
+    await profileRoutes(scope, ctx, authenticate);
     await discoveryRoutes(scope, ctx, authenticate);
     await favoriteRoutes(scope, ctx, authenticate);
     await kissRoutes(scope, ctx, authenticate);
@@ -267,10 +270,8 @@ export function buildApp(options: BuildOptions): DemoServer {
     async close() {
       if (closed) return;
       closed = true;
-      // io.close() also closes its HTTP server; wait for both before the database goes.
-      await new Promise<void>((resolve) => realtime.io.close(() => resolve()));
+      // The plugins' hooks close the sockets, then the HTTP server, then the database.
       await fastify.close();
-      db.close();
     },
   };
 }

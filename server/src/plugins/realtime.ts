@@ -1,9 +1,10 @@
+import type { FastifyPluginAsync } from 'fastify';
 import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { tokenHash } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { ChatMessage } from '../db';
-import { TokenBuckets, type Rate } from './token-bucket';
+import { TokenBuckets, type Rate } from '../limits/token-bucket';
 
 type Ack = (answer: { status: boolean; message?: string }) => void;
 
@@ -280,3 +281,20 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
 
   return { io, httpServer, live };
 }
+
+export type Realtime = ReturnType<typeof createRealtime>;
+
+/**
+ * Ties the real-time server to the Fastify lifecycle. Encapsulated: it adds nothing the routes
+ * see. The sockets go in preClose, before the HTTP server stops, so no live handler outlives the
+ * database, which closes in the last onClose.
+ */
+export const realtimePlugin: FastifyPluginAsync<{ realtime: Realtime }> = async (fastify, { realtime }) => {
+  realtime.io.engine.on('headers', (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff';
+  });
+  fastify.addHook('preClose', async () => {
+    // io.close() also closes its HTTP server.
+    await new Promise<void>((resolve) => realtime.io.close(() => resolve()));
+  });
+};

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, HttpError, notFound } from '../errors';
 import { seenEvent, type LiveEvents } from '../plugins/realtime';
-import { TokenBuckets, type Rate } from '../plugins/token-bucket';
+import { TokenBuckets, type Rate } from '../limits/token-bucket';
 import { id, ignored, listOf, object, query, str, text } from '../schemas/common';
 import { chatMessage, conversationOverview } from '../schemas/records';
 import type { Authenticate } from './types';
