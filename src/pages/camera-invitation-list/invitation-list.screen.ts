@@ -5,6 +5,7 @@ import { defineSegment, segmentValue } from '../../app/ionic-segment';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
+import { formatListDate } from '../../app/lists/list-dates';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -25,7 +26,6 @@ import {
   afterReload,
   drawOutcome,
   invitationPhoto,
-  listDate,
   markAnswered,
   shownText,
   type InvitationTexts,
@@ -263,7 +263,7 @@ export abstract class InvitationListScreen implements OnInit {
       photo: path === '' ? '' : photoUrl(this.apiUrl, path),
       userName: shownText(entry[`${side}UserName`]),
       details: `${age} yaşında, ${city}`,
-      date: listDate(entry.date),
+      date: formatListDate(entry.date),
       answered: side === 'from' && entry.status === true,
       statusText: shownText(entry.statusText),
     };
