@@ -18,6 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { staysSignedIn } from '../../app/stored-sign-in';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -240,17 +241,9 @@ export class FileUploadPage implements OnInit {
     await this.loadPhotos();
   }
 
-  /** The stored credentials must still sign in; if they do not, the member signs in again. */
+  /** The stored credentials must still sign in; when they no longer do, the member signs in again. */
   private async authenticationControl(): Promise<void> {
-    const { userName, password } = this.authStore.getUserPassword();
-    let signedIn = false;
-    try {
-      signedIn = await this.users.login(userName ?? '', password ?? '', this.authStore.getClientId() ?? '0');
-    } catch (error) {
-      console.error('credential check failed', error);
-    }
-    if (signedIn) return;
-    this.authStore.logout();
+    if ((await staysSignedIn(this.authStore, this.users)) !== 'signed-out') return;
     await this.navigation.pushOnRoot('LoginPage');
   }
 

@@ -27,6 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { staysSignedIn } from '../../app/stored-sign-in';
 import { iconUrls } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
@@ -179,16 +180,9 @@ export class UserListPage implements AfterViewInit {
     this.measure();
   }
 
-  /** Signs in again with the stored credentials; only a refusal signs the member out. */
+  /** Signs in again with the stored credentials; when that ends the sign-in, the login screen follows. */
   protected async authenticationControl(): Promise<void> {
-    const { userName, password } = this.authServices.getUserPassword();
-    const outcome = await this.userServices.loginOutcome(
-      userName ?? '',
-      password ?? '',
-      this.authServices.getClientId(),
-    );
-    if (outcome !== 'refused') return;
-    this.authServices.logout();
+    if ((await staysSignedIn(this.authServices, this.userServices)) !== 'signed-out') return;
     await this.navigation.pushOnRoot('LoginPage');
   }
 
