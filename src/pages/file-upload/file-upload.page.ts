@@ -28,7 +28,6 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { Member, MemberPhoto } from '../../services/records';
-import { RestClient } from '../../services/rest-client';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
 import { describeFailure, withTimeout } from '../register/request-failure';
@@ -43,8 +42,6 @@ import {
   describePickerFailure,
   isPhotoDataUrl,
   uploadAccepted,
-  uploadAddress,
-  uploadBody,
 } from './photo-upload';
 
 defineBackButton();
@@ -68,7 +65,6 @@ export class FileUploadPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(NavigationService);
   private readonly camera = inject(CameraFacade);
-  private readonly rest = inject(RestClient);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
 
   private readonly auth = this.authStore.getAuth();
@@ -209,13 +205,7 @@ export class FileUploadPage implements OnInit {
     let accepted: boolean;
     try {
       accepted = await this.whileUploading(async () => {
-        // RestClient types its multipart body as FormData; fetch takes the Blob just the same and
-        // sends its type (the multipart content type with the boundary) as the Content-Type.
-        const body = (await uploadBody(picture, auth.uid)) as unknown as FormData;
-        const reply = await withTimeout(
-          this.rest.postMultipart<unknown>(uploadAddress(this.apiUrl), body, { token: auth.access_token }),
-          UPLOAD_TIMEOUT_MS,
-        );
+        const reply = await withTimeout(this.users.uploadPhoto(picture, auth), UPLOAD_TIMEOUT_MS);
         return uploadAccepted(reply);
       });
     } catch (error) {
