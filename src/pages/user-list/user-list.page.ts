@@ -32,7 +32,6 @@ import { iconUrls } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { PAGES } from '../../app/pages';
 import { APP_SETTINGS } from '../../app/settings';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthServices } from '../../services/auth-services';
@@ -201,7 +200,7 @@ export class UserListPage implements AfterViewInit {
    * so that a tap on a member waits only for the member's record.
    */
   private prefetchProfile(): void {
-    const load = () => void PAGES.ProfilePage.load().catch(() => undefined);
+    const load = () => this.navigation.preload('ProfilePage');
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else this.later(500, load);
   }
