@@ -214,12 +214,13 @@ for (const { theme: colorScheme, mode } of VARIANTS) {
         'aria-pressed',
         'true',
       );
-      const wrapper = await toast.evaluate((el) => {
-        const box = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-        return { top: box.top, bottom: box.bottom };
-      });
       const backButton = (await profile.getByRole('button', { name: 'Geri' }).boundingBox())!;
-      expect(wrapper.top).toBeGreaterThanOrEqual(backButton.y + backButton.height);
+      // iOS slides the toast in from above the screen: judge where it comes to rest.
+      await expect
+        .poll(() =>
+          toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top),
+        )
+        .toBeGreaterThanOrEqual(backButton.y + backButton.height);
       await screenshot(page, `screens-${theme}-profile-toast`);
       await expect(toast).toHaveCount(0, { timeout: 5_000 });
       for (const [button, screen] of [

@@ -12,9 +12,9 @@ import {
 // which would hoist whatever lazy pages use from it into the first bundle.
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { autoSignIn } from '../pages/login/auto-sign-in';
-import { prepareDevice, pushHandlers, type DeviceStartDeps } from '../pages/login/device-start';
-import { SignInTurns } from '../pages/login/sign-in-turns';
+import { autoSignIn } from './start/auto-sign-in';
+import { prepareDevice, type DeviceStartDeps } from './start/device-start';
+import { SignInTurns } from './start/sign-in-turns';
 import { DeviceInfo } from '../platform/device-info';
 import { KeepAwakeFacade } from '../platform/keep-awake';
 import { OrientationFacade } from '../platform/orientation';
@@ -93,16 +93,6 @@ export class AppComponent implements AfterViewInit {
     });
     if (result === 'kept-for-next-start')
       console.warn('Automatic sign-in: no answer; the stored sign-in is kept');
-  }
-
-  /** Makes the profile completion the root. */
-  async editFacebook(): Promise<void> {
-    await this.navigation.setRoot('EditProfileFacebookPage');
-  }
-
-  /** Registers for push notifications and installs the three handlers for the life of the app. */
-  async pushSetup(): Promise<void> {
-    await this.push.register(pushHandlers(this.deviceStart()), this.settings.pushSenderId);
   }
 
   /**

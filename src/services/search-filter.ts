@@ -28,10 +28,6 @@ export function genderLabel(code: unknown): string {
   }
 }
 
-/** The choices of the filter screen, in the order shown. */
-export const GENDER_CHOICES = [1, 2, 3].map((value) => ({ value, name: genderLabel(value) }));
-export const DISTANCE_CHOICES = [1, 2, 3, 4, 5].map((value) => ({ value, name: distanceLabel(value) }));
-
 /**
  * Splits an age range such as "18-50" into its two texts, or undefined when it is not two
  * non-empty parts around one "-" (a sign-in answer without a usable range is refused).

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { INVITATION_LIST_IMPORTS } from '../camera-invitation-list/camera-invitation-list.page';
-import { CALL_TEXTS } from '../camera-invitation-list/invitation-list';
-import {
-  InvitationListScreen,
-  type InvitationRequests,
-} from '../camera-invitation-list/invitation-list.screen';
+import { INVITATION_LIST_IMPORTS } from '../../app/invitations/invitation-list-imports';
+import { CALL_TEXTS } from '../../app/invitations/invitation-list';
+import { InvitationListScreen, type InvitationRequests } from '../../app/invitations/invitation-list.screen';
 
 /** The voice call invitations received and sent; the camera invitation list in every other respect. */
 @Component({
   selector: 'app-call-list',
-  templateUrl: '../camera-invitation-list/invitation-list.html',
-  styleUrl: '../camera-invitation-list/invitation-list.scss',
+  templateUrl: '../../app/invitations/invitation-list.html',
+  styleUrl: '../../app/invitations/invitation-list.scss',
   imports: INVITATION_LIST_IMPORTS,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

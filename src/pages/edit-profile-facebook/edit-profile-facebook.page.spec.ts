@@ -9,7 +9,7 @@ import {
   authAnswer,
   flush,
   recordingProviders,
-} from '../register/signup-fakes';
+} from '../../app/forms/signup-fakes';
 import type { CompletionField, CompletionFormValue } from './completion-form';
 import { EditProfileFacebookPage } from './edit-profile-facebook.page';
 

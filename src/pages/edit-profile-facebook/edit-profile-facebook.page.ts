@@ -30,9 +30,9 @@ import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
 import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
-import { CITY_LIST_FAILED, CityChoices } from '../register/city-list';
+import { CITY_LIST_FAILED, CityChoices } from '../../app/forms/city-list';
 import { GENDER_CHOICES } from '../register/register-form';
-import { describeFailure, withTimeout } from '../register/request-failure';
+import { describeFailure, withTimeout } from '../../app/forms/request-failure';
 import {
   COMPLETION_MAX_TYPED,
   EMPTY_COMPLETION_FORM,

@@ -10,7 +10,7 @@ import {
   authAnswer,
   flush,
   recordingProviders,
-} from '../register/signup-fakes';
+} from '../../app/forms/signup-fakes';
 import { FileUploadPage } from './file-upload.page';
 
 interface UploadScreen {

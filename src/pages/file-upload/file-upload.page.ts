@@ -30,7 +30,7 @@ import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { Member, MemberPhoto } from '../../services/records';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
-import { describeFailure, withTimeout } from '../register/request-failure';
+import { describeFailure, withTimeout } from '../../app/forms/request-failure';
 import { memberPhotos, readMemberReply } from './member-photos';
 import {
   NOT_A_PHOTO,

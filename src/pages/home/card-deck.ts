@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { sameId } from '../../services/ids';
 import type { Member } from '../../services/records';
-import { recordsOf } from '../user-list/paging';
+import { recordsOf } from '../../app/lists/member-paging';
 
 /** The gender the cards show: women for a man (gender 1), men for everyone else. */
 export function genderAskedFor(gender: unknown): number {

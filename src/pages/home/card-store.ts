@@ -1,7 +1,7 @@
 import type { DeviceStorage } from '../../platform/device-storage';
 import { STORAGE_KEYS } from '../../services/auth-services';
 import type { Member } from '../../services/records';
-import { recordsOf } from '../user-list/paging';
+import { recordsOf } from '../../app/lists/member-paging';
 import type { CardStore } from './card-deck';
 
 /** The card list kept in device storage under "userLikeList"; an unreadable value counts as none. */

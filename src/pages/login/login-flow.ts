@@ -1,8 +1,8 @@
 import type { PageName } from '../../app/pages';
 import type { AuthRecord, SearchFilter } from '../../services/records';
-import { pageAfterSignIn, type SignInOutcome } from './auto-sign-in';
+import { pageAfterSignIn, type SignInOutcome } from '../../app/start/auto-sign-in';
 import { isLoginFormValid, LOGIN_TEXTS, type LoginFields } from './login-form';
-import type { SignInTurns } from './sign-in-turns';
+import type { SignInTurns } from '../../app/start/sign-in-turns';
 
 /** What the login screen's sign-in needs from the app. */
 export interface LoginFlowDeps {

@@ -18,7 +18,7 @@ import { UserServices } from '../../services/user-services';
 import { FIRST_TAB_ROOT } from '../tabs/main-tabs';
 import { signInByHand } from './login-flow';
 import { isLoginFormValid, LOGIN_TEXTS, passwordMessage, userNameMessage } from './login-form';
-import { SignInTurns } from './sign-in-turns';
+import { SignInTurns } from '../../app/start/sign-in-turns';
 
 /** Signs a member in with a user name (or phone number) and a password. */
 @Component({

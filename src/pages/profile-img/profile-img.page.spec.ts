@@ -9,7 +9,7 @@ import {
   authAnswer,
   flush,
   recordingProviders,
-} from '../register/signup-fakes';
+} from '../../app/forms/signup-fakes';
 import { ProfileImgPage } from './profile-img.page';
 
 interface ViewerScreen {

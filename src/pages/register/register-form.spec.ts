@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCityList } from './city-list';
+import { readCityList } from '../../app/forms/city-list';
 import {
   EMPTY_REGISTER_FORM,
   isRegisterFormValid,

@@ -4,8 +4,8 @@ import { FETCH } from '../../services/rest-client';
 import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { UserServices } from '../../services/user-services';
-import { autoSignIn } from '../login/auto-sign-in';
-import { SignInTurns } from '../login/sign-in-turns';
+import { autoSignIn } from '../../app/start/auto-sign-in';
+import { SignInTurns } from '../../app/start/sign-in-turns';
 import type { RegisterFormValue, RegisterField } from './register-form';
 import { RegisterPage } from './register.page';
 import {
@@ -14,7 +14,7 @@ import {
   authAnswer,
   flush,
   recordingProviders,
-} from './signup-fakes';
+} from '../../app/forms/signup-fakes';
 
 /** The members of the page that its template uses. */
 interface RegisterScreen {

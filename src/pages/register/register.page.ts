@@ -23,12 +23,12 @@ import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
-import { SignInTurns } from '../login/sign-in-turns';
+import { SignInTurns } from '../../app/start/sign-in-turns';
 import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
 import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
-import { CITY_LIST_FAILED, CityChoices } from './city-list';
+import { CITY_LIST_FAILED, CityChoices } from '../../app/forms/city-list';
 import {
   EMPTY_REGISTER_FORM,
   GENDER_CHOICES,
@@ -42,7 +42,7 @@ import {
   type RegisterField,
   type RegisterFormValue,
 } from './register-form';
-import { describeFailure, withTimeout } from './request-failure';
+import { describeFailure, withTimeout } from '../../app/forms/request-failure';
 
 defineBackButton();
 defineInput();

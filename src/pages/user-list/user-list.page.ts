@@ -42,7 +42,7 @@ import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
 import { cellAfterKey, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
-import { PagedList, completeAfter, listOfAnswer } from './paging';
+import { PagedList, completeAfter, listOfAnswer } from '../../app/lists/member-paging';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 

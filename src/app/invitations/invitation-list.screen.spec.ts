@@ -2,14 +2,14 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { NavigationService } from '../navigation';
+import { Overlays } from '../overlays';
 import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { ali } from '../../services/testing/members';
 import { UserServices } from '../../services/user-services';
-import { CallListPage } from '../call-list/call-list.page';
-import { CameraInvitationListPage } from './camera-invitation-list.page';
+import { CallListPage } from '../../pages/call-list/call-list.page';
+import { CameraInvitationListPage } from '../../pages/camera-invitation-list/camera-invitation-list.page';
 import { INVITATION_RANDOM } from './invitation-list';
 import type { InvitationRow } from './invitation-list.screen';
 

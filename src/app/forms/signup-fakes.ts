@@ -1,8 +1,8 @@
 import type { Provider } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
-import { NavigationService, type NavParams } from '../../app/navigation';
-import { LOADING_TEXT, Overlays, runWhileLoading } from '../../app/overlays';
-import type { PageName } from '../../app/pages';
+import { NavigationService, type NavParams } from '../navigation';
+import { LOADING_TEXT, Overlays, runWhileLoading } from '../overlays';
+import type { PageName } from '../pages';
 
 /*
  * Test doubles shared by the sign-up screens' unit tests: overlays and navigation that record what

@@ -1,4 +1,4 @@
-import type { PageName } from '../../app/pages';
+import type { PageName } from '../pages';
 import type { AuthRecord, SearchFilter } from '../../services/records';
 import type { SignInTurns } from './sign-in-turns';
 

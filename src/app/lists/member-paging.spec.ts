@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PagedList, appendUnlisted, completeAfter, listOfAnswer } from './paging';
+import { PagedList, appendUnlisted, completeAfter, listOfAnswer } from './member-paging';
 
 interface Row {
   uid: number | string;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PageName } from '../../app/pages';
+import type { PageName } from '../pages';
 import type { AuthRecord, SearchFilter } from '../../services/records';
 import { autoSignIn, type AutoSignInDeps, type SignInOutcome } from './auto-sign-in';
-import { signInByHand, type LoginFlowDeps } from './login-flow';
+import { signInByHand, type LoginFlowDeps } from '../../pages/login/login-flow';
 import { SignInTurns } from './sign-in-turns';
 
 function record(uid: number, city = 34): AuthRecord {
