@@ -195,6 +195,58 @@ describe('NavigationService', () => {
     });
   });
 
+  describe('the stack that holds a screen', () => {
+    /** An outer stack with a tab's stack inside it, and a screen shown in the tab's stack. */
+    function nestedStacks(activeIsScreen: boolean) {
+      const outer = Object.assign(document.createElement('ion-nav'), { setRoot: vi.fn(), pop: vi.fn() });
+      const inner = Object.assign(document.createElement('ion-nav'), {
+        setRoot: vi.fn(async () => true),
+        pop: vi.fn(async () => true),
+        getActive: vi.fn(),
+      });
+      const screen = document.createElement('div');
+      const other = document.createElement('div');
+      inner.getActive.mockResolvedValue({ element: activeIsScreen ? screen : other });
+      inner.append(screen, other);
+      outer.append(inner);
+      return { outer, inner, screen };
+    }
+
+    it.each([
+      ['pops the screen while it is on top', true, 1],
+      ['leaves a page that came above the screen meanwhile', false, 0],
+    ])('%s', async (_, activeIsScreen, pops) => {
+      const { outer, inner, screen } = nestedStacks(activeIsScreen);
+      await navigation.popScreen(screen);
+      expect(inner.pop).toHaveBeenCalledTimes(pops);
+      expect(outer.pop).not.toHaveBeenCalled();
+    });
+
+    it('replaces only the holding stack with the named page', async () => {
+      const { outer, inner, screen } = nestedStacks(true);
+      await navigation.setStackRoot(screen, 'LoginPage');
+      expect(inner.setRoot).toHaveBeenCalledExactlyOnceWith(LoginStub, {});
+      expect(outer.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('does nothing for a screen outside any stack', async () => {
+      const screen = document.createElement('div');
+      await expect(navigation.popScreen(screen)).resolves.toBeUndefined();
+      await expect(navigation.setStackRoot(screen, 'LoginPage')).resolves.toBeUndefined();
+      expect(loaders.LoginPage).not.toHaveBeenCalled();
+    });
+  });
+
+  it('preloads page code once, fetches it again after a failure, and hands out the same component', async () => {
+    loaders.ProfilePage?.mockRejectedValueOnce(new Error('chunk lost'));
+    navigation.preload('ProfilePage');
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    navigation.preload('ProfilePage');
+    expect(await navigation.pageComponent('ProfilePage')).toBe(ProfileStub);
+    expect(loaders.ProfilePage).toHaveBeenCalledTimes(2);
+  });
+
   it('opens a modal with its parameters and resolves with the dismiss data', async () => {
     const present = vi.fn(async () => undefined);
     overlays.modal.mockResolvedValue({

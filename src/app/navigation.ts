@@ -35,7 +35,7 @@ export class NavigationService {
    */
   async attachRoot(nav: HTMLIonNavElement): Promise<void> {
     // Fetch the first page's code alongside the delegate's, not after it.
-    this.component(this.pendingRoot?.name ?? this.rootPage()).catch(() => undefined);
+    this.preload(this.pendingRoot?.name ?? this.rootPage());
     const { navDelegate } = await this.ionic.get();
     nav.delegate = navDelegate(this.injector);
     this.rootNav = nav;
@@ -95,6 +95,35 @@ export class NavigationService {
   async pop(): Promise<void> {
     const nav = await this.currentNav();
     if (nav && (await nav.canGoBack())) await nav.pop();
+  }
+
+  /**
+   * Pops `screen` off the stack that holds it (a tab's or the root one), unless another page has
+   * come above it meanwhile: a screen that closes itself late must not take that page with it.
+   */
+  async popScreen(screen: HTMLElement): Promise<void> {
+    const nav = screen.closest('ion-nav');
+    if (!nav) return;
+    const active = await nav.getActive();
+    if (active?.element === screen) await nav.pop();
+  }
+
+  /** Replaces the whole stack that holds `screen` (a tab's, or the root one) with the named page. */
+  async setStackRoot(screen: HTMLElement, name: PageName, params: NavParams = {}): Promise<void> {
+    const nav = screen.closest('ion-nav');
+    if (!nav) return;
+    const component = await this.component(name);
+    await nav.setRoot(component, params);
+  }
+
+  /** A page's component, for a stack its owner shows itself (a tab's first page). */
+  pageComponent(name: PageName): Promise<Type<unknown>> {
+    return this.component(name);
+  }
+
+  /** Fetches a page's code ahead of need, so that opening it later waits only for its data. */
+  preload(name: PageName): void {
+    this.component(name).catch(() => undefined);
   }
 
   /** Shows the named page as a modal and resolves with the data it was dismissed with. */

@@ -33,14 +33,12 @@ describe('RestClient', () => {
     expect(fake.sent[1]?.body).toBe('{"a":"ş"}');
   });
 
-  it('leaves the multipart content type and boundary to the browser', async () => {
-    const form = new FormData();
-    form.append('file', 'data:image/jpeg;base64,AAAA');
-    form.append('uid', '7');
-    await rest.postMultipart('http://a//UserPhotoUpload', form, { token: 't' });
+  it('leaves the multipart content type and boundary to the Blob it sends', async () => {
+    const body = new Blob(['--b\r\n'], { type: 'multipart/form-data; boundary=b' });
+    await rest.postMultipart('http://a//UserPhotoUpload', body, { token: 't' });
     const sent = fake.last();
     expect(sent.headers).toEqual({ authorization: 'Bearer t' });
-    expect(sent.body).toBe(form);
+    expect(sent.body).toBe(body);
     expect(sent.url).toBe('http://a//UserPhotoUpload');
   });
 
@@ -161,7 +159,7 @@ describe('RestClient', () => {
       ['a write (JSON)', (r) => r.postJson('http://a/UpdateUser', {}), 2_000],
       ['a write (form)', (r) => r.postForm('http://a/token', 'a=1'), 2_000],
       ['a write (DELETE)', (r) => r.delete('http://a/DeletePhoto/?uid=1'), 2_000],
-      ['an upload', (r) => r.postMultipart('http://a//UserPhotoUpload', new FormData()), 5_000],
+      ['an upload', (r) => r.postMultipart('http://a//UserPhotoUpload', new Blob()), 5_000],
     ])('%s that never answers fails after its own limit, aborted', async (_, call, limit) => {
       fake.answer('hang');
       const [after, error] = await endsAfter(call(rest));

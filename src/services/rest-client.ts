@@ -112,9 +112,12 @@ export class RestClient {
     return this.send<T>(url, 'POST', form, FORM_TYPE, options, 'write');
   }
 
-  /** POST as multipart form data; the browser sets the content type with its boundary. */
-  postMultipart<T>(url: string, form: FormData, options: RestOptions = {}): Promise<T> {
-    return this.send<T>(url, 'POST', form, undefined, options, 'upload');
+  /**
+   * POST a multipart body already built as a Blob; fetch sends the Blob's type (the multipart
+   * content type with its boundary) as the Content-Type.
+   */
+  postMultipart<T>(url: string, body: Blob, options: RestOptions = {}): Promise<T> {
+    return this.send<T>(url, 'POST', body, undefined, options, 'upload');
   }
 
   /**
@@ -124,7 +127,7 @@ export class RestClient {
   private async send<T>(
     url: string,
     method: string,
-    body: string | FormData | undefined,
+    body: string | Blob | undefined,
     contentType: string | undefined,
     options: RestOptions,
     kind: RequestKind,
@@ -151,7 +154,7 @@ export class RestClient {
   private async exchange<T>(
     url: string,
     method: string,
-    body: string | FormData | undefined,
+    body: string | Blob | undefined,
     contentType: string | undefined,
     options: RestOptions,
     signal: AbortSignal,

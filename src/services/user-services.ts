@@ -22,6 +22,7 @@ import type {
 import { RestError, expectObject, isEmptyReply } from './rest-client';
 import { filterFromAuth } from './search-filter';
 import { ServerApi } from './server-api';
+import { uploadBody } from './upload-body';
 
 /** How a sign-in ended: signed in, refused (non-2xx), an answer that cannot be used, or no answer. */
 export type LoginOutcome = 'ok' | 'refused' | 'unreadable' | 'unreachable';
@@ -201,6 +202,15 @@ export class UserServices {
       ['photoId', photoId],
     ]);
     return this.api.rest.get(url, this.api.authorized(undefined, NOT_USED));
+  }
+
+  /**
+   * Uploads a photo (its whole data URL) for the member of `record`. The address is the base URL
+   * followed by "/UserPhotoUpload", and so holds "//": the server has always been called that way.
+   */
+  async uploadPhoto(dataUrl: string, record: AuthRecord): Promise<unknown> {
+    const body = await uploadBody(dataUrl, record.uid);
+    return this.api.rest.postMultipart(this.api.url('/UserPhotoUpload'), body, this.api.authorized(record));
   }
 
   deletePhoto(uid: Id, photoId: Id): Promise<unknown> {

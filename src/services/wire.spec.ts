@@ -573,6 +573,26 @@ describe('the wire format of every service operation', () => {
     expect(env.fetch.sent).toHaveLength(1);
   });
 
+  it('uploadPhoto posts the two-field multipart body to "//UserPhotoUpload" with the given record\'s token', async () => {
+    s.auths.saveAuth(ali(), '0');
+    const dataUrl = 'data:image/jpeg;base64,/9j/4AAQ';
+    await s.users.uploadPhoto(dataUrl, berk());
+    expect(env.fetch.sent).toHaveLength(1);
+    const sent = env.fetch.last();
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe(`${API}/UserPhotoUpload`);
+    // The content type with its boundary travels as the Blob's type, which fetch sends as the header.
+    expect(sent.headers).toEqual({ authorization: 'Bearer tok-berk' });
+    const body = sent.body as Blob;
+    expect(body).toBeInstanceOf(Blob);
+    const boundary = /^multipart\/form-data; boundary=(----uploadboundary[0-9a-f]{24})$/.exec(body.type)?.[1];
+    expect(boundary).toBeDefined();
+    expect(await body.text()).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${dataUrl}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n8\r\n--${boundary}--\r\n`,
+    );
+  });
+
   it('getSearchList uses the token and city of the record it is given', async () => {
     s.auths.saveAuth(ali(), '0');
     await s.users.getSearchList(3, { ...berk(), city: 6 }, filter);

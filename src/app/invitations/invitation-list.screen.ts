@@ -5,6 +5,7 @@ import { defineSegment, segmentValue } from '../ionic-segment';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../icons';
 import { onTabSelectedAgain } from '../lists/tab-reentry';
+import { formatListDate } from '../lists/list-dates';
 import { NavigationService } from '../navigation';
 import { Overlays } from '../overlays';
 import { APP_SETTINGS } from '../settings';
@@ -25,7 +26,6 @@ import {
   afterReload,
   drawOutcome,
   invitationPhoto,
-  listDate,
   markAnswered,
   shownText,
   type InvitationTexts,
@@ -263,7 +263,7 @@ export abstract class InvitationListScreen implements OnInit {
       photo: path === '' ? '' : photoUrl(this.apiUrl, path),
       userName: shownText(entry[`${side}UserName`]),
       details: `${age} yaşında, ${city}`,
-      date: listDate(entry.date),
+      date: formatListDate(entry.date),
       answered: side === 'from' && entry.status === true,
       statusText: shownText(entry.statusText),
     };

@@ -8,7 +8,6 @@ import {
   afterReload,
   drawOutcome,
   invitationPhoto,
-  listDate,
   markAnswered,
 } from './invitation-list';
 
@@ -126,16 +125,5 @@ describe('row details', () => {
     [42, false, ''],
   ])('photo %s (small: %s) is %s', (path, small, expected) => {
     expect(invitationPhoto(path, small)).toBe(expected);
-  });
-
-  it.each([
-    ['2024-03-05T09:07:00', '05-03-2024 9:07'],
-    ['2024-12-31T23:59:00', '31-12-2024 23:59'],
-    ['2024-01-01T00:00:00', '01-01-2024 0:00'],
-    ['dün', ''],
-    [undefined, ''],
-    [{}, ''],
-  ])('date %s shows as "%s"', (value, expected) => {
-    expect(listDate(value)).toBe(expected);
   });
 });

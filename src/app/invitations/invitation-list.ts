@@ -129,18 +129,6 @@ export function invitationPhoto(path: unknown, small: boolean): string {
   return small ? invitationSmallPhoto(path) : path;
 }
 
-function pad(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/** A list date as 'dd-MM-yyyy H:mm' in the device's time zone; "" when the server sent no date. */
-export function listDate(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()} ${date.getHours()}:${pad(date.getMinutes())}`;
-}
-
 /** A text field of a server record for display: texts as they are, numbers written out, anything else empty. */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatChatDate, formatListDate } from './list-dates';
 
 // The test runner's zone is whatever the machine has; local-time texts keep the expectations exact.
@@ -32,5 +32,28 @@ describe('list and chat dates', () => {
   ])('shows an empty line for a date that is %s', (_, value) => {
     expect(formatListDate(value)).toBe('');
     expect(formatChatDate(value)).toBe('');
+  });
+});
+
+describe('list dates away from UTC', () => {
+  // Node reads TZ on every conversion, so the zone can be pinned for one test and put back after.
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  let saved: string | undefined;
+  beforeEach(() => {
+    saved = env['TZ'];
+    env['TZ'] = 'Europe/Istanbul';
+  });
+  afterEach(() => {
+    if (saved === undefined) delete env['TZ'];
+    else env['TZ'] = saved;
+  });
+
+  it.each([
+    // A date-only text is a calendar day, not midnight in Greenwich (which would be 3:00 here).
+    ['a date-only text', '2025-01-02', '02-01-2025 0:00'],
+    ['a local date-time', '2025-01-02T08:30:00', '02-01-2025 8:30'],
+    ['a UTC date-time, shown in Istanbul', '2025-01-02T08:30:00Z', '02-01-2025 11:30'],
+  ])('formats %s', (_, text, expected) => {
+    expect(formatListDate(text)).toBe(expected);
   });
 });

@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { staysSignedIn } from '../../app/stored-sign-in';
 import { iconUrls } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
@@ -218,24 +219,16 @@ export class AccountPage {
       .catch((error: unknown) => console.warn('A count could not be loaded', error));
   }
 
-  /**
-   * Signs in again with the stored credentials. A refusal signs the member out and shows the
-   * login screen above the tabs; no answer at all keeps the member signed in (see the issue).
-   */
+  /** Signs in again with the stored credentials; when that ends the sign-in, the login screen shows above the tabs. */
   private async authenticationControl(own: Promise<{ lost: boolean; path?: string }>): Promise<void> {
-    const { userName, password } = this.authStore.getUserPassword();
-    const outcome = await this.users.loginOutcome(userName, password, this.authStore.getClientId());
-    if (outcome === 'ok') {
+    const outcome = await staysSignedIn(this.authStore, this.users);
+    if (outcome === 'renewed') {
       // The renewed record carries the photo of the sign-in answer, which may be older than the record's.
       const { path } = await own;
       if (path !== undefined) this.sharePhoto(path);
       return;
     }
-    if (outcome === 'unreachable') {
-      console.warn('Credential check could not reach the server; the member stays signed in');
-      return;
-    }
-    this.authStore.logout();
+    if (outcome === 'kept') return;
     // When the login screen already became the root, a second one above it would only confuse.
     if (!(await own).lost) await this.navigation.pushOnRoot('LoginPage');
   }

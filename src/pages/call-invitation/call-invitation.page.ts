@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
+import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Id } from '../../services/ids';
 import { photoUrl } from '../../services/photo-paths';
@@ -47,6 +48,7 @@ export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
 export class CallInvitationPage implements OnInit, OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly navigation = inject(NavigationService);
   private readonly sequence = new CallSequence(inject(RING_PLAYER), {
     setText: (text) => this.callText.set(text),
     close: () => void this.closeSelf(),
@@ -104,11 +106,7 @@ export class CallInvitationPage implements OnInit, OnDestroy {
   }
 
   /** Pops this screen off the stack that holds it, unless it is no longer the one on top. */
-  private async closeSelf(): Promise<void> {
-    const element = this.host.nativeElement;
-    const nav = element.closest('ion-nav');
-    if (!nav) return;
-    const active = await nav.getActive();
-    if (active?.element === element) await nav.pop();
+  private closeSelf(): Promise<void> {
+    return this.navigation.popScreen(this.host.nativeElement);
   }
 }

@@ -18,6 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { staysSignedIn } from '../../app/stored-sign-in';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -27,7 +28,6 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { photoUrl, profilePhotoPath } from '../../services/photo-paths';
 import type { Member, MemberPhoto } from '../../services/records';
-import { RestClient } from '../../services/rest-client';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
 import { describeFailure, withTimeout } from '../../app/forms/request-failure';
@@ -42,8 +42,6 @@ import {
   describePickerFailure,
   isPhotoDataUrl,
   uploadAccepted,
-  uploadAddress,
-  uploadBody,
 } from './photo-upload';
 
 defineBackButton();
@@ -67,7 +65,6 @@ export class FileUploadPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(NavigationService);
   private readonly camera = inject(CameraFacade);
-  private readonly rest = inject(RestClient);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
 
   private readonly auth = this.authStore.getAuth();
@@ -208,13 +205,7 @@ export class FileUploadPage implements OnInit {
     let accepted: boolean;
     try {
       accepted = await this.whileUploading(async () => {
-        // RestClient types its multipart body as FormData; fetch takes the Blob just the same and
-        // sends its type (the multipart content type with the boundary) as the Content-Type.
-        const body = (await uploadBody(picture, auth.uid)) as unknown as FormData;
-        const reply = await withTimeout(
-          this.rest.postMultipart<unknown>(uploadAddress(this.apiUrl), body, { token: auth.access_token }),
-          UPLOAD_TIMEOUT_MS,
-        );
+        const reply = await withTimeout(this.users.uploadPhoto(picture, auth), UPLOAD_TIMEOUT_MS);
         return uploadAccepted(reply);
       });
     } catch (error) {
@@ -240,17 +231,9 @@ export class FileUploadPage implements OnInit {
     await this.loadPhotos();
   }
 
-  /** The stored credentials must still sign in; if they do not, the member signs in again. */
+  /** The stored credentials must still sign in; when they no longer do, the member signs in again. */
   private async authenticationControl(): Promise<void> {
-    const { userName, password } = this.authStore.getUserPassword();
-    let signedIn = false;
-    try {
-      signedIn = await this.users.login(userName ?? '', password ?? '', this.authStore.getClientId() ?? '0');
-    } catch (error) {
-      console.error('credential check failed', error);
-    }
-    if (signedIn) return;
-    this.authStore.logout();
+    if ((await staysSignedIn(this.authStore, this.users)) !== 'signed-out') return;
     await this.navigation.pushOnRoot('LoginPage');
   }
 

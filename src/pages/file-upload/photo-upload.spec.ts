@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ENCODE_STEP_CHARS,
-  describePickerFailure,
-  isPhotoDataUrl,
-  uploadAccepted,
-  uploadAddress,
-  uploadBody,
-} from './photo-upload';
+import { ENCODE_STEP_CHARS, uploadBody } from '../../services/upload-body';
+import { describePickerFailure, isPhotoDataUrl, uploadAccepted } from './photo-upload';
 import { memberPhotos, readMemberReply } from './member-photos';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
@@ -14,10 +8,6 @@ const JPEG = `data:image/jpeg;base64,${b64([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a,
 const PNG = `data:image/png;base64,${b64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])}`;
 
 describe('upload wire format', () => {
-  it('posts to the base URL followed directly by the path', () => {
-    expect(uploadAddress('http://api.test/')).toBe('http://api.test//UserPhotoUpload');
-  });
-
   it('holds two text fields, "file" then "uid", without file name or content type, exactly as a browser writes them', async () => {
     const body = await uploadBody(PNG, 7, '----uploadboundary0123');
     expect(body.type).toBe('multipart/form-data; boundary=----uploadboundary0123');

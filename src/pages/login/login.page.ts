@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { PAGES, type PageName } from '../../app/pages';
+import type { PageName } from '../../app/pages';
 import { DeviceInfo } from '../../platform/device-info';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
@@ -148,7 +148,7 @@ export class LoginPage {
    */
   private loadAhead(name: PageName): void {
     const pages: PageName[] = name === 'TabsPage' ? [name, FIRST_TAB_ROOT] : [name];
-    for (const page of pages) PAGES[page].load().catch(() => undefined);
+    for (const page of pages) this.navigation.preload(page);
   }
 
   /** Asks for the phone number and has the server send a new password by SMS. */

@@ -27,7 +27,7 @@ import type { RangeValue } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
-import { PAGES, type PageName } from '../../app/pages';
+import type { PageName } from '../../app/pages';
 import { APP_SETTINGS, hasServerFeature } from '../../app/settings';
 import { DeviceStorage } from '../../platform/device-storage';
 import { AuthServices, STORAGE_KEYS } from '../../services/auth-services';
@@ -206,10 +206,7 @@ export class SettingPage implements OnInit {
   }
 
   /** Replaces the whole stack that holds this screen (a tab's, or the root one). */
-  private async setHoldingRoot(name: PageName): Promise<void> {
-    const nav = this.host.nativeElement.closest('ion-nav');
-    if (!nav) return;
-    const { component } = await PAGES[name].load();
-    await nav.setRoot(component);
+  private setHoldingRoot(name: PageName): Promise<void> {
+    return this.navigation.setStackRoot(this.host.nativeElement, name);
   }
 }

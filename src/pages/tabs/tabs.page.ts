@@ -24,7 +24,6 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { iconUrls } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
-import { PAGES } from '../../app/pages';
 import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
 import { LiveChat } from '../../services/live-chat';
@@ -191,7 +190,7 @@ export class TabsPage implements OnDestroy {
   private async loadRoot(tab: MainTab): Promise<void> {
     if (this.roots()[tab.name]) return;
     try {
-      const { component } = await PAGES[tab.root].load();
+      const component = await this.navigation.pageComponent(tab.root);
       if (!this.destroyed) this.roots.update((roots) => ({ ...roots, [tab.name]: component }));
     } catch (error) {
       // A chunk that failed to load (the connection dropped) is tried again on the next visit.

@@ -27,11 +27,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { staysSignedIn } from '../../app/stored-sign-in';
 import { iconUrls } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { PAGES } from '../../app/pages';
 import { APP_SETTINGS } from '../../app/settings';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthServices } from '../../services/auth-services';
@@ -179,16 +179,9 @@ export class UserListPage implements AfterViewInit {
     this.measure();
   }
 
-  /** Signs in again with the stored credentials; only a refusal signs the member out. */
+  /** Signs in again with the stored credentials; when that ends the sign-in, the login screen follows. */
   protected async authenticationControl(): Promise<void> {
-    const { userName, password } = this.authServices.getUserPassword();
-    const outcome = await this.userServices.loginOutcome(
-      userName ?? '',
-      password ?? '',
-      this.authServices.getClientId(),
-    );
-    if (outcome !== 'refused') return;
-    this.authServices.logout();
+    if ((await staysSignedIn(this.authServices, this.userServices)) !== 'signed-out') return;
     await this.navigation.pushOnRoot('LoginPage');
   }
 
@@ -207,7 +200,7 @@ export class UserListPage implements AfterViewInit {
    * so that a tap on a member waits only for the member's record.
    */
   private prefetchProfile(): void {
-    const load = () => void PAGES.ProfilePage.load().catch(() => undefined);
+    const load = () => this.navigation.preload('ProfilePage');
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else this.later(500, load);
   }

@@ -11,8 +11,8 @@ export interface SentRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  /** The body text; a multipart body is kept as its FormData. */
-  body: string | FormData | undefined;
+  /** The body text; a multipart body is kept as its Blob. */
+  body: string | Blob | undefined;
   /** The abort signal the request was sent with. */
   signal?: AbortSignal | null;
 }
@@ -49,7 +49,7 @@ export class FakeFetch {
       method: init.method ?? 'GET',
       url: String(input),
       headers,
-      body: init.body as string | FormData | undefined,
+      body: init.body as string | Blob | undefined,
       signal: init.signal,
     });
     const answer = this.answers.shift() ?? this.fallback;
