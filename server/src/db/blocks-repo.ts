@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { personColumns, readPerson } from './people';
+import { pairEntry, personColumns } from './people';
 
 /**
  * True when either of the two members blocked the other. `a` and `b` are column expressions or
@@ -52,19 +52,9 @@ export function blocksRepository(db: Database) {
     between: (a: number, b: number) => between.get({ a, b })!.n === 1,
     /** The members `blockerId` blocked, newest first. */
     blocked(blockerId: number, now: Date): BlockedEntry[] {
-      return listOf.all(blockerId, BLOCKED_LIST_LIMIT).map((row) => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: row.blocker_id as number,
-          fromId: row.blocked_id as number,
-          userName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return listOf
+        .all(blockerId, BLOCKED_LIST_LIMIT)
+        .map((row) => pairEntry(row, row.blocker_id as number, row.blocked_id as number, now));
     },
   };
 }

@@ -37,3 +37,21 @@ export function readPerson(row: Record<string, unknown>, a: string, now: Date): 
 export function pageWindow(page: number, size: number): [number, number] {
   return [size, page * size];
 }
+
+/**
+ * A list row naming a pair of members (a favourite, a block) with the other member's card: the shape
+ * both lists answer, keys in the order the client has always received them.
+ */
+export function pairEntry(row: Record<string, unknown>, toId: number, fromId: number, now: Date) {
+  const o = readPerson(row, 'o', now);
+  return {
+    id: row.id as number,
+    toId,
+    fromId,
+    userName: o.userName,
+    age: o.age,
+    city: o.city,
+    photos: o.photo,
+    date: row.created_at as string,
+  };
+}

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { pageWindow, personColumns, readPerson } from './people';
+import { pageWindow, pairEntry, personColumns, readPerson } from './people';
 import { notBlocked } from './blocks-repo';
 
 type Row = Record<string, unknown>;
@@ -208,19 +208,11 @@ export function socialRepository(db: Database) {
       void deleteFavorite.run(followerId, followedId),
     favorites(kind: 'followed' | 'followers', memberId: number, page: number, size: number, now: Date) {
       const stmt = kind === 'followed' ? followed : followers;
-      return stmt.all(memberId, ...pageWindow(page, size)).map((row): FavoriteEntry => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: row.follower_id as number,
-          fromId: row.followed_id as number,
-          userName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return stmt
+        .all(memberId, ...pageWindow(page, size))
+        .map((row): FavoriteEntry =>
+          pairEntry(row, row.follower_id as number, row.followed_id as number, now),
+        );
     },
     favoriteCounts: (memberId: number) => favoriteCounts.get({ me: memberId })!,
 
