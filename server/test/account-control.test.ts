@@ -2,10 +2,10 @@
 import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, dataPaths } from '../src/db';
-import { client, q, signIn, startServer, type Client, type TestServer } from './helpers';
+import { client, emitKiss, q, signIn, startServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -22,10 +22,6 @@ afterAll(async () => {
   db.close();
   await server.close();
 });
-
-function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
-  return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
-}
 
 const kissFrom = (member: Client, toOther: number) => ({
   authorization: member.token,

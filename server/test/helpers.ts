@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
 import type { SeedSummary } from '../src/seed';
@@ -123,3 +124,8 @@ export type Client = Awaited<ReturnType<typeof client>>;
 
 /** Encodes a query value the way the app does. */
 export const q = encodeURIComponent;
+
+/** Sends "Kiss" over a socket and waits for the server's acknowledgement. */
+export function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
+  return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
+}

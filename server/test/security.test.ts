@@ -2,12 +2,12 @@
 import Sqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { DATABASE_FILE } from '../src/db';
 import { PhotoStore } from '../src/photos/store';
-import { client, signIn, startServer, type Client, type TestServer } from './helpers';
+import { client, emitKiss, signIn, startServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -24,10 +24,6 @@ afterAll(async () => {
   db.close();
   await server.close();
 });
-
-function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
-  return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
-}
 
 describe('stored secrets', () => {
   it('keeps passwords as salted scrypt hashes, different for equal passwords', () => {
