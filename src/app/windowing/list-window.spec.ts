@@ -54,6 +54,12 @@ describe('equal rows', () => {
     expect(measured.range(0)).toEqual({ start: 0, end: 0, offset: 0, height: 0 });
   });
 
+  it('windows a list that was empty when first seen as soon as its cells arrive', () => {
+    const seenEmpty = measured.scrolled(view(0, 500), 0);
+    expect(seenEmpty.range(0)).toEqual({ start: 0, end: 0, offset: 0, height: 0 });
+    expect(seenEmpty.range(30)).toEqual({ start: 0, end: 4, offset: 0, height: 4490 });
+  });
+
   it('keeps what is on screen when cells are appended: only the frame grows', () => {
     const window = measured.scrolled(view(3000), 60);
     const before = window.range(60);

@@ -110,7 +110,9 @@ export class EqualRowsWindow extends ListWindow {
 
   scrolled(view: ScrollView, count: number): EqualRowsWindow {
     const next = new EqualRowsWindow(this.options, this.pitch, view);
-    return sameRange(next.range(count), this.range(count)) ? this : next;
+    // The first view is kept even when it changes nothing yet: an empty list that fills up
+    // later is then windowed at once, not with the cells of an unmeasured list.
+    return this.view && sameRange(next.range(count), this.range(count)) ? this : next;
   }
 
   /** The window after the list's inner width changed (a turned phone, a resized window). */
