@@ -109,7 +109,6 @@ describe('revealed from the end', () => {
     const window = new RevealWindow(THREAD);
     expect(window.slice(all)).toEqual(all.slice(460));
     expect(window.slice(all.slice(0, 10))).toEqual(all.slice(0, 10));
-    expect(window.flows).toBe(true);
   });
 
   it('brings older items in at the top, and beyond the limit lets the newest go', () => {

@@ -31,13 +31,12 @@ function sameRange(a: WindowRange, b: WindowRange): boolean {
   return a.start === b.start && a.end === b.end && a.offset === b.offset && a.height === b.height;
 }
 
+/**
+ * The two kinds share what a page reads. Where rows are equal the window keeps the list's full height
+ * itself; where the rendered items alone give the list its height, a move of the window shifts what
+ * is on screen, and the page keeps a row in place with `anchorRow` and `anchorShift`.
+ */
 export abstract class ListWindow {
-  /**
-   * True where the rendered items alone give the list its height: a change of the window then moves
-   * what is on screen, and the page has to keep a row in place (`anchorRow`, `anchorShift`).
-   */
-  abstract readonly flows: boolean;
-
   /** What is rendered of a list of `count` items. */
   abstract range(count: number): WindowRange;
 
@@ -76,8 +75,6 @@ export interface EqualRowsOptions {
  * rows come and go. Cells appended at the end only lengthen the frame; what is on screen stays.
  */
 export class EqualRowsWindow extends ListWindow {
-  readonly flows = false;
-
   constructor(
     private readonly options: EqualRowsOptions,
     /** Row pitch for the measured width; 0 until the list has been measured. */
@@ -140,8 +137,6 @@ export interface RevealOptions {
  * the list keep a window at the end showing the newest.
  */
 export class RevealWindow extends ListWindow {
-  readonly flows = true;
-
   constructor(
     private readonly options: RevealOptions,
     /** Items between the window's end and the list's end. */
