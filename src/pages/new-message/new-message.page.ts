@@ -277,10 +277,17 @@ export class NewMessagePage implements OnInit {
   private watchScroll(scroller: HTMLElement): void {
     const onScroll = () => {
       if (this.revealing) return;
+      // Read only as the window asks: near neither edge it needs no more than the scroll offset.
       const view = {
-        scrollTop: scroller.scrollTop,
-        viewportHeight: scroller.clientHeight,
-        contentHeight: scroller.scrollHeight,
+        get scrollTop() {
+          return scroller.scrollTop;
+        },
+        get viewportHeight() {
+          return scroller.clientHeight;
+        },
+        get contentHeight() {
+          return scroller.scrollHeight;
+        },
         listTop: 0,
       };
       const next = this.window().scrolled(view, this.bubbles().length);
