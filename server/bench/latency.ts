@@ -136,7 +136,7 @@ async function measure(target: Target): Promise<LoadFigures> {
   }
 }
 
-const NAMES = ['bare', 'small', 'large', 'pair'] as const;
+const NAMES = ['bare', 'small', 'large', 'pair', 'base'] as const;
 type Name = (typeof NAMES)[number];
 
 /**
@@ -147,31 +147,46 @@ type Name = (typeof NAMES)[number];
  * load: 90% reads (search shapes, profiles, the conversation overview, threads), 10% writes
  * (visits, likes and messages over REST, kisses over Socket.IO). Every server and the load
  * client run in processes of their own.
+ *
+ * BENCH_BASELINE=<folder> adds "base": the server of another copy of this repository (an older
+ * commit, say) on the same 100,000-member database, for before/after figures from one run.
+ * BENCH_TARGETS=<names> runs only some of bare, small, large, pair, base.
  */
 async function main(): Promise<void> {
-  const small = await prepare(303);
+  const baseline = process.env.BENCH_BASELINE;
+  const chosen = (process.env.BENCH_TARGETS ?? NAMES.join(',')).split(',');
+  const names = NAMES.filter((n) => chosen.includes(n) && (n !== 'base' || baseline));
+  const small = names.includes('small') ? await prepare(303) : undefined;
   const large = await prepare(LARGE);
-  const backend = (dir: string) => startProcess(path.join('server', 'src', 'server.ts'), backendEnv(dir));
-  const servers = {
-    bare: [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
-    small: [backend(small.dir)],
-    large: [backend(large.dir)],
-    pair: [backend(large.dir), backend(large.dir)],
-  } satisfies Record<Name, unknown>;
+  const script = (root: string) => path.join(root, 'server', 'src', 'server.ts');
+  const backend = (dir: string, root = '.') => startProcess(script(root), backendEnv(dir));
+  const start: Record<Name, () => ReturnType<typeof startProcess>[]> = {
+    bare: () => [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
+    small: () => [backend(small!.dir)],
+    large: () => [backend(large.dir)],
+    pair: () => [backend(large.dir), backend(large.dir)],
+    base: () => [backend(large.dir, baseline)],
+  };
+  const servers = Object.fromEntries(names.map((n) => [n, start[n]()])) as Partial<
+    Record<Name, ReturnType<typeof startProcess>[]>
+  >;
   const loadBefore = fs.readFileSync('/proc/loadavg', 'utf8').trim();
-  const figures: Record<Name, LoadFigures[]> = { bare: [], small: [], large: [], pair: [] };
+  const figures = Object.fromEntries(names.map((n) => [n, [] as LoadFigures[]])) as Record<
+    Name,
+    LoadFigures[]
+  >;
   try {
     const targets = {} as Record<Name, Target>;
-    for (const name of NAMES) {
-      const ready = await Promise.all(servers[name].map((s) => s.ready));
+    for (const name of names) {
+      const ready = await Promise.all(servers[name]!.map((s) => s.ready));
       targets[name] = {
         rest: ready.map((r) => r.rest),
         realtime: ready.flatMap((r) => (r.realtime ? [r.realtime] : [])),
-        cast: name === 'bare' ? undefined : name === 'small' ? small.cast : large.cast,
+        cast: name === 'bare' ? undefined : name === 'small' ? small!.cast : large.cast,
       };
     }
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const name of NAMES) {
+      for (const name of names) {
         const f = await measure(targets[name]);
         figures[name].push(f);
         const refused = Object.keys(f.refused).length > 0 ? `  refused ${JSON.stringify(f.refused)}` : '';
@@ -183,16 +198,28 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(Object.values(servers).flatMap((list) => list.map((s) => s.stop())));
-    for (const dir of [small.dir, large.dir]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [small?.dir, large.dir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
-  const ratio = (a: LoadFigures[], b: LoadFigures[], key: 'rps' | 'p99') =>
-    a.map((f, k) => f[key] / b[k]![key]);
-  const [n, N] = [small.cast.members, large.cast.members];
+  const has = (...list: Name[]) => list.every((n) => names.includes(n));
+  const ratio = (a: Name, b: Name, key: 'rps' | 'p99', digits = 2) =>
+    stats(
+      figures[a].map((f, k) => f[key] / figures[b][k]![key]),
+      digits,
+    );
+  const n = small?.cast.members ?? 0;
+  const N = large.cast.members;
+  const label: Record<Name, string> = {
+    bare: 'bare route',
+    small: `${n} members`,
+    large: `${N} members`,
+    pair: `${N} members on two processes`,
+    base: `${N} members, baseline server`,
+  };
   const rows = [
-    `${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds (bare, ${n}, ${N}, ${N} on two processes)`,
+    `${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds of: ${names.map((x) => `${x} (${label[x]})`).join(', ')}`,
     `load average before ${loadBefore}; after ${fs.readFileSync('/proc/loadavg', 'utf8').trim()}`,
     'figures are min / median / max over the rounds',
-    ...NAMES.map(
+    ...names.map(
       (name) =>
         `${name.padEnd(5)} req/s ${stats(figures[name].map((f) => f.rps))}  p50 ${stats(
           figures[name].map((f) => f.p50),
@@ -205,11 +232,27 @@ async function main(): Promise<void> {
           2,
         )}`,
     ),
-    `throughput against the bare route, ${n} members: ${stats(ratio(figures.small, figures.bare, 'rps'), 2)}`,
-    `throughput against the bare route, ${N} members: ${stats(ratio(figures.large, figures.bare, 'rps'), 2)}`,
-    `cost at ${N} against ${n} (req/s ratio small/large): ${stats(ratio(figures.small, figures.large, 'rps'), 2)}`,
-    `p99 at ${N} against ${n}: ${stats(ratio(figures.large, figures.small, 'p99'), 2)}`,
-    `two processes against one, ${N} members (req/s ratio): ${stats(ratio(figures.pair, figures.large, 'rps'), 2)}`,
+    ...(has('small', 'bare')
+      ? [`throughput against the bare route, ${n} members: ${ratio('small', 'bare', 'rps')}`]
+      : []),
+    ...(has('large', 'bare')
+      ? [`throughput against the bare route, ${N} members: ${ratio('large', 'bare', 'rps')}`]
+      : []),
+    ...(has('small', 'large')
+      ? [
+          `cost at ${N} against ${n} (req/s ratio small/large): ${ratio('small', 'large', 'rps')}`,
+          `p99 at ${N} against ${n}: ${ratio('large', 'small', 'p99')}`,
+        ]
+      : []),
+    ...(has('pair', 'large')
+      ? [`two processes against one, ${N} members (req/s ratio): ${ratio('pair', 'large', 'rps')}`]
+      : []),
+    ...(has('base', 'large')
+      ? [
+          `this server against the baseline, ${N} members (req/s ratio): ${ratio('large', 'base', 'rps')}`,
+          `p99 of this server against the baseline: ${ratio('large', 'base', 'p99')}`,
+        ]
+      : []),
   ];
   process.stdout.write(`\n${rows.join('\n')}\n`);
 }
