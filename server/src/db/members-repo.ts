@@ -10,6 +10,7 @@ import {
 } from '../domain/members';
 import { notBlocked } from './blocks-repo';
 import { personColumns, readPerson } from './people';
+import { searchEstimator } from './search-estimate';
 
 export interface MemberRow {
   id: number;
@@ -202,6 +203,7 @@ export function membersRepository(db: Database) {
   // page follows on from the one before without passing it again (see `searchIds`).
   const cursors = new Map<string, number>();
   const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
+  const estimate = searchEstimator(db);
 
   // Ranked by likes and kisses received (the score column); members without a photo are passed
   // over. Both genders: the two ranked walks merged.
@@ -328,8 +330,17 @@ export function membersRepository(db: Database) {
       skip,
     };
     const walk = q.gender === 3 ? plans.walkBoth : plans.walkOne;
-    if (explain) explain(walk, params);
-    let rows = walk.all(params);
+    // Members are spread over ids about evenly, so the window holds about its share of the
+    // matches below `before`; when that is well short of a page the walk would come back short
+    // and the sort would run anyway, so it runs alone.
+    const expected =
+      (estimate.matches(genders, cities, bounds.earliestExclusive, bounds.latest) * (before - floor)) / top;
+    const hopeless = floor > 0 && expected < (skip + q.limit) / 2;
+    let rows: Record<string, unknown>[] = [];
+    if (!hopeless) {
+      if (explain) explain(walk, params);
+      rows = walk.all(params);
+    }
     let way: 'walk' | 'sorted' = 'walk';
     // A short page is the answer only when the window reached the first member.
     if (rows.length < q.limit && floor > 0) {
