@@ -164,12 +164,12 @@ export function membersRepository(db: Database) {
   // walks members_feed newest first over a window of ids and stops when the page is full; when
   // the window holds too few matches, they are few everywhere, and the sort collects them from
   // an index on the filtered columns. Only index entries are read until a row is known to be on
-  // the page. Filters on other tables (blocks, say) go beside `filter`: the walk runs them for
-  // about a page of rows, the sort for its few matches.
+  // the page. The viewer's blocks come as a list read before the page, so an index entry is
+  // checked against it without a probe of another table.
   function searchPlans(wholeCountry: boolean) {
     const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
       AND m.birth_date <= @latest AND m.birth_date > @earliest
-      AND ${notBlocked('@viewerId', 'm.id')}`;
+      AND m.id NOT IN (SELECT value FROM json_each(@blocked))`;
     const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
     const arm = (gender: string) => `
@@ -204,6 +204,11 @@ export function membersRepository(db: Database) {
   const cursors = new Map<string, number>();
   const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
   const estimate = searchEstimator(db);
+  // Everyone the viewer blocked or was blocked by: a handful at most, read once per page instead
+  // of probing the blocks table for every index entry a search passes.
+  const blockedWith = db.prepare<[number, number], { id: number }>(
+    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+  );
 
   // Ranked by likes and kisses received (the score column); members without a photo are passed
   // over. Both genders: the two ranked walks merged.
@@ -324,6 +329,7 @@ export function membersRepository(db: Database) {
       latest: bounds.latest,
       earliest: bounds.earliestExclusive,
       cities: JSON.stringify(cities ?? []),
+      blocked: JSON.stringify(blockedWith.all(q.viewerId, q.viewerId).map((r) => r.id)),
       before,
       floor,
       limit: q.limit,
