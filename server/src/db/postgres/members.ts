@@ -117,7 +117,11 @@ const topArm = (gender: string) => `
     WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
       AND ${notBlocked('@viewerId', 'm.id')}`;
 const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`);
-const TOP_BOTH = statement(`${topArm('1')} UNION ALL ${topArm('2')} ORDER BY 3 DESC, 1 LIMIT @limit`);
+// Each gender's walk stops at its own limit before the two are merged, which PostgreSQL would not
+// see by itself from one ORDER BY over the union: it would rank every member with a photo.
+const TOP_BOTH = statement(
+  `(${topArm('1')} ORDER BY m.score DESC, m.id LIMIT @limit) UNION ALL (${topArm('2')} ORDER BY m.score DESC, m.id LIMIT @limit) ORDER BY 3 DESC, 1 LIMIT @limit`,
+);
 
 // The viewer's own province first, then everyone else, newest first within each.
 const cardFilter = `m.gender = @gender AND m.id <> @viewerId
