@@ -7,44 +7,14 @@
 // the same cluster, for tests of a database that goes away and comes back.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePostgres } from './ensure-deps.mjs';
 
 const SUPERUSER = 'eslesme';
-
-/** The newest Debian PostgreSQL server binaries, or undefined. */
-export function findPostgresBin() {
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return undefined;
-  const versions = readdirSync(base)
-    .filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? path.join(base, versions[0], 'bin') : undefined;
-}
-
-/** Installs Debian's postgresql when it is missing and we may (root); otherwise says what to do. */
-export function ensurePostgres() {
-  const found = findPostgresBin();
-  if (found) return found;
-  if (process.getuid?.() !== 0) {
-    throw new Error(
-      "PostgreSQL not found under /usr/lib/postgresql. Install Debian's postgresql (apt-get install -y postgresql) and run again.",
-    );
-  }
-  console.info('Installing Debian postgresql (apt-get)...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-    stdio: 'inherit',
-    env,
-  });
-  const bin = findPostgresBin();
-  if (!bin) throw new Error('apt-get finished but no initdb is under /usr/lib/postgresql');
-  return bin;
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
