@@ -11,11 +11,13 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
   const password = process.env.DEMO_PASSWORD || 'demo1234';
+  const databaseUrl = process.env.DATABASE_URL || undefined;
 
   prepareDataFolder(dataDir);
-  const seeded = await seedDatabase(dataDir, { password });
-  const app = buildApp({
+  const seeded = await seedDatabase(dataDir, { password, databaseUrl });
+  const app = await buildApp({
     dataDir,
+    databaseUrl,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
   });
