@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../src/auth/tokens';
+import pg from 'pg';
 import { openDatabase, openRepository } from '../src/db';
+import { openPostgresRepository } from '../src/db/postgres';
+import { copySqliteToPostgres } from '../src/db/postgres/copy';
 import { seedDatabase } from '../src/seed';
 import type { LoadFigures, LoadPlan } from './load-client';
 import type { Actor, Cast } from './mixed-load';
@@ -15,6 +18,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LARGE = Number(process.env.BENCH_MEMBERS ?? 100_000);
 /** Members who take part in the load, each with a token of their own. */
 const ACTORS = 120;
+/** `-- --engine postgres` keeps the backend's data in a throwaway PostgreSQL instead of SQLite. */
+const ENGINE = process.argv.includes('--engine')
+  ? process.argv[process.argv.indexOf('--engine') + 1]
+  : 'sqlite';
 /** Kisses travel over Socket.IO beside the REST load, at about this rate (within what the server lets each member send). */
 const KISSES_PER_S = 50;
 
@@ -139,6 +146,42 @@ async function measure(target: Target): Promise<LoadFigures> {
   }
 }
 
+/** A throwaway cluster of scripts/postgres.mjs: made in a temporary folder, gone after stop(). */
+interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+async function startCluster(): Promise<Cluster> {
+  const script = path.resolve('scripts', 'postgres.mjs');
+  const { startPostgres } = (await import(script)) as { startPostgres: () => Promise<Cluster> };
+  return startPostgres();
+}
+
+/**
+ * A database of the cluster holding a copy of a prepared data folder's rows (ids included);
+ * the folder keeps the photos. The name is our own, never outside input.
+ */
+async function copyToPostgres(cluster: Cluster, dir: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  await (await openPostgresRepository(url.toString())).close();
+  const db = openDatabase(dir);
+  try {
+    await copySqliteToPostgres(db, url.toString());
+  } finally {
+    db.close();
+  }
+  return url.toString();
+}
+
 const NAMES = ['bare', 'small', 'large', 'pair', 'base'] as const;
 type Name = (typeof NAMES)[number];
 
@@ -159,10 +202,26 @@ async function main(): Promise<void> {
   const baseline = process.env.BENCH_BASELINE;
   const chosen = (process.env.BENCH_TARGETS ?? NAMES.join(',')).split(',');
   const names = NAMES.filter((n) => chosen.includes(n) && (n !== 'base' || baseline));
+  if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`unknown engine ${ENGINE}`);
   const small = names.includes('small') ? await prepare(303) : undefined;
   const large = await prepare(LARGE);
+  const cluster = ENGINE === 'postgres' ? await startCluster() : undefined;
+  const databases = new Map<string, string>();
+  try {
+    if (cluster)
+      for (const [k, folder] of [small, large].entries())
+        if (folder)
+          databases.set(folder.dir, await copyToPostgres(cluster, folder.dir, `eslesme_bench_${k}`));
+  } catch (err) {
+    cluster?.stop();
+    throw err;
+  }
   const script = (root: string) => path.join(root, 'server', 'src', 'server.ts');
-  const backend = (dir: string, root = '.') => startProcess(script(root), backendEnv(dir));
+  const backend = (dir: string, root = '.') =>
+    startProcess(script(root), {
+      ...backendEnv(dir),
+      ...(databases.has(dir) ? { DATABASE_URL: databases.get(dir)! } : {}),
+    });
   const start: Record<Name, () => ReturnType<typeof startProcess>[]> = {
     bare: () => [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
     small: () => [backend(small!.dir)],
@@ -201,6 +260,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(Object.values(servers).flatMap((list) => list.map((s) => s.stop())));
+    cluster?.stop();
     for (const dir of [small?.dir, large.dir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
   const has = (...list: Name[]) => list.every((n) => names.includes(n));
@@ -219,7 +279,7 @@ async function main(): Promise<void> {
     base: `${N} members, baseline server`,
   };
   const rows = [
-    `${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds of: ${names.map((x) => `${x} (${label[x]})`).join(', ')}`,
+    `engine ${ENGINE}; ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds of: ${names.map((x) => `${x} (${label[x]})`).join(', ')}`,
     `load average before ${loadBefore}; after ${fs.readFileSync('/proc/loadavg', 'utf8').trim()}`,
     'figures are min / median / max over the rounds',
     ...names.map(
