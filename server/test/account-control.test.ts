@@ -1,25 +1,33 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, dataPaths } from '../src/db';
-import { client, emitKiss, q, signIn, startServer, type Client, type TestServer } from './helpers';
+import { dataPaths } from '../src/db';
+import {
+  client,
+  emitKiss,
+  q,
+  signIn,
+  startServer,
+  type Client,
+  type TestServer,
+  store,
+  type Store,
+} from './helpers';
 
 let server: TestServer;
 let erkek: Client;
 let kadin: Client;
-let db: Sqlite.Database;
+let db: Store;
 
 beforeAll(async () => {
   server = await startServer();
   erkek = await client(server.base, 'demo.erkek');
   kadin = await client(server.base, 'demo.kadin');
-  db = new Sqlite(path.join(server.dir, DATABASE_FILE), { readonly: true });
+  db = store(server);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -163,9 +171,11 @@ describe('blocking', () => {
     const visitor = visitors[0]!;
     // The count is of visitors, not visits: the blocked visitor counted once, if at all.
     const unseenOfVisitor = (
-      db
-        .prepare('SELECT count(*) > 0 AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0')
-        .get(erkek.uid, visitor) as { n: number }
+      (await db.get(
+        'SELECT CASE WHEN count(*) > 0 THEN 1 ELSE 0 END AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0',
+        erkek.uid,
+        visitor,
+      )) as { n: number }
     ).n;
     await block(erkek, visitor);
     try {
@@ -179,7 +189,7 @@ describe('blocking', () => {
 
   it('hides the blocker from the blocked member too, and nothing can be sent either way', async () => {
     const socket = connect(server.realtime, { transports: ['websocket'] });
-    const kissesBefore = (db.prepare('SELECT count(*) AS n FROM kisses').get() as { n: number }).n;
+    const kissesBefore = ((await db.get('SELECT count(*) AS n FROM kisses')) as { n: number }).n;
     await block(kadin, erkek.uid);
     try {
       const overview = (await erkek.get(`GetByMessages?uid=${erkek.uid}`)).body[0];
@@ -201,7 +211,7 @@ describe('blocking', () => {
         }
         expect(await emitKiss(socket, kissFrom(from, to.uid))).toMatchObject({ status: false });
       }
-      expect((db.prepare('SELECT count(*) AS n FROM kisses').get() as { n: number }).n).toBe(kissesBefore);
+      expect(((await db.get('SELECT count(*) AS n FROM kisses')) as { n: number }).n).toBe(kissesBefore);
     } finally {
       socket.close();
       await unblock(kadin, erkek.uid);
@@ -266,11 +276,11 @@ describe('blocking', () => {
     ['a missing id', () => ({ toId: erkek.uid }), 400],
     ['an extra key', () => ({ toId: erkek.uid, fromId: kadin.uid, admin: true }), 400],
   ])('refuses to block %s', async (_, body, status) => {
-    const before = db.prepare('SELECT count(*) AS n FROM blocks').get();
+    const before = await db.get('SELECT count(*) AS n FROM blocks');
     const res = await erkek.post('BlockUser', body());
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
-    expect(db.prepare('SELECT count(*) AS n FROM blocks').get()).toEqual(before);
+    expect(await db.get('SELECT count(*) AS n FROM blocks')).toEqual(before);
   });
 });
 
@@ -330,9 +340,9 @@ describe('DeleteAccount', () => {
       const gone = await client(own.base, 'demo.kadin');
       const otherDevice = await client(own.base, 'demo.kadin');
       const witness = await client(own.base, 'demo.erkek');
-      const ownDb = new Sqlite(path.join(own.dir, DATABASE_FILE), { readonly: true });
+      const ownDb = store(own);
       const files = (
-        ownDb.prepare('SELECT file FROM photos WHERE member_id = ?').all(gone.uid) as { file: string }[]
+        (await ownDb.all('SELECT file FROM photos WHERE member_id = ?', gone.uid)) as { file: string }[]
       ).map((r) => r.file);
       const overview = (await witness.get(`GetByMessages?uid=${witness.uid}`)).body[0];
       const conversation = [...overview.isRead, ...overview.isNotRead].find(
@@ -348,16 +358,17 @@ describe('DeleteAccount', () => {
         expect(fs.existsSync(path.join(dataPaths(own.dir).small, file))).toBe(false);
       }
       for (const table of ['tokens', 'photos']) {
-        expect(ownDb.prepare(`SELECT count(*) AS n FROM ${table} WHERE member_id = ?`).get(gone.uid)).toEqual(
-          { n: 0 },
-        );
+        expect(await ownDb.get(`SELECT count(*) AS n FROM ${table} WHERE member_id = ?`, gone.uid)).toEqual({
+          n: 0,
+        });
       }
       expect(
-        ownDb
-          .prepare('SELECT count(*) AS n FROM messages WHERE author_id = ? OR recipient_id = ?')
-          .get(gone.uid, gone.uid),
+        await ownDb.get(
+          'SELECT count(*) AS n FROM messages WHERE author_id = ? OR recipient_id = ?',
+          gone.uid,
+          gone.uid,
+        ),
       ).toEqual({ n: 0 });
-      ownDb.close();
       expect((await otherDevice.get('GetSetting')).status).toBe(401);
       expect((await gone.post('DeleteAccount', { uid: gone.uid, password: 'demo1234' })).status).toBe(401);
       expect((await signIn(own.base, 'demo.kadin')).status).toBe(400);

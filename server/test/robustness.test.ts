@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSlashes } from '../src/app';
 import { DATABASE_FILE } from '../src/db';
 import { MAX_ID } from '../src/schemas/common';
-import { client, form, q, signIn, startServer, type Client, type TestServer } from './helpers';
+import {
+  client,
+  form,
+  holdWriteLock,
+  q,
+  signIn,
+  startServer,
+  store,
+  type Client,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -107,9 +116,7 @@ describe('bad input', () => {
   });
 
   it('a locked database gets 503, and the write lands once the lock is gone', async () => {
-    const locker = new Sqlite(path.join(server.dir, DATABASE_FILE));
-    locker.pragma('busy_timeout = 100');
-    locker.exec('BEGIN IMMEDIATE');
+    const release = await holdWriteLock(server);
     try {
       const res = await raw('UpdateDistance', {
         method: 'POST',
@@ -120,8 +127,7 @@ describe('bad input', () => {
       expect(((await res.json()) as any).message).toBe('Sunucu şu anda meşgul, lütfen tekrar deneyin.');
       expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
     } finally {
-      locker.exec('ROLLBACK');
-      locker.close();
+      await release();
     }
     const retry = await raw('UpdateDistance', {
       method: 'POST',
@@ -396,9 +402,8 @@ describe('unexpected faults', () => {
     const own = await startServer();
     try {
       const member = await client(own.base, 'demo.erkek');
-      const outside = new Sqlite(path.join(own.dir, DATABASE_FILE));
-      outside.exec('DROP TABLE reports');
-      outside.close();
+      const outside = store(own);
+      await outside.run('DROP TABLE reports');
       const res = await fetch(`${own.base}UserReport`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/json' },
@@ -408,7 +413,8 @@ describe('unexpected faults', () => {
       expect(await res.text()).toBe(
         '{"statusCode":500,"error":"Internal Server Error","message":"Beklenmeyen bir hata oluştu."}',
       );
-      expect(own.logs.join('')).toContain('no such table: reports');
+      // Each engine words it its own way.
+      expect(own.logs.join('')).toMatch(/no such table: reports|relation \\"reports\\" does not exist/);
     } finally {
       await own.close();
     }
@@ -425,7 +431,8 @@ describe('test data folders', () => {
     try {
       const passed = await startServer({ dir });
       await passed.close();
-      expect(fs.existsSync(path.join(dir, DATABASE_FILE))).toBe(true);
+      // The SQLite file, or on PostgreSQL the folder the photos live in.
+      expect(fs.existsSync(server.databaseUrl ? dir : path.join(dir, DATABASE_FILE))).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -498,13 +505,14 @@ describe('cached reads', () => {
     const overview = async () => (await erkek.get(`/GetByMessages?uid=${erkek.uid}`)).body[0];
     const first = await overview();
     const conversation = first.isRead[0] ?? first.isNotRead[0];
-    const other = new Sqlite(path.join(server.dir, DATABASE_FILE));
-    other
-      .prepare(
-        `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`,
-      )
-      .run(conversation.id, conversation.uid, erkek.uid, new Date().toISOString());
-    other.close();
+    const other = store(server);
+    await other.run(
+      `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`,
+      conversation.id,
+      conversation.uid,
+      erkek.uid,
+      new Date().toISOString(),
+    );
     const second = await overview();
     expect(second.isNotRead.find((c: any) => c.id === conversation.id)).toMatchObject({
       message: 'dışarıdan',
