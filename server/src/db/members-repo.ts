@@ -173,18 +173,22 @@ export function membersRepository(db: Database) {
     const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
     const arm = (gender: string) => `
-      SELECT ${columns} FROM members m INDEXED BY members_feed
+      SELECT m.id FROM members m INDEXED BY members_feed
       WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+    // The walks read only members_feed; the rows and photos of the page, and of no skipped
+    // entry, are looked up after it.
+    const page = (ids: string) => `
+      SELECT ${columns} FROM (${ids}) p JOIN members m ON m.id = p.id ORDER BY m.id DESC`;
     // The whole country reads one birth-date range per gender (members_age); a set of provinces
     // one per gender and province (members_search).
     const byAge = wholeCountry ? 'members_age' : 'members_search';
     return {
       walkOne: db.prepare<Record<string, unknown>, Record<string, unknown>>(
-        `${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`,
+        page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`),
       ),
       // Both genders: the two walks of one window merged in id order (an ordered UNION ALL).
       walkBoth: db.prepare<Record<string, unknown>, Record<string, unknown>>(
-        `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+        page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
       ),
       // The sorter keeps only the first skip + limit ids (SQLite bounds a sort under LIMIT).
       sorted: db.prepare<Record<string, unknown>, Record<string, unknown>>(`
