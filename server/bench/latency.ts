@@ -179,6 +179,15 @@ async function copyToPostgres(cluster: Cluster, dir: string, name: string): Prom
   } finally {
     db.close();
   }
+  // A database that grew row by row has its statistics; one filled in a single copy has none
+  // until autovacuum comes round, and the planner guesses meanwhile.
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  try {
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
   return url.toString();
 }
 
