@@ -70,9 +70,7 @@ describe('schema steps on PostgreSQL', () => {
       expect(await repo.members.userNameTaken('işıl')).toBe(false);
       const [row] = await query(url, 'SELECT score FROM members WHERE id = ?', [isil!.id]);
       expect(row).toEqual({ score: 2 });
-      expect(await query(url, 'SELECT seen, rejected FROM invitations')).toEqual([
-        { seen: 1, rejected: 0 },
-      ]);
+      expect(await query(url, 'SELECT seen, rejected FROM invitations')).toEqual([{ seen: 1, rejected: 0 }]);
       // The triggers of the later steps are in place: a new like counts.
       await repo.social.addLike(isil!.id, ali!.id, '2026-01-02T00:00:00.000Z');
       expect(await query(url, 'SELECT score FROM members WHERE id = ?', [ali!.id])).toEqual([{ score: 1 }]);
