@@ -49,6 +49,22 @@ export function previewOf(body: string): string {
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
+export function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
+  // The author is the acting member, so `toId` names them.
+  const message: ChatMessage = {
+    id: r.id as number,
+    messageGroupId: r.conversation_id as number,
+    toId: r.author_id as number,
+    fromId: r.recipient_id as number,
+    type: r.type as string,
+    body: r.body as string,
+    date: r.created_at as string,
+  };
+  // Only the author learns when their message was read.
+  if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
+  return message;
+}
+
 export function messagesRepository(db: Database) {
   const overview = db.prepare<{ me: number }, Record<string, unknown>>(`
     SELECT c.id, o.id AS other_id, o.user_name, o.gender,
@@ -87,22 +103,6 @@ export function messagesRepository(db: Database) {
   const markRead = db.prepare(
     'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
   );
-
-  function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
-    // The author is the acting member, so `toId` names them.
-    const message: ChatMessage = {
-      id: r.id as number,
-      messageGroupId: r.conversation_id as number,
-      toId: r.author_id as number,
-      fromId: r.recipient_id as number,
-      type: r.type as string,
-      body: r.body as string,
-      date: r.created_at as string,
-    };
-    // Only the author learns when their message was read.
-    if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
-    return message;
-  }
 
   return {
     overview(memberId: number): ConversationOverview {

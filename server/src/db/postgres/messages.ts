@@ -1,9 +1,13 @@
 import { photoPath } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
-import { previewOf, type ChatMessage, type Conversation, type ConversationOverview } from '../messages-repo';
+import {
+  previewOf,
+  toMessage,
+  type ChatMessage,
+  type Conversation,
+  type ConversationOverview,
+} from '../messages-repo';
 import { all, get, run, statement, type Executor } from './sql';
-
-type Row = Record<string, unknown>;
 
 const S = {
   overview: statement(`
@@ -48,20 +52,6 @@ interface ConversationRow {
 }
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
-function toMessage(r: Row, reader: number): ChatMessage {
-  const message: ChatMessage = {
-    id: r.id as number,
-    messageGroupId: r.conversation_id as number,
-    toId: r.author_id as number,
-    fromId: r.recipient_id as number,
-    type: r.type as string,
-    body: r.body as string,
-    date: r.created_at as string,
-  };
-  if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
-  return message;
-}
 
 export function pgMessages(q: Executor) {
   return {
