@@ -6,7 +6,7 @@ import { pgInvitations } from './invitations';
 import { pgMembers, type SearchCursors } from './members';
 import { pgMessages } from './messages';
 import { pgSocial } from './social';
-import type { MembersRepository, Repository } from '../repository';
+import { StoreStartError, type MembersRepository, type Repository } from '../repository';
 import { migrate } from './schema';
 import { asUnavailable, isUnavailable, type Executor } from './sql';
 
@@ -47,10 +47,10 @@ export function redactUrl(url: string): string {
 }
 
 /** DATABASE_URL naming a database the server cannot use, in one line for whoever starts it. */
-export class DatabaseStartError extends Error {
+export class DatabaseStartError extends StoreStartError {
+  override name = 'DatabaseStartError';
   constructor(message: string, cause?: unknown) {
     super(message, { cause });
-    this.name = 'DatabaseStartError';
   }
 }
 
