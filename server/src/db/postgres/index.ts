@@ -31,6 +31,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** Longest wait for a row lock; past it the request answers 503, as SQLite's busy timeout. */
   lockTimeoutMs?: number;
+  /** Longest wait for one statement's answer. */
+  queryTimeoutMs?: number;
   /** Connections per process. */
   maxConnections?: number;
 }
@@ -117,6 +119,10 @@ export async function openPostgresRepository(
     max: options.maxConnections ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     lock_timeout: options.lockTimeoutMs ?? 5_000,
+    // A database host that vanishes without closing the connection (a network cut) would hold a
+    // request forever; past this the request answers 503 like any other outage.
+    query_timeout: options.queryTimeoutMs ?? 30_000,
+    keepAlive: true,
     application_name: 'eslesme',
   });
   // A connection lost while idle (a restart of the database) must not end the process; the pool
