@@ -90,7 +90,8 @@ function modules(q: Executor, cursors: SearchCursors) {
 /** The PostgreSQL store also answers which query plans a search runs (for tests and figures). */
 export interface PostgresRepository extends Repository {
   readonly engine: 'postgres';
-  readonly members: MembersRepository & Pick<ReturnType<typeof pgMembers>, 'explainSearch' | 'topPlanSource'>;
+  readonly members: MembersRepository &
+    Pick<ReturnType<typeof pgMembers>, 'explainSearch' | 'topPlanSource' | 'cardPlanSources'>;
 }
 
 /**

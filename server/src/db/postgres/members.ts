@@ -292,6 +292,8 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     },
     /** The SQL the strip runs for a gender choice (for plan checks). */
     topPlanSource: (gender: number) => (gender === 3 ? TOP_BOTH : TOP_ONE).text,
+    /** The two like-card reads, own province first (for plan checks). */
+    cardPlanSources: () => [CARDS_HERE, CARDS_ELSEWHERE],
     async likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Promise<Member[]> {
       const params = { viewerId: viewer.id, gender, cityId: viewer.city_id, limit };
       const ids =
