@@ -86,7 +86,9 @@ export function messagesRepository(db: Database) {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      RETURNING id`,
   );
-  const bump = db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?');
+  // Two messages whose writes land in the other order than their times must not move the
+  // conversation's time back: the list sorts by it.
+  const bump = db.prepare('UPDATE conversations SET last_message_at = max(last_message_at, ?) WHERE id = ?');
   const insertMessage = db.prepare<Record<string, unknown>, { id: number }>(
     `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
      VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,

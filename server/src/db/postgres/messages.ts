@@ -29,7 +29,8 @@ const S = {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id`,
   ),
-  bump: statement('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
+  // Concurrent messages may commit in the other order than their times: the time only moves on.
+  bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
   insertMessage: statement(
     `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
      VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
