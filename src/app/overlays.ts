@@ -153,7 +153,8 @@ export class Overlays {
     return new ToastController().create(options);
   }
 
-  async loading(options: LoadingOptions = { message: LOADING_TEXT }): Promise<HTMLIonLoadingElement> {
+  /** Only through `whileLoading`: an indicator opened by hand is one that some path leaves up. */
+  private async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await this.loadingController();
     return new LoadingController().create(options);
   }

@@ -43,12 +43,6 @@ export class RecordingOverlays {
     return element();
   }
 
-  async loading(options: LoadingOptions = { message: LOADING_TEXT }): Promise<HTMLIonLoadingElement> {
-    this.shown.push({ kind: 'loading', options });
-    this.openIndicators++;
-    return element(() => this.openIndicators--);
-  }
-
   async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     this.shown.push({ kind: 'actionSheet', options });
     return element();
