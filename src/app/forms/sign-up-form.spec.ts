@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   COMPLETION_RULES,
   EMPTY_COMPLETION_FORM,
@@ -138,25 +138,32 @@ describe('sign-up form rules', () => {
 
 describe('sign-up form state', () => {
   const today = new Date(2031, 2, 1);
+  /** What the member answers in the next choice dialogs: the entry at an index, or a cancel. */
+  let answers: (number | 'cancel')[];
+  const alert = vi.fn(async (_options: unknown) => ({
+    present: async () => undefined,
+    onDidDismiss: async () => {
+      const answer = answers.shift();
+      return answer === 'cancel' || answer === undefined
+        ? { role: 'cancel', data: undefined }
+        : { role: 'confirm', data: { values: answer } };
+    },
+  }));
   const opened = () =>
     new SignUpForm(
       COMPLETION_RULES,
       EMPTY_COMPLETION_FORM,
-      async () => ({ data: [{ id: 6, name: 'Ankara' }] }),
+      {
+        fetchCities: async () => ({ data: [{ id: 6, name: 'Ankara' }] }),
+        overlays: { alert } as unknown as Pick<Overlays, 'alert'>,
+        cityHeader: 'Yaşadığınız Şehir',
+      },
       today,
     );
-
-  /** An alert whose member picks the entry at `index`, or cancels. */
-  const answering = (index: number | 'cancel') => {
-    const alert = vi.fn(async (_options: unknown) => ({
-      present: async () => undefined,
-      onDidDismiss: async () =>
-        index === 'cancel'
-          ? { role: 'cancel', data: undefined }
-          : { role: 'confirm', data: { values: index } },
-    }));
-    return { alert } as unknown as Pick<Overlays, 'alert'> & { alert: typeof alert };
-  };
+  beforeEach(() => {
+    answers = [];
+    alert.mockClear();
+  });
 
   it('fixes the birth years from the clock when created', () => {
     const { minYear, maxYear, min, max } = opened().bounds;
@@ -186,21 +193,26 @@ describe('sign-up form state', () => {
 
   it('takes the gender and the city from their dialogs by value, and keeps them on a cancel', async () => {
     const form = opened();
-    await form.chooseCity(answering(0), 'Yaşadığınız Şehir');
-    expect(form.value().city).toBe('');
+    answers = [0];
+    await form.chooseCity();
+    expect(alert).not.toHaveBeenCalled();
     await form.loadCities();
-    const pick = answering(1);
-    await form.chooseGender(pick);
-    expect(pick.alert).toHaveBeenCalledWith(expect.objectContaining({ header: 'Cinsiyetiniz' }));
-    await form.chooseCity(answering(0), 'Yaşadığınız Şehir');
+    answers = [1, 0];
+    await form.chooseGender();
+    await form.chooseCity();
+    expect(alert.mock.calls.map(([options]) => (options as { header: string }).header)).toEqual([
+      'Cinsiyetiniz',
+      'Yaşadığınız Şehir',
+    ]);
     expect([form.value().gender, form.genderText(), form.value().city, form.cityText()]).toEqual([
       '2',
       'Kadın',
       6,
       'Ankara',
     ]);
-    await form.chooseGender(answering('cancel'));
-    await form.chooseCity(answering('cancel'), 'Yaşadığınız Şehir');
+    answers = ['cancel', 'cancel'];
+    await form.chooseGender();
+    await form.chooseCity();
     expect([form.value().gender, form.value().city]).toEqual(['2', 6]);
   });
 });

@@ -82,6 +82,16 @@ export function fieldText(field: PropertyKey, value: unknown): unknown {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
+/** What the form asks of its page. */
+export interface SignUpFormPorts {
+  /** The "GetCitys" request. */
+  readonly fetchCities: () => Promise<unknown>;
+  /** Where the choice dialogs open. */
+  readonly overlays: Pick<Overlays, 'alert'>;
+  /** The title of the city dialog: the city field's label. */
+  readonly cityHeader: string;
+}
+
 const addTo = <T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> =>
   set.has(item) ? set : new Set(set).add(item);
 
@@ -115,12 +125,12 @@ export class SignUpForm<V extends SignUpFields> {
   constructor(
     private readonly rules: FormRules<V>,
     empty: V,
-    fetchCities: () => Promise<unknown>,
+    private readonly ports: SignUpFormPorts,
     today = new Date(),
   ) {
     this.value = signal(empty);
     this.bounds = birthYearBounds(today);
-    this.cities = new CityChoices(fetchCities);
+    this.cities = new CityChoices(ports.fetchCities);
     this.cityList = this.cities.list.asReadonly();
     this.cityListFailed = this.cities.failed.asReadonly();
   }
@@ -138,16 +148,21 @@ export class SignUpForm<V extends SignUpFields> {
     this.touched.update((set) => addTo(set, field));
   }
 
-  async chooseGender(overlays: Pick<Overlays, 'alert'>): Promise<void> {
-    const choice = await chooseOne(overlays, 'Cinsiyetiniz', this.genders, this.value().gender);
+  async chooseGender(): Promise<void> {
+    const choice = await chooseOne(this.ports.overlays, 'Cinsiyetiniz', this.genders, this.value().gender);
     if (choice) this.set('gender', choice.value);
     this.touch('gender');
   }
 
   /** Opens nothing while there are no cities to choose from. */
-  async chooseCity(overlays: Pick<Overlays, 'alert'>, header: string): Promise<void> {
+  async chooseCity(): Promise<void> {
     if (this.cityList().length === 0) return;
-    const choice = await chooseOne(overlays, header, this.cityChoices(), this.value().city);
+    const choice = await chooseOne(
+      this.ports.overlays,
+      this.ports.cityHeader,
+      this.cityChoices(),
+      this.value().city,
+    );
     if (choice) this.set('city', choice.value);
     this.touch('city');
   }

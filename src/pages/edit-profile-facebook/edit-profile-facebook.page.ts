@@ -65,9 +65,11 @@ export class EditProfileFacebookPage implements OnInit {
   private readonly navigation = inject(NavigationService);
 
   private readonly auth = this.authStore.getAuth();
-  protected readonly form = new SignUpForm(COMPLETION_RULES, EMPTY_COMPLETION_FORM, () =>
-    this.users.getCityList(),
-  );
+  protected readonly form = new SignUpForm(COMPLETION_RULES, EMPTY_COMPLETION_FORM, {
+    fetchCities: () => this.users.getCityList(),
+    overlays: this.overlays,
+    cityHeader: 'Yaşadığınız Şehir',
+  });
 
   protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = COMPLETION_MAX_TYPED;
@@ -89,14 +91,6 @@ export class EditProfileFacebookPage implements OnInit {
 
   protected setField(field: CompletionField, value: unknown): void {
     this.form.set(field, value);
-  }
-
-  protected chooseGender(): Promise<void> {
-    return this.form.chooseGender(this.overlays);
-  }
-
-  protected chooseCity(): Promise<void> {
-    return this.form.chooseCity(this.overlays, 'Yaşadığınız Şehir');
   }
 
   protected async profileSave(): Promise<void> {

@@ -75,9 +75,11 @@ export class RegisterPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly turns = inject(SignInTurns);
 
-  protected readonly form = new SignUpForm(REGISTER_RULES, EMPTY_REGISTER_FORM, () =>
-    this.users.getCityList(),
-  );
+  protected readonly form = new SignUpForm(REGISTER_RULES, EMPTY_REGISTER_FORM, {
+    fetchCities: () => this.users.getCityList(),
+    overlays: this.overlays,
+    cityHeader: 'Şehir',
+  });
 
   protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = REGISTER_MAX_TYPED;
@@ -100,14 +102,6 @@ export class RegisterPage implements OnInit {
 
   protected setField(field: RegisterField, value: unknown): void {
     this.form.set(field, value);
-  }
-
-  protected chooseGender(): Promise<void> {
-    return this.form.chooseGender(this.overlays);
-  }
-
-  protected chooseCity(): Promise<void> {
-    return this.form.chooseCity(this.overlays, 'Şehir');
   }
 
   protected async register(): Promise<void> {
