@@ -3,15 +3,15 @@ import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { provincesWithin } from '../src/domain/cities';
 import { ageFrom } from '../src/domain/members';
-import { client, q, signIn, startServer, type Client, type TestServer, store, type Store } from './helpers';
+import { client, q, signIn, sql, startServer, type Client, type Sql, type TestServer } from './helpers';
 
 let server: TestServer;
-let db: Store;
+let db: Sql;
 let now = Date.now();
 
 beforeAll(async () => {
   server = await startServer({ now: () => new Date(now) });
-  db = store(server);
+  db = sql(server);
 });
 afterAll(async () => {
   await server.close();
@@ -166,11 +166,10 @@ describe('search', () => {
     Promise.all(
       ids.map(
         async (id) =>
-          (await db.get('SELECT gender, birth_date, city_id FROM members WHERE id = ?', id)) as {
-            gender: number;
-            birth_date: string;
-            city_id: number;
-          },
+          (await db.get<{ gender: number; birth_date: string; city_id: number }>(
+            'SELECT gender, birth_date, city_id FROM members WHERE id = ?',
+            [id],
+          ))!,
       ),
     );
 
@@ -196,10 +195,9 @@ describe('search', () => {
         if (near) expect(near).toContain(m.city_id);
       }
       const expected = (
-        (await db.all(
-          'SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?',
+        await db.all('SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?', [
           erkek.uid,
-        )) as any[]
+        ])
       ).filter(
         (m) =>
           (gender === 3 || m.gender === gender) &&
@@ -371,11 +369,10 @@ describe('messages', () => {
 
   it("refuses a conversation id that is not the caller's", async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const foreign = (await db.get(
+    const foreign = (await db.get<{ id: number }>(
       'SELECT id FROM conversations WHERE member_low <> ? AND member_high <> ? LIMIT 1',
-      erkek.uid,
-      erkek.uid,
-    )) as { id: number };
+      [erkek.uid, erkek.uid],
+    ))!;
     expect((await erkek.get(`/GetMessages?Id=${foreign.id}&toId=${erkek.uid}&fromId=2`)).status).toBe(403);
     expect((await erkek.get(`/GetMessages?Id=987654&toId=${erkek.uid}&fromId=2`)).status).toBe(404);
   });
@@ -478,11 +475,9 @@ describe('invitations', () => {
     const after = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
       .data as any[];
     expect(after.find((i) => i.id === waiting[0].id)).toMatchObject({ status: true, statusText: text });
-    const inviter = (await db.get('SELECT inviter_id FROM invitations WHERE id = ?', waiting[1].id)) as {
-      inviter_id: number;
-    };
+    const inviter = (await db.get('SELECT inviter_id FROM invitations WHERE id = ?', [waiting[1].id]))!;
     expect(inviter.inviter_id).not.toBe(erkek.uid);
-    expect(await db.get('SELECT status_text FROM invitations WHERE id = ?', waiting[1].id)).toEqual({
+    expect(await db.get('SELECT status_text FROM invitations WHERE id = ?', [waiting[1].id])).toEqual({
       status_text: 'Reddetti',
     });
   });

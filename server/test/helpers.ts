@@ -8,9 +8,9 @@ import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
-import { DATABASE_FILE, openRepository, type Repository } from '../src/db';
+import { DATABASE_FILE, dataPaths, openRepository, type Repository } from '../src/db';
 import type { SeedSummary } from '../src/seed';
-import { createDatabase, databaseUrl, dropDatabase, freshName, query } from './postgres-support';
+import { createDatabase, databaseUrl, dropDatabase, execute, freshName, query } from './postgres-support';
 
 export const PASSWORD = 'demo1234';
 
@@ -111,6 +111,50 @@ export async function openStore(dir: string): Promise<Repository> {
   return openRepository({ dataDir: dir, databaseUrl: database?.url });
 }
 
+type Row = Record<string, any>;
+
+/**
+ * Statements a test runs on a server's store beside the server, on a connection of its own, as
+ * an operator or another process would. Parameters are `?` placeholders in order; keep the text
+ * to SQL both engines read (RETURNING rather than a last-insert id, say).
+ */
+export interface Sql {
+  all<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  get<T = Row>(text: string, params?: unknown[]): Promise<T | undefined>;
+  run(text: string, params?: unknown[]): Promise<{ changes: number }>;
+}
+
+export function sql(server: Pick<TestServer, 'app' | 'dir' | 'databaseUrl'>): Sql {
+  const { engine } = server.app.repo;
+  if (engine === 'postgres') {
+    // $1.. for the `?`s; bigint answers (counts, ids) come back as the numbers SQLite gives.
+    const url = server.databaseUrl!;
+    return {
+      all: (text, params = []) => query(url, text, params) as never,
+      get: async (text, params = []) => (await query(url, text, params))[0] as never,
+      run: async (text, params = []) => ({ changes: (await execute(url, text, params)).changes }),
+    };
+  }
+  const file = dataPaths(server.dir).database;
+  // A connection per statement: nothing to close, and each sees what the server committed.
+  const use = <T>(work: (db: Sqlite.Database) => T): Promise<T> => {
+    const db = new Sqlite(file, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      return Promise.resolve(work(db));
+    } catch (err) {
+      return Promise.reject(err);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    all: (text, params = []) => use((db) => db.prepare(text).all(...params) as never),
+    get: (text, params = []) => use((db) => db.prepare(text).get(...params) as never),
+    run: (text, params = []) => use((db) => ({ changes: db.prepare(text).run(...params).changes })),
+  };
+}
+
 /** Form-encodes like the app's sign-in: each value percent-encoded, keys in order. */
 export function form(fields: Record<string, string>): string {
   return Object.entries(fields)
@@ -176,37 +220,6 @@ export const q = encodeURIComponent;
 export function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
   return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
 }
-
-/**
- * A test's own look at a server's store, beside the server: statements with `?` placeholders
- * on whichever engine the run tests (on PostgreSQL they become $1.., and bigint answers come back
- * as numbers, as SQLite gives them). Each call opens and closes its own connection.
- */
-export function store(server: { dir: string; databaseUrl?: string }) {
-  const url = server.databaseUrl;
-  const onSqlite = <T>(fn: (db: Sqlite.Database) => T): T => {
-    const db = new Sqlite(path.join(server.dir, DATABASE_FILE));
-    db.pragma('busy_timeout = 5000');
-    try {
-      return fn(db);
-    } finally {
-      db.close();
-    }
-  };
-  const all = async <T = Record<string, any>>(sql: string, ...params: unknown[]): Promise<T[]> =>
-    url ? query<T>(url, sql, params) : onSqlite((db) => db.prepare(sql).all(...params) as T[]);
-  return {
-    all,
-    get: async <T = Record<string, any>>(sql: string, ...params: unknown[]): Promise<T | undefined> =>
-      (await all<T>(sql, ...params))[0],
-    /** A statement that answers no rows (a write, a DROP). */
-    run: async (sql: string, ...params: unknown[]): Promise<void> => {
-      if (url) await query(url, sql, params);
-      else onSqlite((db) => db.prepare(sql).run(...params));
-    },
-  };
-}
-export type Store = ReturnType<typeof store>;
 
 /**
  * Another connection holds the store's write lock until the returned function is called: SQLite's

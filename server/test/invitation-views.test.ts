@@ -1,16 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, q, startServer, type Client, type TestServer, store, type Store } from './helpers';
+import { client, q, sql, startServer, type Client, type Sql, type TestServer } from './helpers';
 
 let server: TestServer;
-let db: Store;
+let db: Sql;
 let erkek: Client;
 let kadin: Client;
 
 beforeAll(async () => {
   server = await startServer();
   // No request sends an invitation (the service's own servers make them): the test writes its own.
-  db = store(server);
+  db = sql(server);
   erkek = await client(server.base, 'demo.erkek');
   kadin = await client(server.base, 'demo.kadin');
 });
@@ -41,12 +41,9 @@ async function invite(kind: Kind, from: Client, to: Client): Promise<number> {
   const at = new Date(Date.now() + Math.floor(Math.random() * 1000)).toISOString();
   const row = await db.get<{ id: number }>(
     'INSERT INTO invitations (kind, inviter_id, invitee_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    kind,
-    from.uid,
-    to.uid,
-    at,
+    [kind, from.uid, to.uid, at],
   );
-  return row!.id;
+  return Number(row!.id);
 }
 
 const list = async (member: Client, path: string, page = 0) =>

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { client, startServer, type Client, type TestServer, store } from './helpers';
+import { client, sql, startServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -122,10 +122,9 @@ describe('the live part of a socket', () => {
   it('ends the live part when the token is revoked: nothing more is delivered', async () => {
     const other = await client(server.base, 'demo.erkek');
     const { heard } = await liveSocket(other.token);
-    await store(server).run(
-      'DELETE FROM tokens WHERE hash = ?',
+    await sql(server).run('DELETE FROM tokens WHERE hash = ?', [
       createHash('sha256').update(other.token).digest('hex'),
-    );
+    ]);
     await send(kadin, erkek, 'iptal edilen oturuma');
     await until(() => events(heard, 'live:ended').length === 1);
     expect(events(heard, 'live:ended')).toEqual([{ reason: 'token' }]);

@@ -61,9 +61,17 @@ export async function dropDatabase(adminUrl: string, name: string): Promise<void
 
 /** Runs one statement with `?` placeholders on a database, as a test inspects what a server wrote. */
 export async function query<T = Record<string, unknown>>(url: string, sql: string, params: unknown[] = []) {
+  return (await execute(url, sql, params)).rows as T[];
+}
+
+/** The same, answering the rows and how many rows the statement changed. */
+export async function execute(url: string, sql: string, params: unknown[] = []) {
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${++n}`);
-  return admin(url, async (c) => (await c.query({ text, values: params, types: NUMBERS })).rows as T[]);
+  return admin(url, async (c) => {
+    const result = await c.query({ text, values: params, types: NUMBERS });
+    return { rows: result.rows as Record<string, unknown>[], changes: result.rowCount ?? 0 };
+  });
 }
 
 /** A cluster of scripts/postgres.mjs: made in a temporary folder, gone after stop(). */

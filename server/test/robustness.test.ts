@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSlashes } from '../src/app';
-import { DATABASE_FILE } from '../src/db';
 import { MAX_ID } from '../src/schemas/common';
 import {
   client,
@@ -12,8 +11,8 @@ import {
   holdWriteLock,
   q,
   signIn,
+  sql,
   startServer,
-  store,
   type Client,
   type TestServer,
 } from './helpers';
@@ -116,6 +115,7 @@ describe('bad input', () => {
   });
 
   it('a locked database gets 503, and the write lands once the lock is gone', async () => {
+    // Another connection holds the write lock: SQLite's one writer, or PostgreSQL's members table.
     const release = await holdWriteLock(server);
     try {
       const res = await raw('UpdateDistance', {
@@ -402,8 +402,7 @@ describe('unexpected faults', () => {
     const own = await startServer();
     try {
       const member = await client(own.base, 'demo.erkek');
-      const outside = store(own);
-      await outside.run('DROP TABLE reports');
+      await sql(own).run('DROP TABLE reports');
       const res = await fetch(`${own.base}UserReport`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/json' },
@@ -413,7 +412,6 @@ describe('unexpected faults', () => {
       expect(await res.text()).toBe(
         '{"statusCode":500,"error":"Internal Server Error","message":"Beklenmeyen bir hata oluştu."}',
       );
-      // Each engine words it its own way.
       expect(own.logs.join('')).toMatch(/no such table: reports|relation \\"reports\\" does not exist/);
     } finally {
       await own.close();
@@ -431,8 +429,7 @@ describe('test data folders', () => {
     try {
       const passed = await startServer({ dir });
       await passed.close();
-      // The SQLite file, or on PostgreSQL the folder the photos live in.
-      expect(fs.existsSync(server.databaseUrl ? dir : path.join(dir, DATABASE_FILE))).toBe(true);
+      expect(fs.existsSync(dir)).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -501,17 +498,13 @@ describe('cached reads', () => {
     expect(after[0]).toBe('Önbellek');
   });
 
-  it('the overview follows a write made by another connection to the same file', async () => {
+  it('the overview follows a write made by another connection to the store', async () => {
     const overview = async () => (await erkek.get(`/GetByMessages?uid=${erkek.uid}`)).body[0];
     const first = await overview();
     const conversation = first.isRead[0] ?? first.isNotRead[0];
-    const other = store(server);
-    await other.run(
+    await sql(server).run(
       `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, created_at) VALUES (?, ?, ?, 'message', 'dışarıdan', ?)`,
-      conversation.id,
-      conversation.uid,
-      erkek.uid,
-      new Date().toISOString(),
+      [conversation.id, conversation.uid, erkek.uid, new Date().toISOString()],
     );
     const second = await overview();
     expect(second.isNotRead.find((c: any) => c.id === conversation.id)).toMatchObject({

@@ -8,23 +8,23 @@ import {
   client,
   emitKiss,
   signIn,
+  sql,
   startServer,
   type Client,
+  type Sql,
   type TestServer,
-  store,
-  type Store,
 } from './helpers';
 
 let server: TestServer;
 let erkek: Client;
 let kadin: Client;
-let db: Store;
+let db: Sql;
 
 beforeAll(async () => {
   server = await startServer();
   erkek = await client(server.base, 'demo.erkek');
   kadin = await client(server.base, 'demo.kadin');
-  db = store(server);
+  db = sql(server);
 });
 afterAll(async () => {
   await server.close();
@@ -32,9 +32,9 @@ afterAll(async () => {
 
 describe('stored secrets', () => {
   it('keeps passwords as salted scrypt hashes, different for equal passwords', async () => {
-    const rows = (await db.all("SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'")) as {
-      password_hash: string;
-    }[];
+    const rows = await db.all<{ password_hash: string }>(
+      "SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'",
+    );
     expect(rows).toHaveLength(3);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -45,13 +45,13 @@ describe('stored secrets', () => {
 
   it('keeps only the SHA-256 of each bearer token, with an expiry', async () => {
     const hash = createHash('sha256').update(erkek.token).digest('hex');
-    const row = (await db.get('SELECT * FROM tokens WHERE hash = ?', hash)) as {
-      member_id: number;
-      expires_at: string;
-    };
+    const row = (await db.get<{ member_id: number; expires_at: string }>(
+      'SELECT * FROM tokens WHERE hash = ?',
+      [hash],
+    ))!;
     expect(row.member_id).toBe(erkek.uid);
     expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 86400_000);
-    const all = (await db.all('SELECT hash FROM tokens')) as { hash: string }[];
+    const all = await db.all<{ hash: string }>('SELECT hash FROM tokens');
     expect(all.some((r) => r.hash === erkek.token)).toBe(false);
   });
 
@@ -264,9 +264,11 @@ describe("acting for the token's member only", () => {
   it.each(cases)(
     '%s %s naming another member answers 403 and changes nothing',
     async (method, _, path, body) => {
-      const counts = async () =>
-        await db.get(`SELECT (SELECT count(*) FROM favorites) AS favorites, (SELECT count(*) FROM blocks) AS blocks,
-              (SELECT count(*) FROM members) AS members`);
+      const counts = () =>
+        db.get(
+          `SELECT (SELECT count(*) FROM favorites) AS favorites, (SELECT count(*) FROM blocks) AS blocks,
+            (SELECT count(*) FROM members) AS members`,
+        );
       const before = await counts();
       const res = await erkek.call(method, path(), body?.());
       expect(res.status).toBe(403);
@@ -340,7 +342,7 @@ describe("acting for the token's member only", () => {
         })
       ).status,
     ).toBe(200);
-    expect(await db.get('SELECT firebase_token, device_id FROM members WHERE id = ?', erkek.uid)).toEqual({
+    expect(await db.get('SELECT firebase_token, device_id FROM members WHERE id = ?', [erkek.uid])).toEqual({
       firebase_token: 'push-registration-1',
       device_id: 'device-1',
     });
@@ -350,9 +352,9 @@ describe("acting for the token's member only", () => {
 describe('what other members see', () => {
   it('no answer about other members carries their phone numbers, e-mails or hashes', async () => {
     const phones = (
-      (await db.all('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?', erkek.uid)) as {
-        phone: string;
-      }[]
+      await db.all<{ phone: string }>('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?', [
+        erkek.uid,
+      ])
     ).map((r) => r.phone);
     const uid = erkek.uid;
     const paths = [
@@ -381,13 +383,10 @@ describe('what other members see', () => {
 describe('real-time kisses', () => {
   it("stores a kiss only when its token is the sender's own", async () => {
     const count = async () =>
-      (
-        (await db.get(
-          'SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?',
-          kadin.uid,
-          erkek.uid,
-        )) as { n: number }
-      ).n;
+      (await db.get('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?', [
+        kadin.uid,
+        erkek.uid,
+      ]))!.n;
     const before = await count();
     const socket = connect(server.realtime, { transports: ['websocket'] });
     const kiss = {
@@ -490,16 +489,16 @@ describe('sign-out', () => {
 describe('a changed password', () => {
   it('ends every token of that member, and only of that member', async () => {
     const own = await startServer();
-    const writer = store(own);
+    const writer = sql(own);
     try {
       const phone = await client(own.base, '05321112233');
       const name = await client(own.base, 'demo.erkek');
       const other = await client(own.base, 'demo.kadin');
-      await writer.run("UPDATE members SET about = 'yeni' WHERE id = ?", name.uid);
+      await writer.run("UPDATE members SET about = 'yeni' WHERE id = ?", [name.uid]);
       expect((await name.get('GetSetting')).status).toBe(200);
 
       const hash = await hashPassword('yeni-parola');
-      await writer.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, name.uid);
+      await writer.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, name.uid]);
       expect((await phone.get('GetSetting')).status).toBe(401);
       expect((await name.get('GetSetting')).status).toBe(401);
       expect((await other.get('GetSetting')).status).toBe(200);
@@ -561,8 +560,8 @@ describe('registration', () => {
   it('limits registrations per address, refused ones included, until the window ends', async () => {
     let now = Date.now();
     const limited = await startServer({ registerRateLimit: { attempts: 3 }, now: () => new Date(now) });
-    const members = store(limited);
-    const count = async () => ((await members.get('SELECT count(*) AS n FROM members')) as { n: number }).n;
+    const members = sql(limited);
+    const count = async () => (await members.get('SELECT count(*) AS n FROM members'))!.n;
     try {
       const before = await count();
       expect((await register(limited.base, user('sinir.1', '05401110001'))).body.status).toBe(1);
