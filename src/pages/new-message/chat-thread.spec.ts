@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyThreadAnswer,
-  bubblesOf,
-  ownMessage,
-  withSending,
-  type ThreadState,
-} from './chat-thread';
+import { applyThreadAnswer, bubblesOf, ownMessage, withSending, type ThreadState } from './chat-thread';
 
 const ME = 7;
 const OTHER = 9;
