@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
+import { ensureChromium, ensureNpmPackages, ensureRedisServer, root } from './ensure-deps.mjs';
 
 const only = process.argv.slice(2);
 const wants = (name) => only.length === 0 || only.includes(name);
@@ -81,9 +81,11 @@ await suite('node', async () =>
     ? vitestCounts(await run('npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']))
     : { passed: 0, failed: 0 },
 );
-await suite('server', async () =>
-  vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])),
-);
+await suite('server', async () => {
+  // The several-process test starts its own Redis (scripts/redis.mjs) from Debian's server.
+  ensureRedisServer();
+  return vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']));
+});
 let webBuilt = false;
 await suite('e2e', async () => {
   const chromium = ensureChromium();

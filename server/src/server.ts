@@ -2,20 +2,24 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { describeStartFailure, prepareDataFolder } from './data-folder';
 import { parseOrigins } from './origins';
+import { RedisStartError } from './redis';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed';
 
 /** The one place that reads the environment. */
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
+const photoDir = process.env.PHOTO_DIR ? path.resolve(process.env.PHOTO_DIR) : undefined;
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
   const password = process.env.DEMO_PASSWORD || 'demo1234';
 
-  prepareDataFolder(dataDir);
-  const seeded = await seedDatabase(dataDir, { password });
+  prepareDataFolder(dataDir, photoDir);
+  const seeded = await seedDatabase(dataDir, { password, photoDir });
   const app = buildApp({
     dataDir,
+    photoDir,
+    redisUrl: process.env.REDIS_URL || undefined,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
   });
@@ -50,7 +54,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const known = describeStartFailure(err, dataDir);
+  const known = err instanceof RedisStartError ? err.message : describeStartFailure(err, dataDir);
   process.stderr.write(
     `server failed to start: ${known ?? (err instanceof Error ? err.stack : String(err))}\n`,
   );

@@ -1,3 +1,4 @@
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyPluginAsync } from 'fastify';
 import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
@@ -5,6 +6,7 @@ import { tokenHash } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { ChatMessage } from '../db';
 import { TokenBuckets, type Rate } from '../limits/token-bucket';
+import type { RedisLink } from '../redis';
 
 type Ack = (answer: { status: boolean; message?: string }) => void;
 
@@ -61,16 +63,21 @@ export function seenEvent(ctx: AppContext, conversationId: number, reader: numbe
 
 const room = (memberId: number) => `member:${memberId}`;
 
+/** The server-side event that carries a delivery to the other processes. */
+const DELIVER = 'live:deliver';
+/** What one process may ask another to hand to a member's sockets. */
+const DELIVERED_EVENTS = new Set(['message', 'typing', 'seen']);
+
 /**
  * Handles one "Kiss": stored like any kiss, but only when the token in the record is the
  * sender's own. Anything else is dropped; the app expects no answer, so an optional ack is
  * the only feedback. `allow` spends the sender's kiss allowance.
  */
-export function receiveKiss(
+export async function receiveKiss(
   ctx: AppContext,
   payload: unknown,
-  allow: (sender: number) => boolean = () => true,
-): { status: boolean; message?: string } {
+  allow: (sender: number) => Promise<boolean> | boolean = () => true,
+): Promise<{ status: boolean; message?: string }> {
   if (typeof payload !== 'object' || payload === null) return { status: false, message: 'invalid kiss' };
   const kiss = payload as Record<string, unknown>;
   const token = kiss.authorization;
@@ -95,7 +102,7 @@ export function receiveKiss(
     return { status: false, message: 'unknown receiver' };
   }
   if (ctx.repo.blocks.between(sender, fromId)) return { status: false, message: 'receiver unreachable' };
-  if (!allow(sender)) return { status: false, message: 'too many kisses' };
+  if (!(await allow(sender))) return { status: false, message: 'too many kisses' };
   ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
 }
@@ -107,10 +114,13 @@ export function receiveKiss(
  * handshake carries a valid bearer token (`auth.token`) also has a live part: it joins its
  * member's room and gets that member's messages, typing and seen events, and may send typing and
  * seen for that member's own conversations. A nickname alone grants nothing.
+ *
+ * With `redis`, several processes serve the sockets: what is meant for a member goes to every
+ * process, and each hands it to the member's sockets it holds, checking their tokens as it does.
  */
-export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> = {}) {
+export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> = {}, redis?: RedisLink) {
   const rates = { ...DEFAULT_REALTIME_LIMITS, ...limits };
-  const kisses = new TokenBuckets<number>(rates.kisses);
+  const kisses = ctx.limits.rate('kisses', rates.kisses);
   const typingBuckets = new TokenBuckets<string>(rates.typing);
   const seenBuckets = new TokenBuckets<string>(rates.seen);
   const httpServer = http.createServer();
@@ -119,6 +129,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   });
+  if (redis) io.adapter(createAdapter(redis.publisher, redis.subscriber, { key: 'eslesme:io' }));
 
   const liveMember = (socket: Socket): number | undefined => socket.data.memberId as number | undefined;
 
@@ -142,6 +153,11 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
   }
 
   function deliver(memberId: number, event: string, payload: unknown): void {
+    deliverHere(memberId, event, payload);
+    if (redis) io.serverSideEmit(DELIVER, memberId, event, payload);
+  }
+
+  function deliverHere(memberId: number, event: string, payload: unknown): void {
     const ids = io.sockets.adapter.rooms.get(room(memberId));
     if (!ids || ids.size === 0) return;
     const now = ctx.now().toISOString();
@@ -226,6 +242,18 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
       }
     };
 
+  if (redis) {
+    io.on(DELIVER, (memberId: unknown, event: unknown, payload: unknown) => {
+      const id = asId(memberId);
+      if (id === undefined || typeof event !== 'string' || !DELIVERED_EVENTS.has(event)) return;
+      try {
+        deliverHere(id, event, payload);
+      } catch (err) {
+        ctx.log.error({ err: (err as Error).message, event }, 'live delivery from another process failed');
+      }
+    });
+  }
+
   io.on('connection', (socket: Socket) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     const token = auth?.token;
@@ -250,10 +278,10 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
       if (id !== undefined) socket.data.nickname = id;
       ctx.log.debug({ socket: socket.id, nickname: id }, 'set-nickname');
     });
-    socket.on('Kiss', (payload: unknown, ack?: Ack) => {
+    socket.on('Kiss', async (payload: unknown, ack?: Ack) => {
       let answer: { status: boolean; message?: string };
       try {
-        answer = receiveKiss(ctx, payload, (sender) => kisses.take(sender));
+        answer = await receiveKiss(ctx, payload, (sender) => kisses.take(sender));
       } catch (err) {
         ctx.log.error({ err: (err as Error).message, socket: socket.id }, 'kiss failed');
         answer = { status: false, message: 'server error' };

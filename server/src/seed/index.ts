@@ -2,7 +2,7 @@ import { fakerTR as faker } from '@faker-js/faker';
 import { hashPassword } from '../auth/passwords';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRepository, dataPaths, openDatabase, type Repository } from '../db';
+import { createRepository, openDatabase, type Repository } from '../db';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
@@ -67,6 +67,8 @@ export interface SeedOptions {
   /** Above this many generated members the portraits come from a shared pool (default 2,000). */
   sharePortraitsAbove?: number;
   now?: Date;
+  /** Where the portraits go (PHOTO_DIR); the data folder's `photos/` by default. */
+  photoDir?: string;
 }
 
 const META_KEY = 'seed';
@@ -166,7 +168,7 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   // Pictures first (they take the time), rows after in one transaction. A large seed renders a
   // pool of portraits and gives each member hard links to them: every member still owns its
   // files (deleting one leaves the others), and 100,000 members seed in well under a minute.
-  const store = new PhotoStore(dataDir);
+  const store = new PhotoStore(dataDir, options.photoDir);
   const files: string[][] = specs.map(() => []);
   const shared = total > (options.sharePortraitsAbove ?? SHARED_PORTRAITS_ABOVE);
   const jobs = shared
@@ -192,7 +194,7 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   };
   await Promise.all(Array.from({ length: 6 }, worker));
   if (shared) {
-    const paths = dataPaths(dataDir);
+    const paths = store;
     let n = 0;
     specs.forEach((s, i) => {
       for (let k = 0; k < s.photos; k++) {
