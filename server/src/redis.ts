@@ -63,20 +63,24 @@ export function connectRedis(url: string, log: FastifyBaseLogger): RedisLink {
   const subscriber = new Redis(url, { ...common, maxRetriesPerRequest: null });
 
   let down = false;
+  let closing = false;
   for (const [name, client] of [
     ['commands', commands],
     ['subscriber', subscriber],
   ] as const) {
     // ioredis repeats the error at every reconnect attempt; one line per outage is enough.
-    client.on('error', (err: Error) => {
-      if (down) return;
+    const lost = (why: string) => {
+      if (down || closing) return;
       down = true;
-      log.error({ redis: address, connection: name, err: err.message }, 'redis unreachable');
-    });
+      log.error({ redis: address, connection: name, err: why }, 'redis unreachable');
+    };
+    client.on('error', (err: Error) => lost(err.message));
+    client.on('close', () => lost('connection closed'));
     client.on('ready', () => {
       if (!down) return;
       down = false;
-      log.info({ redis: address, connection: name }, 'redis reachable again');
+      // A warning, not info: a log filtered to warnings still shows where the outage ended.
+      log.warn({ redis: address, connection: name }, 'redis reachable again');
     });
   }
 
@@ -127,6 +131,7 @@ export function connectRedis(url: string, log: FastifyBaseLogger): RedisLink {
       }
     },
     async close() {
+      closing = true;
       // quit() waits for an answer that never comes while Redis is away; disconnect() does not.
       await Promise.all(
         [commands, subscriber].map((client) =>

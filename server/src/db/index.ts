@@ -32,7 +32,10 @@ export function createRepository(db: Database) {
     erasure: erasureRepository(db),
     /** Runs `fn` as one transaction: all of its writes land, or none. */
     transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+      // Immediate: the write lock is taken (waiting for it as busy_timeout allows) before the
+      // first read. A deferred one that reads, then writes after another process wrote, fails
+      // at once with SQLITE_BUSY, which no wait can cure.
+      return db.transaction(fn).immediate();
     },
   };
 }
