@@ -58,6 +58,11 @@ export interface BuildOptions {
   redisUrl?: string;
   /** Folder of the photo files (`medium/`, `small/`); the data folder's `photos/` by default. */
   photoDir?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: only their X-Forwarded-For is
+   * believed, so the per-address limits count members' addresses, not the balancer's.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface ListenOptions {
@@ -91,6 +96,7 @@ export function buildApp(options: BuildOptions): DemoServer {
   const fastify = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {

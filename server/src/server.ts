@@ -20,6 +20,10 @@ async function main(): Promise<void> {
     dataDir,
     photoDir,
     redisUrl: process.env.REDIS_URL || undefined,
+    trustProxy: (process.env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
   });

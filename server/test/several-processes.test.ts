@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { LIMITS_UNAVAILABLE, memoryLimits, redisLimits, type Limits } from '../src/limits/shared';
-import { client, emitKiss, form, type Client } from './helpers';
+import { client, emitKiss, form, startServer, type Client, type TestServer } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -390,5 +390,42 @@ describe('the limits behave alike in memory and in Redis', () => {
         steps,
       ),
     ).toEqual(expected);
+  });
+});
+
+describe('behind a load balancer', () => {
+  const TOO_MANY = 'Çok fazla kayıt denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
+  // A form refused for its own fault still counts, and creates nobody.
+  const register = (server: TestServer, forwardedFor: string) =>
+    fetch(`${server.base}UserRegister`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({
+        user: {
+          userName: ' boşluklu ',
+          password: 'parola1',
+          phone: '5551112233',
+          brithDate: '1990-01-01',
+          gender: 1,
+          city: 34,
+        },
+      }),
+    }).then(async (res) => ((await res.json()) as any).message as string);
+
+  it.each([
+    ['the balancer is trusted: each forwarded address has its own count', ['127.0.0.1'], false],
+    ['no balancer is set: the header is not believed, one count for the peer', undefined, true],
+    ['another balancer is trusted: a forged header from this peer is not believed', ['10.0.0.7'], true],
+  ])('%s', async (_, trustProxy, shared) => {
+    const server = await startServer({ trustProxy, registerRateLimit: { attempts: 2, windowMs: 60_000 } });
+    try {
+      expect([await register(server, '203.0.113.1'), await register(server, '203.0.113.1')]).not.toContain(
+        TOO_MANY,
+      );
+      expect(await register(server, '203.0.113.1')).toBe(TOO_MANY);
+      expect((await register(server, '203.0.113.2')) === TOO_MANY).toBe(shared);
+    } finally {
+      await server.close();
+    }
   });
 });
