@@ -13,11 +13,13 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
   const password = process.env.DEMO_PASSWORD || 'demo1234';
+  const databaseUrl = process.env.DATABASE_URL || undefined;
 
   prepareDataFolder(dataDir, photoDir);
-  const seeded = await seedDatabase(dataDir, { password, photoDir });
-  const app = buildApp({
+  const seeded = await seedDatabase(dataDir, { password, databaseUrl, photoDir });
+  const app = await buildApp({
     dataDir,
+    databaseUrl,
     photoDir,
     redisUrl: process.env.REDIS_URL || undefined,
     trustProxy: (process.env.TRUST_PROXY ?? '')

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
+import { openRepository, type Repository } from '../src/db';
 import type { SeedSummary } from '../src/seed';
 
 export const PASSWORD = 'demo1234';
@@ -44,7 +45,7 @@ export async function startServer(
   let app: DemoServer;
   let ports: { port: number; realtimePort: number };
   try {
-    app = buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
+    app = await buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
     ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
   } catch (err) {
     removeDir();
@@ -62,6 +63,11 @@ export async function startServer(
       if (!closeOptions.keepDir) removeDir();
     },
   };
+}
+
+/** A fresh, empty store of the engine the run tests, its files (photos, SQLite) in `dir`. */
+export function openStore(dir: string): Promise<Repository> {
+  return openRepository({ dataDir: dir });
 }
 
 /** Form-encodes like the app's sign-in: each value percent-encoded, keys in order. */
