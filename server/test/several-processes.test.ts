@@ -6,13 +6,17 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { LIMITS_UNAVAILABLE, memoryLimits, redisLimits, type Limits } from '../src/limits/shared';
 import { client, emitKiss, form, startServer, type Client, type TestServer } from './helpers';
+import { createDatabase, dropDatabase, freshName } from './postgres-support';
 
 const root = path.resolve(__dirname, '..', '..');
+// On a PostgreSQL run both processes share one database copied from the seeded template; on a
+// SQLite run they share one data folder's file (WAL lets several processes at it).
+const engine = inject('engine');
+const database = freshName('eslesme_two');
 
 interface Backend {
   child: ChildProcess;
@@ -67,7 +71,10 @@ beforeAll(async () => {
   // The shared photo folder holds the seeded portraits; the data folder's own copy goes, so a
   // photo served below can only have come from PHOTO_DIR.
   fs.renameSync(path.join(dataDir, 'photos'), photoDir);
-  const env = { DATA_DIR: dataDir, PHOTO_DIR: photoDir, REDIS_URL: redis.url };
+  const env: Record<string, string> = { DATA_DIR: dataDir, PHOTO_DIR: photoDir, REDIS_URL: redis.url };
+  if (engine === 'postgres') {
+    env.DATABASE_URL = await createDatabase(inject('postgresAdminUrl'), database, inject('postgresTemplate'));
+  }
   [a, b] = await Promise.all([startBackend(env), startBackend(env)]);
 });
 
@@ -75,6 +82,7 @@ afterAll(async () => {
   for (const socket of sockets) socket.close();
   await Promise.all([a?.stop(), b?.stop()]);
   await redis?.stop();
+  if (engine === 'postgres') await dropDatabase(inject('postgresAdminUrl'), database);
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
