@@ -100,14 +100,16 @@ function launch(exe, port, timeoutMs) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    const redis = await startRedis();
-    console.info(`REDIS_URL=${redis.url}  (Ctrl-C stops it and removes its folder)`);
-    const stop = () => void redis.stop().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  }
+  startRedis().then(
+    (redis) => {
+      console.info(`REDIS_URL=${redis.url}  (Ctrl-C stops it and removes its folder)`);
+      const stop = () => void redis.stop().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (err) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
 }
