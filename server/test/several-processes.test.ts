@@ -437,3 +437,44 @@ describe('behind a load balancer', () => {
     }
   });
 });
+
+describe('a REDIS_URL that cannot be used at start', () => {
+  /** Runs server.ts to its end; the start must fail, so a READY line is a failure of the test. */
+  function failedStart(redisUrl: string): Promise<{ code: number | null; stderr: string }> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-badredis-'));
+    fs.cpSync(inject('templateDir'), dataDir, { recursive: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', REDIS_URL: redisUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.stdout.on('data', (c: Buffer) => {
+      if (c.toString().includes('READY')) child.kill('SIGTERM');
+    });
+    return new Promise((resolve) =>
+      child.once('exit', (code) => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve({ code, stderr });
+      }),
+    );
+  }
+
+  it.each([
+    [
+      'nobody answers there',
+      'redis://kullanici:gizli-parola@127.0.0.1:1',
+      'server failed to start: Redis at redis://kullanici:***@127.0.0.1:1 did not answer within 5 s: start it, or fix REDIS_URL\n',
+    ],
+    [
+      'it is no Redis address',
+      'http://127.0.0.1:6379',
+      'server failed to start: REDIS_URL http://127.0.0.1:6379/ is not a redis:// or rediss:// address\n',
+    ],
+  ])('ends with one line when %s, the password masked', async (_, url, line) => {
+    const { code, stderr } = await failedStart(url);
+    expect(code).toBe(1);
+    expect(stderr).toBe(line);
+  });
+});
