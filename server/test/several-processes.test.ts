@@ -295,6 +295,11 @@ describe('Redis gone and back', () => {
 
     // Typing needs no shared limit, so A tries to pass it on to B and cannot: that must not end A.
     erkekLive.socket.emit('typing', { toId: kadinOnB.uid, messageGroupId: '', typing: true });
+    // A kiss needs the shared allowance: it is dropped, and the sender is told.
+    expect(await kiss(erkekLive.socket, erkekOnA, kadinOnB.uid)).toEqual({
+      status: false,
+      message: 'server error',
+    });
 
     const message = await send(erkekOnA, kadinOnB.uid, 'Redis yokken');
     expect(message.status).toBe(503);
@@ -322,6 +327,23 @@ describe('Redis gone and back', () => {
     expect([a.child.exitCode, b.child.exitCode]).toEqual([null, null]);
     expect(a.output() + b.output()).toMatch(/redis unreachable/);
     expect(a.output() + b.output()).toMatch(/redis reachable again/);
+  });
+});
+
+describe('Redis that stops answering', () => {
+  it('answers a limited request with 503 within the command time limit, and serves again once Redis answers', async () => {
+    const erkekOnA = await client(a.base, 'demo.erkek');
+    process.kill(redis.pid, 'SIGSTOP');
+    try {
+      const started = Date.now();
+      const message = await send(erkekOnA, 15, 'Redis donmuşken');
+      expect([message.status, message.body.message]).toEqual([503, LIMITS_UNAVAILABLE]);
+      // The command's 2 s, not the request's 20 s of the app or a wait without end.
+      expect(Date.now() - started).toBeLessThan(6_000);
+    } finally {
+      process.kill(redis.pid, 'SIGCONT');
+    }
+    await until(async () => (await send(erkekOnA, 15, 'Redis yine yanıtlıyor')).status === 200, 15_000);
   });
 });
 
@@ -440,12 +462,12 @@ describe('behind a load balancer', () => {
 
 describe('a REDIS_URL that cannot be used at start', () => {
   /** Runs server.ts to its end; the start must fail, so a READY line is a failure of the test. */
-  function failedStart(redisUrl: string): Promise<{ code: number | null; stderr: string }> {
+  function failedStart(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-badredis-'));
     fs.cpSync(inject('templateDir'), dataDir, { recursive: true });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', REDIS_URL: redisUrl },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -473,8 +495,18 @@ describe('a REDIS_URL that cannot be used at start', () => {
       'server failed to start: REDIS_URL http://127.0.0.1:6379/ is not a redis:// or rediss:// address\n',
     ],
   ])('ends with one line when %s, the password masked', async (_, url, line) => {
-    const { code, stderr } = await failedStart(url);
+    const { code, stderr } = await failedStart({ REDIS_URL: url });
     expect(code).toBe(1);
     expect(stderr).toBe(line);
+  });
+
+  it('ends with one line naming PHOTO_DIR when the photo folder cannot be used', async () => {
+    const file = path.join(work, 'not-a-folder');
+    fs.writeFileSync(file, 'x');
+    const { code, stderr } = await failedStart({ PHOTO_DIR: file });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `server failed to start: ${file} in the photo folder is a file, not a folder: remove it, or set PHOTO_DIR to a folder the server may write (every process the same), or fix this one\n`,
+    );
   });
 });
