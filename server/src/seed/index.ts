@@ -170,6 +170,8 @@ async function seed(dataDir: string, outer: Repository, options: SeedOptions): P
   // pool of portraits and gives each member hard links to them: every member still owns its
   // files (deleting one leaves the others), and 100,000 members seed in well under a minute.
   const store = new PhotoStore(dataDir, options.photoDir);
+  // The data folder's own photo folders come with the database; a PHOTO_DIR may be new.
+  for (const dir of [store.medium, store.small]) fs.mkdirSync(dir, { recursive: true });
   const files: string[][] = specs.map(() => []);
   const shared = total > (options.sharePortraitsAbove ?? SHARED_PORTRAITS_ABOVE);
   const jobs = shared
