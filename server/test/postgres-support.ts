@@ -14,6 +14,14 @@ export function freshName(prefix: string): string {
   return `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`;
 }
 
+// bigint (counts, ids) as numbers, as the store itself reads them.
+const NUMBERS = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 async function admin<T>(adminUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
@@ -53,9 +61,17 @@ export async function dropDatabase(adminUrl: string, name: string): Promise<void
 
 /** Runs one statement with `?` placeholders on a database, as a test inspects what a server wrote. */
 export async function query<T = Record<string, unknown>>(url: string, sql: string, params: unknown[] = []) {
+  return (await execute(url, sql, params)).rows as T[];
+}
+
+/** The same, answering the rows and how many rows the statement changed. */
+export async function execute(url: string, sql: string, params: unknown[] = []) {
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${++n}`);
-  return admin(url, async (c) => (await c.query({ text, values: params })).rows as T[]);
+  return admin(url, async (c) => {
+    const result = await c.query({ text, values: params, types: NUMBERS });
+    return { rows: result.rows as Record<string, unknown>[], changes: result.rowCount ?? 0 };
+  });
 }
 
 /** A cluster of scripts/postgres.mjs: made in a temporary folder, gone after stop(). */

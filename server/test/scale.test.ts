@@ -15,7 +15,7 @@ import { birthDateBounds } from '../src/domain/members';
 import { PhotoStore } from '../src/photos/store';
 import { seedDatabase } from '../src/seed';
 import { mulberry32 } from '../src/seed/art';
-import { client, startServer, type TestServer } from './helpers';
+import { client, sql, startServer, type TestServer } from './helpers';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
 const MEMBERS = 4_000;
@@ -297,9 +297,7 @@ describe('lists and the signed-in path', () => {
   it('ends a revoked token on its very next request', async () => {
     const me = await client(server.base, 'demo.erkek');
     expect((await me.get(`GetByMessages?uid=${me.uid}`)).status).toBe(200);
-    const db = openDatabase(server.dir);
-    db.prepare('DELETE FROM tokens WHERE member_id = ?').run(me.uid);
-    db.close();
+    await sql(server).run('DELETE FROM tokens WHERE member_id = ?', [me.uid]);
     expect((await me.get(`GetByMessages?uid=${me.uid}`)).status).toBe(401);
   });
 
@@ -325,6 +323,7 @@ describe('lists and the signed-in path', () => {
 });
 
 describe('a large seed', () => {
+  // Seeds a folder of its own, which without a database server named is SQLite's.
   it('gives every member photo files of their own, hard links into a shared pool of portraits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-seed-'));
     try {

@@ -73,9 +73,9 @@ export async function messageRoutes(
         conversation = await repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
-      // A blocked pair's conversation is gone from both sides, the thread with it.
-      const [low, high] = (await repo.messages.conversationMembers(conversation)) ?? [me, me];
-      if (await repo.blocks.between(low, high)) return [];
+      // A blocked pair's conversation is gone from both sides, the thread with it. Either way
+      // `other` is the caller's partner in it by now.
+      if (await repo.blocks.between(me, other)) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread.
       const { read, thread } = await repo.transaction(async (tx) => ({

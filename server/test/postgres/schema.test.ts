@@ -64,20 +64,16 @@ describe('schema steps on PostgreSQL', () => {
 
     const repo = await openPostgresRepository(url);
     try {
-      expect(await query(url, 'SELECT version FROM schema_version')).toEqual([
-        { version: String(SCHEMA_VERSION) },
-      ]);
+      expect(await query(url, 'SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
       // Turkish case rules: "ışıl" is the key of "IŞIL", so the member signs in with it.
       expect((await repo.members.findByLogin('ışıl'))?.id).toBe(Number(isil!.id));
       expect(await repo.members.userNameTaken('işıl')).toBe(false);
       const [row] = await query(url, 'SELECT score FROM members WHERE id = ?', [isil!.id]);
-      expect(row).toEqual({ score: '2' });
-      expect(await query(url, 'SELECT seen, rejected FROM invitations')).toEqual([
-        { seen: '1', rejected: '0' },
-      ]);
+      expect(row).toEqual({ score: 2 });
+      expect(await query(url, 'SELECT seen, rejected FROM invitations')).toEqual([{ seen: 1, rejected: 0 }]);
       // The triggers of the later steps are in place: a new like counts.
       await repo.social.addLike(isil!.id, ali!.id, '2026-01-02T00:00:00.000Z');
-      expect(await query(url, 'SELECT score FROM members WHERE id = ?', [ali!.id])).toEqual([{ score: '1' }]);
+      expect(await query(url, 'SELECT score FROM members WHERE id = ?', [ali!.id])).toEqual([{ score: 1 }]);
     } finally {
       await repo.close();
     }
@@ -93,7 +89,7 @@ describe('schema steps on PostgreSQL', () => {
       `database schema is version ${PG_SCHEMA_VERSION + 2}, newer than this server knows (${PG_SCHEMA_VERSION}): run the newer server, or point DATABASE_URL at another database`,
     );
     expect(await query(url, 'SELECT version FROM schema_version')).toEqual([
-      { version: String(PG_SCHEMA_VERSION + 2) },
+      { version: PG_SCHEMA_VERSION + 2 },
     ]);
     expect(await query(url, "SELECT count(*) AS n FROM pg_tables WHERE schemaname = 'public'")).toEqual(
       tablesBefore,
@@ -108,10 +104,8 @@ describe('schema steps on PostgreSQL', () => {
       openPostgresRepository(url),
     ]);
     await Promise.all(repos.map((r) => r.close()));
-    expect(await query(url, 'SELECT version FROM schema_version')).toEqual([
-      { version: String(SCHEMA_VERSION) },
-    ]);
-    expect(await query(url, 'SELECT count(*) AS n FROM cities')).toEqual([{ n: String(PROVINCES.length) }]);
+    expect(await query(url, 'SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
+    expect(await query(url, 'SELECT count(*) AS n FROM cities')).toEqual([{ n: PROVINCES.length }]);
   });
 });
 

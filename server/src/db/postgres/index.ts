@@ -6,6 +6,7 @@ import { pgInvitations } from './invitations';
 import { pgMembers, type SearchCursors } from './members';
 import { pgMessages } from './messages';
 import { pgSocial } from './social';
+import type { MembersRepository, Repository } from '../repository';
 import { migrate } from './schema';
 import { asUnavailable, isUnavailable, type Executor } from './sql';
 
@@ -41,7 +42,7 @@ export function redactUrl(url: string): string {
     if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return 'postgres://…';
+    return '(unreadable URL)';
   }
 }
 
@@ -71,8 +72,6 @@ function describeConnectFailure(err: unknown): string {
   }
 }
 
-type Modules = ReturnType<typeof modules>;
-
 function modules(q: Executor, cursors: SearchCursors) {
   return {
     members: pgMembers(q, cursors),
@@ -86,10 +85,10 @@ function modules(q: Executor, cursors: SearchCursors) {
   };
 }
 
-export interface PostgresRepository extends Modules {
+/** The PostgreSQL store also answers which query plans a search runs (for tests and figures). */
+export interface PostgresRepository extends Repository {
   readonly engine: 'postgres';
-  transaction<T>(fn: (tx: PostgresRepository) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
+  readonly members: MembersRepository & Pick<ReturnType<typeof pgMembers>, 'explainSearch' | 'topPlanSource'>;
 }
 
 /**
@@ -144,13 +143,31 @@ export async function openPostgresRepository(
   client.release();
 
   const cursors: SearchCursors = new Map();
+  let savepoints = 0;
+  let closed = false;
+  // After close, and for a transaction's handle after its end (its connection serves others
+  // then), every call fails as SQLite's does rather than reaching a connection it no longer owns.
+  const guarded = (q: Executor, live: () => boolean, message: string): Executor => ({
+    query: (config) => (live() ? q.query(config) : Promise.reject(new Error(message))),
+  });
   const bind = (q: Executor, inTransaction: boolean): PostgresRepository => {
     const repo: PostgresRepository = {
       engine: 'postgres',
       ...modules(q, cursors),
-      async transaction<T>(fn: (tx: PostgresRepository) => Promise<T>): Promise<T> {
-        // Already inside one: the outer transaction decides for all.
-        if (inTransaction) return fn(repo);
+      async transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T> {
+        if (inTransaction) {
+          // Nested: a savepoint, so a failing inner part undoes only itself, as on SQLite.
+          const name = `sp${++savepoints}`;
+          await q.query({ text: `SAVEPOINT ${name}`, values: [] });
+          try {
+            const result = await fn(repo);
+            await q.query({ text: `RELEASE ${name}`, values: [] });
+            return result;
+          } catch (err) {
+            await q.query({ text: `ROLLBACK TO ${name}`, values: [] }).catch(() => undefined);
+            throw err;
+          }
+        }
         let tx: pg.PoolClient;
         try {
           tx = await pool.connect();
@@ -158,9 +175,15 @@ export async function openPostgresRepository(
           throw asUnavailable(err);
         }
         let broken: Error | undefined;
+        let open = true;
         try {
           await tx.query('BEGIN');
-          const result = await fn(bind(tx, true));
+          const result = await fn(
+            bind(
+              guarded(tx, () => open, 'transaction already ended'),
+              true,
+            ),
+          );
           await tx.query('COMMIT');
           return result;
         } catch (err) {
@@ -168,12 +191,21 @@ export async function openPostgresRepository(
           if (isUnavailable(err)) broken = err as Error;
           throw asUnavailable(err);
         } finally {
+          open = false;
           tx.release(broken);
         }
       },
-      close: () => pool.end(),
+      close: async () => {
+        if (inTransaction) throw new Error('close the repository, not its transaction');
+        if (closed) return;
+        closed = true;
+        await pool.end();
+      },
     };
     return repo;
   };
-  return bind(pool, false);
+  return bind(
+    guarded(pool, () => !closed, 'The database connection is not open'),
+    false,
+  );
 }
