@@ -62,13 +62,13 @@ export function connectRedis(url: string, log: FastifyBaseLogger): RedisLink {
   // Subscribing before the connection is up is queued and replayed, which the adapter relies on.
   const subscriber = new Redis(url, { ...common, maxRetriesPerRequest: null });
 
-  let down = false;
   let closing = false;
   for (const [name, client] of [
     ['commands', commands],
     ['subscriber', subscriber],
   ] as const) {
     // ioredis repeats the error at every reconnect attempt; one line per outage is enough.
+    let down = false;
     const lost = (why: string) => {
       if (down || closing) return;
       down = true;

@@ -318,6 +318,19 @@ describe('Redis gone and back', () => {
     expect((await erkekOnA.get(`GetByMessages?uid=${erkekOnA.uid}`)).status).toBe(200);
 
     redis = await startRedis({ port });
+    // Events published before a process has subscribed again are lost (nothing stores them), so
+    // the check of delivery waits until both processes are fully back: each subscriber holds
+    // its pattern and its three channels again.
+    const watcher = new Redis(redis.url);
+    try {
+      await until(async () => {
+        const list = String(await watcher.client('LIST'));
+        const subscribed = list.split('\n').filter((line) => / psub=1 /.test(line) && / sub=3 /.test(line));
+        return subscribed.length === 2;
+      }, 15_000);
+    } finally {
+      watcher.disconnect();
+    }
     const back = await until(async () => {
       const res = await send(erkekOnA, kadinOnB.uid, 'Redis döndü');
       return res.status === 200 && res;
