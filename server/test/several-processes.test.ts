@@ -331,6 +331,10 @@ describe('Redis gone and back', () => {
     } finally {
       watcher.disconnect();
     }
+    // What B's members may have missed meanwhile the app loads after a lost connection: B makes
+    // its live socket reconnect, and the socket is live again with the same token.
+    await until(() => kadinLive.of('live:ready').length === 2);
+    expect(kadinLive.of('live:ready')).toEqual([{ uid: kadinOnB.uid }, { uid: kadinOnB.uid }]);
     const back = await until(async () => {
       const res = await send(erkekOnA, kadinOnB.uid, 'Redis döndü');
       return res.status === 200 && res;

@@ -282,6 +282,22 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
         ctx.log.error({ err: (err as Error).message, event }, 'live delivery from another process failed');
       }
     });
+    // While this process was not subscribed, what other processes sent its members was lost.
+    // Its live sockets lose their connection once it is back: the app reconnects by itself and
+    // then loads the open thread, as after any lost connection.
+    let missed = false;
+    redis.subscriber.on('close', () => (missed = true));
+    redis.subscriber.on('ready', () => {
+      if (!missed) return;
+      missed = false;
+      let count = 0;
+      for (const socket of io.sockets.sockets.values()) {
+        if (liveMember(socket) === undefined) continue;
+        socket.conn.close();
+        count++;
+      }
+      ctx.log.warn({ sockets: count }, 'live sockets reconnect to catch up after a redis outage');
+    });
   }
 
   /** Gives the socket its live part when its handshake carries a valid token. */
