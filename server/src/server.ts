@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { describeStartFailure, prepareDataFolder } from './data-folder';
+import { StoreStartError } from './db';
 import { parseOrigins } from './origins';
 import { RedisStartError } from './redis';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed';
@@ -60,7 +61,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const known = err instanceof RedisStartError ? err.message : describeStartFailure(err, dataDir);
+  const known =
+    err instanceof RedisStartError || err instanceof StoreStartError
+      ? err.message
+      : describeStartFailure(err, dataDir);
   process.stderr.write(
     `server failed to start: ${known ?? (err instanceof Error ? err.stack : String(err))}\n`,
   );

@@ -228,6 +228,11 @@ export interface Repository {
   close(): Promise<void>;
 }
 
+/** Why the store cannot be opened, already worded as the one line a failed start prints. */
+export class StoreStartError extends Error {
+  override name = 'StoreStartError';
+}
+
 /** A write that broke a unique key (two registrations of one name at once, say), in either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
