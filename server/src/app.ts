@@ -190,7 +190,11 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
     const status = error.statusCode ?? 500;
     // A 503 of ours says what to do (try again shortly); other 5xx details stay in the log.
     if (error instanceof HttpError && status === 503) {
-      request.log.error({ err: error.message }, 'service unavailable');
+      const cause = (error as { cause?: unknown }).cause;
+      request.log.error(
+        { err: error.message, ...(cause instanceof Error ? { cause: cause.message } : {}) },
+        'service unavailable',
+      );
       return reply
         .status(503)
         .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });

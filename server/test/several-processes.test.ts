@@ -344,6 +344,10 @@ describe('Redis gone and back', () => {
     expect([a.child.exitCode, b.child.exitCode]).toEqual([null, null]);
     expect(a.output() + b.output()).toMatch(/redis unreachable/);
     expect(a.output() + b.output()).toMatch(/redis reachable again/);
+    // Each refusal is logged with what Redis (or its client) said, which the answer leaves out.
+    expect(a.output()).toMatch(
+      /"err":"Sunucu şu anda yanıt veremiyor[^"]*","cause":"[^"]+","msg":"service unavailable"/,
+    );
   });
 });
 

@@ -7,7 +7,12 @@ import { TokenBuckets, type Rate } from './token-bucket';
 /** What a limited request answers while the shared limits cannot be asked. */
 export const LIMITS_UNAVAILABLE = 'Sunucu şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyin.';
 
-export const limitsUnavailable = () => new HttpError(503, LIMITS_UNAVAILABLE);
+/** The 503 of a limit that could not be asked; `cause` (what Redis said) goes to the log only. */
+export const limitsUnavailable = (cause?: unknown) => {
+  const error = new HttpError(503, LIMITS_UNAVAILABLE);
+  if (cause !== undefined) (error as { cause?: unknown }).cause = cause;
+  return error;
+};
 
 /** A token bucket per key (see TokenBuckets). */
 export interface RateLimit {
@@ -121,8 +126,8 @@ type Scripted = Redis & {
 async function asked<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
-  } catch {
-    throw limitsUnavailable();
+  } catch (err) {
+    throw limitsUnavailable(err);
   }
 }
 
@@ -149,7 +154,7 @@ export function redisLimits(
     ) {
       redis.eslesmeHit(this.key + key, timeWindow).then(
         ([current, ttl]) => done(null, { current, ttl }),
-        () => done(limitsUnavailable()),
+        (err: unknown) => done(limitsUnavailable(err)),
       );
     }
     child(options: { routeInfo: { method: string | string[]; url: string } }) {
