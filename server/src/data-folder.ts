@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataPaths } from './db';
-import { DatabaseStartError, SchemaTooNewError } from './db/postgres';
 import { photoFolders } from './photos/store';
 
 /** A data folder the server cannot use, described in one line for whoever starts it. */
@@ -58,8 +57,6 @@ export function prepareDataFolder(dataDir: string, photoDir?: string): void {
 /** Turns what the file system or SQLite said about the data folder into the same one line. */
 export function describeStartFailure(err: unknown, dataDir: string): string | undefined {
   if (err instanceof DataFolderError) return err.message;
-  // A database server that cannot be used, or a schema newer than this server: already one line.
-  if (err instanceof DatabaseStartError || err instanceof SchemaTooNewError) return err.message;
   const code = (err as { code?: string }).code ?? '';
   const root = dataPaths(dataDir).root;
   if (code === 'ENOSPC' || code === 'SQLITE_FULL')

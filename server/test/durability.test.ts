@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db';
-import { client } from './helpers';
+import { client, openStore } from './helpers';
 import { createDatabase, dropDatabase, freshName, query } from './postgres-support';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -136,4 +136,48 @@ describe('durability', () => {
     if (engine === 'sqlite')
       expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   }, 90_000);
+
+  it("a message that lands after a later one leaves the conversation's time at the later", async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-order-'));
+    const repo = await openStore(own);
+    try {
+      const member = (n: string) =>
+        repo.members.insert({
+          userName: n,
+          phone: null,
+          email: null,
+          passwordHash: null,
+          gender: 1,
+          birthDate: '1990-01-01',
+          cityId: 34,
+          youGender: 2,
+          createdAt: '2026-01-01T00:00:00.000Z',
+        });
+      const [a, b] = [await member('sira.a'), await member('sira.b')];
+      const conversation = await repo.messages.openConversation(a, b, '2026-01-01T00:00:00.000Z');
+      for (const createdAt of ['2026-01-01T10:00:03.000Z', '2026-01-01T10:00:01.000Z']) {
+        const base = { conversationId: conversation, authorId: a, recipientId: b, type: 'message' };
+        await repo.messages.addMessage({ ...base, body: createdAt, systemUser: false, createdAt });
+      }
+      const overview = await repo.messages.overview(b);
+      // The list's preview is the newest message by id; the conversation keeps the later time.
+      expect(overview.isNotRead.map((c) => c.message)).toEqual(['2026-01-01T10:00:01.000Z']);
+      const other = await member('sira.c');
+      const later = await repo.messages.openConversation(b, other, '2026-01-01T10:00:02.000Z');
+      await repo.messages.addMessage({
+        conversationId: later,
+        authorId: other,
+        recipientId: b,
+        type: 'message',
+        body: 'arada',
+        systemUser: false,
+        createdAt: '2026-01-01T10:00:02.000Z',
+      });
+      // Ordered by time, the first conversation (last at :03) still comes before the one at :02.
+      expect((await repo.messages.overview(b)).isNotRead.map((c) => c.uid)).toEqual([a, other]);
+    } finally {
+      await repo.close();
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
 });

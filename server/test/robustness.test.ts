@@ -412,7 +412,7 @@ describe('unexpected faults', () => {
       expect(await res.text()).toBe(
         '{"statusCode":500,"error":"Internal Server Error","message":"Beklenmeyen bir hata oluştu."}',
       );
-      expect(own.logs.join('')).toMatch(/no such table: reports|relation "reports" does not exist/);
+      expect(own.logs.join('')).toMatch(/no such table: reports|relation \\"reports\\" does not exist/);
     } finally {
       await own.close();
     }

@@ -120,6 +120,42 @@ export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
 
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
+/** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
+export function toMember(
+  row: MemberRow,
+  photos: PhotoRow[],
+  viewer: MemberRow | undefined,
+  now: Date,
+): Member {
+  const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
+  const member: Member = {
+    uid: row.id,
+    userName: row.user_name,
+    age: ageFrom(row.birth_date, now),
+    gender: row.gender,
+    genderName: genderName(row.gender),
+    city: row.city_id,
+    cityName: row.city_name ?? '',
+    about: row.about,
+    loginStatus: minutes > 0,
+    loginDateMinute: minutes,
+    distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
+    youGender: row.you_gender,
+    ageRange: row.age_range,
+    distance: row.distance,
+    phoneShow: row.phone_show === 1,
+    notification: row.notification === 1,
+    photos: toPhotos(photos),
+  };
+  if (viewer && viewer.id === row.id) {
+    // The exact birth date is the member's own to edit; others see the age only.
+    member.brithDate = row.birth_date ?? '';
+    member.phone = row.phone ?? '';
+    member.email = row.email ?? '';
+  }
+  return member;
+}
+
 export function membersRepository(db: Database) {
   const byId = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
   // A user name wins over a phone number that happens to read the same.
@@ -244,37 +280,6 @@ export function membersRepository(db: Database) {
   );
   const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
   const setPosition = db.prepare('UPDATE photos SET position = ? WHERE id = ?');
-
-  /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
-  function toMember(row: MemberRow, photos: PhotoRow[], viewer: MemberRow | undefined, now: Date): Member {
-    const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
-    const member: Member = {
-      uid: row.id,
-      userName: row.user_name,
-      age: ageFrom(row.birth_date, now),
-      gender: row.gender,
-      genderName: genderName(row.gender),
-      city: row.city_id,
-      cityName: row.city_name ?? '',
-      about: row.about,
-      loginStatus: minutes > 0,
-      loginDateMinute: minutes,
-      distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
-      youGender: row.you_gender,
-      ageRange: row.age_range,
-      distance: row.distance,
-      phoneShow: row.phone_show === 1,
-      notification: row.notification === 1,
-      photos: toPhotos(photos),
-    };
-    if (viewer && viewer.id === row.id) {
-      // The exact birth date is the member's own to edit; others see the age only.
-      member.brithDate = row.birth_date ?? '';
-      member.phone = row.phone ?? '';
-      member.email = row.email ?? '';
-    }
-    return member;
-  }
 
   function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Member[] {
     if (ids.length === 0) return [];

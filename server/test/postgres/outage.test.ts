@@ -4,10 +4,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp, type DemoServer } from '../../src/app';
 import { openDatabase } from '../../src/db';
-import { openPostgresRepository } from '../../src/db/postgres';
+import pg from 'pg';
+import { isBusy } from '../../src/db';
+import { DatabaseUnavailableError, openPostgresRepository } from '../../src/db/postgres';
 import { copySqliteToPostgres } from '../../src/db/postgres/copy';
 import { client, signIn } from '../helpers';
-import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../postgres-support';
+import {
+  createDatabase,
+  dropDatabase,
+  freshName,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../postgres-support';
 
 if (inject('engine') !== 'postgres') throw new Error('run with TEST_ENGINE=postgres (npm test does)');
 
@@ -62,4 +70,33 @@ describe('a database that goes away and comes back', () => {
     expect((await erkek.get(`getUser?uid=${erkek.uid}`)).body.distance).toBe(2);
     expect((await signIn(base, 'demo.kadin')).status).toBe(200);
   }, 60_000);
+});
+
+describe('a database that stops answering', () => {
+  it('a statement held past the query timeout fails as unavailable, and the store goes on', async () => {
+    const adminUrl = inject('postgresAdminUrl');
+    const url = await createDatabase(adminUrl, freshName('eslesme_stall'));
+    const repo = await openPostgresRepository(url, { queryTimeoutMs: 300, lockTimeoutMs: 60_000 });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE settings IN EXCLUSIVE MODE');
+      const started = Date.now();
+      const stalled = await repo.settings.setSetting('k', 'v').then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(stalled).toBeInstanceOf(DatabaseUnavailableError);
+      expect(isBusy(stalled)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(5_000);
+      await holder.query('ROLLBACK');
+      await repo.settings.setSetting('k', 'v');
+      expect(await repo.settings.setting('k')).toBe('v');
+    } finally {
+      await holder.end();
+      await repo.close();
+      await dropDatabase(adminUrl, new URL(url).pathname.slice(1));
+    }
+  });
 });

@@ -213,4 +213,45 @@ describe('search, strip and cards on PostgreSQL at size', () => {
       expect(plan.filter((l) => /Index Scan using members_top/.test(l))).toHaveLength(gender === 3 ? 2 : 1);
     }
   });
+
+  it('deals like cards from the own province first, newest first, none liked already, from an index', async () => {
+    const viewer = (await repo.members.findById(7))!;
+    await repo.social.addLike(7, MEMBERS - 2, NOW.toISOString());
+    for (const cityId of [viewer.city_id, 79, 0]) {
+      const as = { ...viewer, city_id: cityId };
+      for (const gender of [1, 2]) {
+        const want = await query<{ id: number }>(
+          url,
+          `SELECT m.id FROM members m
+           WHERE m.id <> ? AND m.gender = ? AND m.city_id > 0
+             AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
+             AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = ? AND liked_id = m.id)
+           ORDER BY (m.city_id = ?) DESC, m.id DESC LIMIT 30`,
+          [as.id, gender, as.id, cityId],
+        );
+        expect(
+          (await repo.members.likeCards(as, gender, 30, NOW)).map((m) => m.uid),
+          `city ${cityId}`,
+        ).toEqual(want.map((r) => r.id));
+      }
+    }
+    const params: Record<string, unknown> = { viewerId: 7, gender: 2, cityId: 34, limit: 30 };
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const stmt of repo.members.cardPlanSources()) {
+        const { rows } = await client.query(
+          `EXPLAIN ${stmt.text}`,
+          stmt.names!.map((n) => params[n]),
+        );
+        const plan = rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']);
+        expect(
+          plan.filter((l) => /Seq Scan on (members|photos|likes)\b/.test(l)),
+          plan.join('\n'),
+        ).toEqual([]);
+      }
+    } finally {
+      await client.end();
+    }
+  });
 });

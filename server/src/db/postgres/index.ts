@@ -6,7 +6,7 @@ import { pgInvitations } from './invitations';
 import { pgMembers, type SearchCursors } from './members';
 import { pgMessages } from './messages';
 import { pgSocial } from './social';
-import type { MembersRepository, Repository } from '../repository';
+import { StoreStartError, type MembersRepository, type Repository } from '../repository';
 import { migrate } from './schema';
 import { asUnavailable, isUnavailable, type Executor } from './sql';
 
@@ -31,6 +31,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** Longest wait for a row lock; past it the request answers 503, as SQLite's busy timeout. */
   lockTimeoutMs?: number;
+  /** Longest wait for one statement's answer. */
+  queryTimeoutMs?: number;
   /** Connections per process. */
   maxConnections?: number;
 }
@@ -47,10 +49,10 @@ export function redactUrl(url: string): string {
 }
 
 /** DATABASE_URL naming a database the server cannot use, in one line for whoever starts it. */
-export class DatabaseStartError extends Error {
+export class DatabaseStartError extends StoreStartError {
+  override name = 'DatabaseStartError';
   constructor(message: string, cause?: unknown) {
     super(message, { cause });
-    this.name = 'DatabaseStartError';
   }
 }
 
@@ -88,7 +90,8 @@ function modules(q: Executor, cursors: SearchCursors) {
 /** The PostgreSQL store also answers which query plans a search runs (for tests and figures). */
 export interface PostgresRepository extends Repository {
   readonly engine: 'postgres';
-  readonly members: MembersRepository & Pick<ReturnType<typeof pgMembers>, 'explainSearch' | 'topPlanSource'>;
+  readonly members: MembersRepository &
+    Pick<ReturnType<typeof pgMembers>, 'explainSearch' | 'topPlanSource' | 'cardPlanSources'>;
 }
 
 /**
@@ -117,6 +120,10 @@ export async function openPostgresRepository(
     max: options.maxConnections ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     lock_timeout: options.lockTimeoutMs ?? 5_000,
+    // A database host that vanishes without closing the connection (a network cut) would hold a
+    // request forever; past this the request answers 503 like any other outage.
+    query_timeout: options.queryTimeoutMs ?? 30_000,
+    keepAlive: true,
     application_name: 'eslesme',
   });
   // A connection lost while idle (a restart of the database) must not end the process; the pool

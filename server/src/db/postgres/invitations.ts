@@ -1,18 +1,7 @@
 import { notBlocked } from '../blocks-repo';
-import {
-  EXPIRED_TEXT,
-  INVITATION_TTL_MS,
-  OWN_REJECTION_TEXT,
-  PENDING_TEXT,
-  REJECTED_TEXT,
-  type Invitation,
-  type InvitationKind,
-} from '../invitations-repo';
-import { pageWindow, personColumns, readPerson } from '../people';
+import { INVITATION_TTL_MS, REJECTED_TEXT, toInvitation, type InvitationKind } from '../invitations-repo';
+import { pageWindow, personColumns } from '../people';
 import { all, get, run, statement, type Executor } from './sql';
-
-type Row = Record<string, unknown>;
-type Side = 'received' | 'sent';
 
 const cols = `i.id, i.created_at, i.answered, i.rejected, i.status_text, ${personColumns('f')}, ${personColumns('t')}`;
 
@@ -42,34 +31,6 @@ const S = {
      VALUES (@kind, @inviterId, @inviteeId, @createdAt, @answered, @statusText)`,
   ),
 };
-
-function outcomeText(r: Row, side: Side): string {
-  if (r.rejected === 1) return side === 'received' ? OWN_REJECTION_TEXT : REJECTED_TEXT;
-  return (r.status_text as string | null) ?? '';
-}
-
-function toInvitation(r: Row, side: Side, now: Date): Invitation {
-  const f = readPerson(r, 'f', now);
-  const t = readPerson(r, 't', now);
-  const answered = r.answered === 1;
-  const expired = !answered && now.getTime() - Date.parse(r.created_at as string) > INVITATION_TTL_MS;
-  return {
-    id: r.id as number,
-    fromId: f.id,
-    fromUserName: f.userName,
-    fromAge: f.age,
-    fromCity: f.city,
-    fromPhotos: f.photo,
-    toId: t.id,
-    toUserName: t.userName,
-    toAge: t.age,
-    toCity: t.city,
-    toPhotos: t.photo,
-    date: r.created_at as string,
-    status: answered || expired,
-    statusText: answered ? outcomeText(r, side) : expired ? EXPIRED_TEXT : PENDING_TEXT,
-  };
-}
 
 export function pgInvitations(q: Executor) {
   return {

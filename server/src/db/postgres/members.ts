@@ -1,17 +1,11 @@
-import { describeDistance, provincesWithin } from '../../domain/cities';
-import {
-  ageFrom,
-  birthDateBounds,
-  genderName,
-  onlineMinutes,
-  photoPath,
-  MEDIUM_PREFIX,
-} from '../../domain/members';
+import { provincesWithin } from '../../domain/cities';
+import { ageFrom, birthDateBounds, photoPath, MEDIUM_PREFIX } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
 import {
+  toMember,
+  toPhotos,
   userKey,
   type Member,
-  type MemberPhoto,
   type MemberRow,
   type NewMember,
   type PhotoRow,
@@ -136,40 +130,6 @@ const CARDS_ELSEWHERE = statement(`SELECT m.id FROM members m
 
 /** State that outlives one transaction: where each member's next search page starts. */
 export type SearchCursors = Map<string, number>;
-
-function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
-  return rows.map((p) => ({ id: p.id, uid: p.member_id, pathMedium: MEDIUM_PREFIX + p.file }));
-}
-
-/** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
-function toMember(row: MemberRow, photos: PhotoRow[], viewer: MemberRow | undefined, now: Date): Member {
-  const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
-  const member: Member = {
-    uid: row.id,
-    userName: row.user_name,
-    age: ageFrom(row.birth_date, now),
-    gender: row.gender,
-    genderName: genderName(row.gender),
-    city: row.city_id,
-    cityName: row.city_name ?? '',
-    about: row.about,
-    loginStatus: minutes > 0,
-    loginDateMinute: minutes,
-    distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
-    youGender: row.you_gender,
-    ageRange: row.age_range,
-    distance: row.distance,
-    phoneShow: row.phone_show === 1,
-    notification: row.notification === 1,
-    photos: toPhotos(photos),
-  };
-  if (viewer && viewer.id === row.id) {
-    member.brithDate = row.birth_date ?? '';
-    member.phone = row.phone ?? '';
-    member.email = row.email ?? '';
-  }
-  return member;
-}
 
 export function pgMembers(q: Executor, cursors: SearchCursors) {
   async function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]> {
@@ -332,6 +292,8 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     },
     /** The SQL the strip runs for a gender choice (for plan checks). */
     topPlanSource: (gender: number) => (gender === 3 ? TOP_BOTH : TOP_ONE).text,
+    /** The two like-card reads, own province first (for plan checks). */
+    cardPlanSources: () => [CARDS_HERE, CARDS_ELSEWHERE],
     async likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Promise<Member[]> {
       const params = { viewerId: viewer.id, gender, cityId: viewer.city_id, limit };
       const ids =

@@ -1,9 +1,13 @@
 import { photoPath } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
-import { previewOf, type ChatMessage, type Conversation, type ConversationOverview } from '../messages-repo';
+import {
+  previewOf,
+  toMessage,
+  type ChatMessage,
+  type Conversation,
+  type ConversationOverview,
+} from '../messages-repo';
 import { all, get, run, statement, type Executor } from './sql';
-
-type Row = Record<string, unknown>;
 
 const S = {
   overview: statement(`
@@ -25,7 +29,8 @@ const S = {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id`,
   ),
-  bump: statement('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
+  // Concurrent messages may commit in the other order than their times: the time only moves on.
+  bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
   insertMessage: statement(
     `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
      VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
@@ -48,20 +53,6 @@ interface ConversationRow {
 }
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
-function toMessage(r: Row, reader: number): ChatMessage {
-  const message: ChatMessage = {
-    id: r.id as number,
-    messageGroupId: r.conversation_id as number,
-    toId: r.author_id as number,
-    fromId: r.recipient_id as number,
-    type: r.type as string,
-    body: r.body as string,
-    date: r.created_at as string,
-  };
-  if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
-  return message;
-}
 
 export function pgMessages(q: Executor) {
   return {

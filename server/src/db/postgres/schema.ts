@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { PROVINCES } from '../../domain/cities';
+import { StoreStartError } from '../repository';
 
 /**
  * The schema in the same steps as the SQLite one, step for step, so that a version number means
@@ -247,13 +248,13 @@ const STEPS: ReadonlyArray<(c: pg.ClientBase) => Promise<void>> = [
 export const PG_SCHEMA_VERSION = STEPS.length;
 
 /** A database whose schema this server must not touch: written by a newer server. */
-export class SchemaTooNewError extends Error {
+export class SchemaTooNewError extends StoreStartError {
+  override name = 'SchemaTooNewError';
   constructor(found: number) {
     super(
       `database schema is version ${found}, newer than this server knows (${PG_SCHEMA_VERSION}): ` +
         'run the newer server, or point DATABASE_URL at another database',
     );
-    this.name = 'SchemaTooNewError';
   }
 }
 

@@ -1,9 +1,12 @@
 import { notBlocked } from '../blocks-repo';
 import { pageWindow, pairEntry, personColumns, readPerson } from '../people';
-import type { FavoriteEntry, KissRecord, ProfileLikeEntry, ProfileVisitEntry } from '../social-repo';
+import {
+  kissRecord,
+  type FavoriteEntry,
+  type ProfileLikeEntry,
+  type ProfileVisitEntry,
+} from '../social-repo';
 import { all, get, run, statement, type Executor } from './sql';
-
-type Row = Record<string, unknown>;
 
 const kissColumns = `k.id, k.created_at, ${personColumns('s')}, ${personColumns('r')}`;
 
@@ -81,26 +84,6 @@ const S = {
      VALUES (@memberId, @name, @phone, @email, @description, @createdAt)`,
   ),
 };
-
-function kissRecord(row: Row, now: Date): KissRecord {
-  const s = readPerson(row, 's', now);
-  const r = readPerson(row, 'r', now);
-  return {
-    id: row.id as number,
-    uid: s.id,
-    toId: s.id,
-    toUserName: s.userName,
-    toAge: s.age,
-    toPhoto: s.photo,
-    toCity: s.city,
-    fromId: r.id,
-    fromUserName: r.userName,
-    fromAge: r.age,
-    fromPhoto: r.photo,
-    fromCity: r.city,
-    date: row.created_at as string,
-  };
-}
 
 export function pgSocial(q: Executor) {
   return {

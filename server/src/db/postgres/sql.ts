@@ -105,7 +105,7 @@ export function isUnavailable(err: unknown): boolean {
     return true;
   // node-postgres words these without a code.
   const message = err instanceof Error ? err.message : '';
-  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|^Query read timeout/.test(
     message,
   );
 }
