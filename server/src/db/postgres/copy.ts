@@ -70,6 +70,9 @@ export async function copySqliteToPostgres(source: Database, url: string): Promi
         );
     }
     await client.query('COMMIT');
+    // Rows copied in bulk leave the planner without statistics until autovacuum comes round;
+    // until then it picks plans for empty tables (a quarter of the throughput in the bench).
+    await client.query('ANALYZE');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;
