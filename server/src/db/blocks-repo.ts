@@ -30,19 +30,25 @@ export interface BlockedEntry {
 /** The longest blocked list one answer carries; nobody blocks this many by hand. */
 export const BLOCKED_LIST_LIMIT = 500;
 
+/** The statements both engines run as written. */
+export const blockSql = {
+  insert: 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  remove: 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+  listOf: `
+    SELECT bk.id, bk.blocker_id, bk.blocked_id, bk.created_at, ${personColumns('o')}
+    FROM blocks bk JOIN members o ON o.id = bk.blocked_id
+    WHERE bk.blocker_id = ? ORDER BY bk.created_at DESC, bk.id DESC LIMIT ?`,
+} as const;
+
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */
 export function blocksRepository(db: Database) {
-  const insert = db.prepare(
-    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const remove = db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
+  const insert = db.prepare(blockSql.insert);
+  const remove = db.prepare(blockSql.remove);
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean: each reads its own column.
   const between = db.prepare<{ a: number; b: number }, { n: number }>(
     `SELECT ${blockedBetween('@a', '@b')} AS n`,
   );
-  const listOf = db.prepare<[number, number], Record<string, unknown>>(`
-    SELECT bk.id, bk.blocker_id, bk.blocked_id, bk.created_at, ${personColumns('o')}
-    FROM blocks bk JOIN members o ON o.id = bk.blocked_id
-    WHERE bk.blocker_id = ? ORDER BY bk.created_at DESC, bk.id DESC LIMIT ?`);
+  const listOf = db.prepare<[number, number], Record<string, unknown>>(blockSql.listOf);
 
   return {
     /** Blocks `blockedId` for `blockerId`; blocking again changes nothing. */

@@ -1,9 +1,15 @@
 import type { Database } from 'better-sqlite3';
 
+/** The statements both engines run as written. */
+export const erasureSql = {
+  files: 'SELECT file FROM photos WHERE member_id = ?',
+  remove: 'DELETE FROM members WHERE id = ?',
+} as const;
+
 /** Erasing a member for good: every row that names them goes with the member row. */
 export function erasureRepository(db: Database) {
-  const files = db.prepare<[number], { file: string }>('SELECT file FROM photos WHERE member_id = ?');
-  const remove = db.prepare('DELETE FROM members WHERE id = ?');
+  const files = db.prepare<[number], { file: string }>(erasureSql.files);
+  const remove = db.prepare(erasureSql.remove);
   return {
     /**
      * Deletes the member; the schema's cascades take their photos, tokens, visits, likes, kisses,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pageWindow, personColumns, readPerson } from './people';
 import { notBlocked } from './blocks-repo';
+import type { InvitationState, NewInvitation } from './repository';
 
 export type InvitationKind = 'camera' | 'call';
 
@@ -61,42 +62,46 @@ export function toInvitation(r: Record<string, unknown>, side: Side, now: Date):
   };
 }
 
-export function invitationsRepository(db: Database) {
-  const cols = `i.id, i.created_at, i.answered, i.rejected, i.status_text, ${personColumns('f')}, ${personColumns('t')}`;
-  const received = db.prepare<[number, string, number, number], Record<string, unknown>>(`
+const cols = `i.id, i.created_at, i.answered, i.rejected, i.status_text, ${personColumns('f')}, ${personColumns('t')}`;
+
+/** The statements both engines run as written. */
+export const invitationSql = {
+  received: `
     SELECT ${cols} FROM invitations i
     JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
-    WHERE i.invitee_id = ? AND i.kind = ? AND ${notBlocked('i.invitee_id', 'i.inviter_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
-  const sent = db.prepare<[number, string, number, number], Record<string, unknown>>(`
+    WHERE i.invitee_id = ? AND i.kind = ? AND ${notBlocked('i.invitee_id', 'i.inviter_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+  sent: `
     SELECT ${cols} FROM invitations i
     JOIN members f ON f.id = i.inviter_id JOIN members t ON t.id = i.invitee_id
-    WHERE i.inviter_id = ? AND i.kind = ? AND ${notBlocked('i.inviter_id', 'i.invitee_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
-  const unseen = db.prepare<[number, string, string], { n: number }>(
-    `SELECT count(*) AS n FROM invitations i
+    WHERE i.inviter_id = ? AND i.kind = ? AND ${notBlocked('i.inviter_id', 'i.invitee_id')} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+  unseen: `SELECT count(*) AS n FROM invitations i
      WHERE i.invitee_id = ? AND i.kind = ? AND i.answered = 0 AND i.seen = 0 AND i.created_at > ?
        AND ${notBlocked('i.invitee_id', 'i.inviter_id')}`,
-  );
-  const markSeen = db.prepare(
-    'UPDATE invitations SET seen = 1 WHERE invitee_id = ? AND kind = ? AND seen = 0',
-  );
-  const byId = db.prepare<
-    [number],
-    {
-      id: number;
-      kind: InvitationKind;
-      inviter_id: number;
-      invitee_id: number;
-      answered: number;
-      created_at: string;
-    }
-  >('SELECT id, kind, inviter_id, invitee_id, answered, created_at FROM invitations WHERE id = ?');
-  const answer = db.prepare(
-    'UPDATE invitations SET answered = 1, seen = 1, rejected = ?, status_text = ? WHERE id = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO invitations (kind, inviter_id, invitee_id, created_at, answered, status_text)
+  markSeen: 'UPDATE invitations SET seen = 1 WHERE invitee_id = ? AND kind = ? AND seen = 0',
+  byId: 'SELECT id, kind, inviter_id, invitee_id, answered, created_at FROM invitations WHERE id = ?',
+  answer: 'UPDATE invitations SET answered = 1, seen = 1, rejected = ?, status_text = ? WHERE id = ?',
+  insert: `INSERT INTO invitations (kind, inviter_id, invitee_id, created_at, answered, status_text)
      VALUES (@kind, @inviterId, @inviteeId, @createdAt, @answered, @statusText)`,
-  );
+} as const;
+
+/** An invitation row as read by id, before it is known whether it still waits for an answer. */
+export type InvitationRow = Omit<InvitationState, 'open'>;
+
+/** Whether an invitation still waits for an answer: not answered and not lapsed. */
+export function invitationState(row: InvitationRow, now: Date): InvitationState {
+  const open = row.answered === 0 && now.getTime() - Date.parse(row.created_at) <= INVITATION_TTL_MS;
+  return { ...row, open };
+}
+
+export function invitationsRepository(db: Database) {
+  const S = invitationSql;
+  const received = db.prepare<[number, string, number, number], Record<string, unknown>>(S.received);
+  const sent = db.prepare<[number, string, number, number], Record<string, unknown>>(S.sent);
+  const unseen = db.prepare<[number, string, string], { n: number }>(S.unseen);
+  const markSeen = db.prepare(S.markSeen);
+  const byId = db.prepare<[number], InvitationRow>(S.byId);
+  const answer = db.prepare(S.answer);
+  const insert = db.prepare(S.insert);
 
   return {
     received: (kind: InvitationKind, memberId: number, page: number, size: number, now: Date) =>
@@ -111,22 +116,13 @@ export function invitationsRepository(db: Database) {
     /** An invitation with whether it still waits for an answer (not answered, not lapsed). */
     find(id: number, now: Date) {
       const row = byId.get(id);
-      if (!row) return undefined;
-      const open = row.answered === 0 && now.getTime() - Date.parse(row.created_at) <= INVITATION_TTL_MS;
-      return { ...row, open };
+      return row ? invitationState(row, now) : undefined;
     },
     /** Records the invited member's answer: an outcome text, or a rejection, which each side words itself. */
     answer: (id: number, outcome: { statusText: string } | 'rejected') =>
       void (outcome === 'rejected'
         ? answer.run(1, REJECTED_TEXT, id)
         : answer.run(0, outcome.statusText, id)),
-    add: (i: {
-      kind: InvitationKind;
-      inviterId: number;
-      inviteeId: number;
-      createdAt: string;
-      answered: boolean;
-      statusText: string | null;
-    }) => void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
+    add: (i: NewInvitation) => void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
   };
 }

@@ -119,7 +119,7 @@ export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
   return rows.map((p) => ({ id: p.id, uid: p.member_id, pathMedium: MEDIUM_PREFIX + p.file }));
 }
 
-const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
+export const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
 /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
 export function toMember(
@@ -157,44 +157,84 @@ export function toMember(
   return member;
 }
 
-export function membersRepository(db: Database) {
-  const byId = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
-  // A user name wins over a phone number that happens to read the same.
-  const byLogin = db.prepare<{ key: string; login: string }, MemberRow>(
-    `${MEMBER_SELECT} WHERE m.user_key = @key OR m.phone = @login ORDER BY m.user_key = @key DESC, m.id LIMIT 1`,
-  );
-  const nameOwner = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE user_key = ?');
-  const phoneOwner = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?');
-  const insert = db.prepare(`INSERT INTO members
+/** The statements both engines run as written; each keeps what it says its own way. */
+export const memberSql = {
+  byId: `${MEMBER_SELECT} WHERE m.id = ?`,
+  nameOwner: 'SELECT id FROM members WHERE user_key = ?',
+  phoneOwner: 'SELECT id FROM members WHERE phone = ?',
+  insert: `INSERT INTO members
     (user_name, user_key, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
      distance, phone_show, notification, device_id, firebase_token, presence_seed, last_seen_at, created_at)
     VALUES (@userName, @userKey, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
      @ageRange, @distance, @phoneShow, @notification, @deviceId, @firebaseToken, @presenceSeed,
-     @lastSeenAt, @createdAt)`);
-  const photosOf = db.prepare<[number], PhotoRow>(
-    'SELECT id, member_id, file, position FROM photos WHERE member_id = ? ORDER BY position, id',
+     @lastSeenAt, @createdAt) RETURNING id`,
+  photosOf: 'SELECT id, member_id, file, position FROM photos WHERE member_id = ? ORDER BY position, id',
+  updateProfile: `UPDATE members SET birth_date = @birthDate, city_id = @cityId, about = @about,
+     profile_updated_at = @now WHERE id = @id`,
+  completeProfile: `UPDATE members SET phone = @phone, birth_date = @birthDate, gender = @gender, city_id = @cityId,
+     about = @about, you_gender = @youGender WHERE id = @id`,
+  setAgeRange: 'UPDATE members SET age_range = ? WHERE id = ?',
+  setYouGender: 'UPDATE members SET you_gender = ? WHERE id = ?',
+  setDistance: 'UPDATE members SET distance = ? WHERE id = ?',
+  setPhoneShow: 'UPDATE members SET phone_show = ? WHERE id = ?',
+  setNotification: 'UPDATE members SET notification = ? WHERE id = ?',
+  touch: 'UPDATE members SET last_seen_at = ? WHERE id = ?',
+  highestId: 'SELECT max(id) AS n FROM members',
+  addPhoto: `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id, member_id, file, position`,
+  positions: 'SELECT min(position) AS lo, max(position) AS hi FROM photos WHERE member_id = ?',
+  recentUploads: 'SELECT count(*) AS n FROM photos WHERE member_id = ? AND created_at > ?',
+  photoById: 'SELECT id, member_id, file, position FROM photos WHERE id = ?',
+  deletePhoto: 'DELETE FROM photos WHERE id = ?',
+  setPosition: 'UPDATE photos SET position = ? WHERE id = ?',
+} as const;
+
+/** The values of `memberSql.insert`: the defaults of a new member, flags as the 0/1 columns keep them. */
+export function newMemberValues(m: NewMember): Record<string, unknown> {
+  return {
+    about: '',
+    ageRange: '18-50',
+    distance: 5,
+    deviceId: null,
+    firebaseToken: null,
+    presenceSeed: 0,
+    lastSeenAt: null,
+    ...m,
+    userKey: userKey(m.userName),
+    phoneShow: m.phoneShow ? 1 : 0,
+    notification: m.notification === false ? 0 : 1,
+  };
+}
+
+export function membersRepository(db: Database) {
+  const S = memberSql;
+  const byId = db.prepare<[number], MemberRow>(S.byId);
+  // A user name wins over a phone number that happens to read the same. (PostgreSQL sorts a
+  // NULL comparison first when descending, SQLite last: its side says so with coalesce().)
+  const byLogin = db.prepare<{ key: string; login: string }, MemberRow>(
+    `${MEMBER_SELECT} WHERE m.user_key = @key OR m.phone = @login ORDER BY m.user_key = @key DESC, m.id LIMIT 1`,
   );
+  const nameOwner = db.prepare<[string], { id: number }>(S.nameOwner);
+  const phoneOwner = db.prepare<[string], { id: number }>(S.phoneOwner);
+  const insert = db.prepare<Record<string, unknown>, { id: number }>(S.insert);
+  const photosOf = db.prepare<[number], PhotoRow>(S.photosOf);
+  // A list of ids travels as one JSON text here, as an array on PostgreSQL.
   const photosOfMany = db.prepare<[string], PhotoRow>(
     `SELECT id, member_id, file, position FROM photos
      WHERE member_id IN (SELECT value FROM json_each(?)) ORDER BY member_id, position, id`,
   );
-  const updateProfile = db.prepare(
-    `UPDATE members SET birth_date = @birthDate, city_id = @cityId, about = @about,
-     profile_updated_at = @now WHERE id = @id`,
-  );
-  const completeProfile = db.prepare(
-    `UPDATE members SET phone = @phone, birth_date = @birthDate, gender = @gender, city_id = @cityId,
-     about = @about, you_gender = @youGender WHERE id = @id`,
-  );
-  const setAgeRange = db.prepare('UPDATE members SET age_range = ? WHERE id = ?');
-  const setYouGender = db.prepare('UPDATE members SET you_gender = ? WHERE id = ?');
-  const setDistance = db.prepare('UPDATE members SET distance = ? WHERE id = ?');
-  const setPhoneShow = db.prepare('UPDATE members SET phone_show = ? WHERE id = ?');
-  const setNotification = db.prepare('UPDATE members SET notification = ? WHERE id = ?');
+  const updateProfile = db.prepare(S.updateProfile);
+  const completeProfile = db.prepare(S.completeProfile);
+  const setAgeRange = db.prepare(S.setAgeRange);
+  const setYouGender = db.prepare(S.setYouGender);
+  const setDistance = db.prepare(S.setDistance);
+  const setPhoneShow = db.prepare(S.setPhoneShow);
+  const setNotification = db.prepare(S.setNotification);
+  // PostgreSQL needs the type of a NULL device id spelt out; SQLite takes it untyped.
   const setPush = db.prepare(
     'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId, device_id) WHERE id = @id',
   );
-  const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?');
+  const touch = db.prepare(S.touch);
 
   // Two ways to read one search page, chosen per request (see `searchPage`): a broad filter
   // walks members_feed newest first over a window of ids and stops when the page is full; when
@@ -242,7 +282,7 @@ export function membersRepository(db: Database) {
   // Where the next page of a member's search starts: the last id of each full page served, so a
   // page follows on from the one before without passing it again (see `searchIds`).
   const cursors = new Map<string, number>();
-  const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
+  const highestId = db.prepare<[], { n: number | null }>(S.highestId);
   const estimate = searchEstimator(db);
   // Everyone the viewer blocked or was blocked by: a handful at most, read once per page instead
   // of probing the blocks table for every index entry a search passes.
@@ -276,21 +316,12 @@ export function membersRepository(db: Database) {
     SELECT m.id FROM members m INDEXED BY members_feed
     WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
 
-  const addPhoto = db.prepare<[number, string, number, string], PhotoRow>(
-    `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
-     RETURNING id, member_id, file, position`,
-  );
-  const positions = db.prepare<[number], { lo: number | null; hi: number | null }>(
-    'SELECT min(position) AS lo, max(position) AS hi FROM photos WHERE member_id = ?',
-  );
-  const recentUploads = db.prepare<[number, string], { n: number }>(
-    'SELECT count(*) AS n FROM photos WHERE member_id = ? AND created_at > ?',
-  );
-  const photoById = db.prepare<[number], PhotoRow>(
-    'SELECT id, member_id, file, position FROM photos WHERE id = ?',
-  );
-  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
-  const setPosition = db.prepare('UPDATE photos SET position = ? WHERE id = ?');
+  const addPhoto = db.prepare<[number, string, number, string], PhotoRow>(S.addPhoto);
+  const positions = db.prepare<[number], { lo: number | null; hi: number | null }>(S.positions);
+  const recentUploads = db.prepare<[number, string], { n: number }>(S.recentUploads);
+  const photoById = db.prepare<[number], PhotoRow>(S.photoById);
+  const deletePhoto = db.prepare(S.deletePhoto);
+  const setPosition = db.prepare(S.setPosition);
 
   function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Member[] {
     if (ids.length === 0) return [];
@@ -382,22 +413,7 @@ export function membersRepository(db: Database) {
       const owner = phoneOwner.get(phone);
       return owner !== undefined && owner.id !== exceptId;
     },
-    insert(m: NewMember): number {
-      const info = insert.run({
-        about: '',
-        ageRange: '18-50',
-        distance: 5,
-        deviceId: null,
-        firebaseToken: null,
-        presenceSeed: 0,
-        lastSeenAt: null,
-        ...m,
-        userKey: userKey(m.userName),
-        phoneShow: m.phoneShow ? 1 : 0,
-        notification: m.notification === false ? 0 : 1,
-      });
-      return Number(info.lastInsertRowid);
-    },
+    insert: (m: NewMember): number => insert.get(newMemberValues(m))!.id,
     photosOf: (id: number) => photosOf.all(id),
     /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
     member(id: number, viewer: MemberRow | undefined, now: Date): Member | undefined {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { photoPath } from '../domain/members';
 import { notBlocked } from './blocks-repo';
+import type { NewMessage } from './repository';
 
 export interface Conversation {
   id: number;
@@ -65,8 +66,9 @@ export function toMessage(r: Record<string, unknown>, reader: number): ChatMessa
   return message;
 }
 
-export function messagesRepository(db: Database) {
-  const overview = db.prepare<{ me: number }, Record<string, unknown>>(`
+/** The statements both engines run as written; each keeps only what it cannot share. */
+export const messageSql = {
+  overview: `
     SELECT c.id, o.id AS other_id, o.user_name, o.gender,
       (SELECT file FROM photos WHERE member_id = o.id ORDER BY position, id LIMIT 1) AS photo,
       (SELECT body FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1) AS last_body,
@@ -75,36 +77,39 @@ export function messagesRepository(db: Database) {
     JOIN members o ON o.id = CASE WHEN c.member_low = @me THEN c.member_high ELSE c.member_low END
     WHERE (c.member_low = @me OR c.member_high = @me)
       AND ${notBlocked('@me', 'o.id')}
-    ORDER BY c.last_message_at DESC, c.id DESC`);
-  const byPair = db.prepare<[number, number], ConversationRow>(
-    'SELECT id, member_low, member_high FROM conversations WHERE member_low = ? AND member_high = ?',
-  );
-  const byId = db.prepare<[number], ConversationRow>(
-    'SELECT id, member_low, member_high FROM conversations WHERE id = ?',
-  );
+    ORDER BY c.last_message_at DESC, c.id DESC`,
+  byPair: 'SELECT id, member_low, member_high FROM conversations WHERE member_low = ? AND member_high = ?',
+  byId: 'SELECT id, member_low, member_high FROM conversations WHERE id = ?',
+  insertMessage: `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+     VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
+  // The newest `limit` messages, returned oldest first as a thread reads.
+  thread: `
+    SELECT * FROM (
+      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
+      WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) newest
+    ORDER BY id`,
+  lastId: 'SELECT max(id) AS id FROM messages WHERE conversation_id = ?',
+  markRead:
+    'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
+} as const;
+
+export function messagesRepository(db: Database) {
+  const S = messageSql;
+  const overview = db.prepare<{ me: number }, Record<string, unknown>>(S.overview);
+  const byPair = db.prepare<[number, number], ConversationRow>(S.byPair);
+  const byId = db.prepare<[number], ConversationRow>(S.byId);
+  // One writer at a time: the pair was looked up in the same transaction, so no conflict to allow for.
   const create = db.prepare<[number, number, string, string], { id: number }>(
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      RETURNING id`,
   );
   // Two messages whose writes land in the other order than their times must not move the
-  // conversation's time back: the list sorts by it.
+  // conversation's time back: the list sorts by it. (Two-argument max() is SQLite's greatest().)
   const bump = db.prepare('UPDATE conversations SET last_message_at = max(last_message_at, ?) WHERE id = ?');
-  const insertMessage = db.prepare<Record<string, unknown>, { id: number }>(
-    `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
-     VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
-  );
-  // The newest `limit` messages, returned oldest first as a thread reads.
-  const thread = db.prepare<[number, number], Record<string, unknown>>(`
-    SELECT * FROM (
-      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
-      WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
-    ORDER BY id`);
-  const lastId = db.prepare<[number], { id: number }>(
-    'SELECT max(id) AS id FROM messages WHERE conversation_id = ?',
-  );
-  const markRead = db.prepare(
-    'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
-  );
+  const insertMessage = db.prepare<Record<string, unknown>, { id: number }>(S.insertMessage);
+  const thread = db.prepare<[number, number], Record<string, unknown>>(S.thread);
+  const lastId = db.prepare<[number], { id: number }>(S.lastId);
+  const markRead = db.prepare(S.markRead);
 
   return {
     overview(memberId: number): ConversationOverview {
@@ -137,15 +142,7 @@ export function messagesRepository(db: Database) {
       const [low, high] = pair(a, b);
       return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
     },
-    addMessage(m: {
-      conversationId: number;
-      authorId: number;
-      recipientId: number;
-      type: string;
-      body: string;
-      systemUser: boolean;
-      createdAt: string;
-    }): ChatMessage {
+    addMessage(m: NewMessage): ChatMessage {
       const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
       bump.run(m.createdAt, m.conversationId);
       return {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pageWindow, pairEntry, personColumns, readPerson } from './people';
 import { notBlocked } from './blocks-repo';
+import type { HelpRequest } from './repository';
 
 type Row = Record<string, unknown>;
 
@@ -73,50 +74,34 @@ export function kissRecord(row: Row, now: Date): KissRecord {
   };
 }
 
-export function socialRepository(db: Database) {
-  const insertVisit = db.prepare('INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)');
-  // Each visitor once, at their latest visit (SQLite takes `id` from the row holding the max).
-  const visitsOf = db.prepare<[number, number, number], Row>(`
-    SELECT v.id, v.created_at, ${personColumns('o')}
-    FROM (
-      SELECT id, visitor_id, max(created_at) AS created_at FROM visits INDEXED BY visits_by_visitor
-      WHERE visited_id = ? AND ${notBlocked('visits.visited_id', 'visits.visitor_id')} GROUP BY visitor_id) v
-    JOIN members o ON o.id = v.visitor_id
-    ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
-  // Counted as the list shows them: members who came by since the list was last opened.
-  const unseenVisits = db.prepare<[number], { n: number }>(
-    `SELECT count(DISTINCT visitor_id) AS n FROM visits
-     WHERE visited_id = ? AND seen = 0 AND ${notBlocked('visits.visited_id', 'visits.visitor_id')}`,
-  );
-  const markVisits = db.prepare('UPDATE visits SET seen = 1 WHERE visited_id = ? AND seen = 0');
+const kissColumns = `k.id, k.created_at, ${personColumns('s')}, ${personColumns('r')}`;
 
-  const insertLike = db.prepare(
-    'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const likesOf = db.prepare<[number, number, number], Row>(`
+/** The statements both engines run as written; each keeps only what it cannot share. */
+export const socialSql = {
+  insertVisit: 'INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)',
+  // Counted as the list shows them: members who came by since the list was last opened.
+  unseenVisits: `SELECT count(DISTINCT visitor_id) AS n FROM visits
+     WHERE visited_id = ? AND seen = 0 AND ${notBlocked('visits.visited_id', 'visits.visitor_id')}`,
+  markVisits: 'UPDATE visits SET seen = 1 WHERE visited_id = ? AND seen = 0',
+  insertLike: 'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  likesOf: `
     SELECT l.id, l.created_at, ${personColumns('o')}
     FROM likes l JOIN members o ON o.id = l.liker_id
-    WHERE l.liked_id = ? AND ${notBlocked('l.liked_id', 'o.id')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`);
-  const unseenLikes = db.prepare<[number], { n: number }>(
-    `SELECT count(*) AS n FROM likes l
+    WHERE l.liked_id = ? AND ${notBlocked('l.liked_id', 'o.id')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+  unseenLikes: `SELECT count(*) AS n FROM likes l
      WHERE l.liked_id = ? AND l.seen = 0 AND ${notBlocked('l.liked_id', 'l.liker_id')}`,
-  );
-  const markLikes = db.prepare('UPDATE likes SET seen = 1 WHERE liked_id = ? AND seen = 0');
-
-  const insertKiss = db.prepare<[number, number, string], { id: number }>(
-    'INSERT INTO kisses (sender_id, receiver_id, created_at) VALUES (?, ?, ?) RETURNING id',
-  );
-  const kissColumns = `k.id, k.created_at, ${personColumns('s')}, ${personColumns('r')}`;
-  const kissesReceived = db.prepare<[number, number, number], Row>(`
+  markLikes: 'UPDATE likes SET seen = 1 WHERE liked_id = ? AND seen = 0',
+  insertKiss: 'INSERT INTO kisses (sender_id, receiver_id, created_at) VALUES (?, ?, ?) RETURNING id',
+  kissesReceived: `
     SELECT ${kissColumns} FROM kisses k
     JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
-    WHERE k.receiver_id = ? AND ${notBlocked('k.receiver_id', 'k.sender_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
-  const kissesGiven = db.prepare<[number, number, number], Row>(`
+    WHERE k.receiver_id = ? AND ${notBlocked('k.receiver_id', 'k.sender_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
+  kissesGiven: `
     SELECT ${kissColumns} FROM kisses k
     JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
-    WHERE k.sender_id = ? AND ${notBlocked('k.sender_id', 'k.receiver_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`);
+    WHERE k.sender_id = ? AND ${notBlocked('k.sender_id', 'k.receiver_id')} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
   // One row per partner: the latest kiss the member gave to someone who kissed them back.
-  const kissesMutual = db.prepare<Record<string, number>, Row>(`
+  kissesMutual: `
     SELECT ${kissColumns} FROM kisses k
     JOIN members s ON s.id = k.sender_id JOIN members r ON r.id = k.receiver_id
     WHERE k.id IN (
@@ -124,33 +109,60 @@ export function socialRepository(db: Database) {
       WHERE g.sender_id = @me AND EXISTS (SELECT 1 FROM kisses b WHERE b.sender_id = g.receiver_id AND b.receiver_id = @me)
       GROUP BY g.receiver_id)
       AND ${notBlocked('@me', 'k.receiver_id')}
-    ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`);
-
-  const insertFavorite = db.prepare(
+    ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`,
+  insertFavorite:
     'INSERT INTO favorites (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const deleteFavorite = db.prepare('DELETE FROM favorites WHERE follower_id = ? AND followed_id = ?');
-  const followed = db.prepare<[number, number, number], Row>(`
+  deleteFavorite: 'DELETE FROM favorites WHERE follower_id = ? AND followed_id = ?',
+  followed: `
     SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
     FROM favorites f JOIN members o ON o.id = f.followed_id
-    WHERE f.follower_id = ? AND ${notBlocked('f.follower_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
-  const followers = db.prepare<[number, number, number], Row>(`
+    WHERE f.follower_id = ? AND ${notBlocked('f.follower_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+  followers: `
     SELECT f.id, f.follower_id, f.followed_id, f.created_at, ${personColumns('o')}
     FROM favorites f JOIN members o ON o.id = f.follower_id
-    WHERE f.followed_id = ? AND ${notBlocked('f.followed_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
-  const favoriteCounts = db.prepare<{ me: number }, { favoriteCount: number; followsCount: number }>(`
+    WHERE f.followed_id = ? AND ${notBlocked('f.followed_id', 'o.id')} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+  // The aliases are quoted so that PostgreSQL keeps their case.
+  favoriteCounts: `
     SELECT (SELECT count(*) FROM favorites f
-             WHERE f.follower_id = @me AND ${notBlocked('@me', 'f.followed_id')}) AS favoriteCount,
+             WHERE f.follower_id = @me AND ${notBlocked('@me', 'f.followed_id')}) AS "favoriteCount",
            (SELECT count(*) FROM favorites f
-             WHERE f.followed_id = @me AND ${notBlocked('@me', 'f.follower_id')}) AS followsCount`);
-
-  const insertReport = db.prepare(
-    'INSERT INTO reports (reporter_id, reported_id, message, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertHelp = db.prepare(
-    `INSERT INTO help_requests (member_id, name, phone, email, description, created_at)
+             WHERE f.followed_id = @me AND ${notBlocked('@me', 'f.follower_id')}) AS "followsCount"`,
+  insertReport: 'INSERT INTO reports (reporter_id, reported_id, message, created_at) VALUES (?, ?, ?, ?)',
+  insertHelp: `INSERT INTO help_requests (member_id, name, phone, email, description, created_at)
      VALUES (@memberId, @name, @phone, @email, @description, @createdAt)`,
+} as const;
+
+export function socialRepository(db: Database) {
+  const S = socialSql;
+  const insertVisit = db.prepare(S.insertVisit);
+  // Each visitor once, at their latest visit (SQLite takes `id` from the row holding the max;
+  // PostgreSQL has no such bare column and says it with DISTINCT ON).
+  const visitsOf = db.prepare<[number, number, number], Row>(`
+    SELECT v.id, v.created_at, ${personColumns('o')}
+    FROM (
+      SELECT id, visitor_id, max(created_at) AS created_at FROM visits INDEXED BY visits_by_visitor
+      WHERE visited_id = ? AND ${notBlocked('visits.visited_id', 'visits.visitor_id')} GROUP BY visitor_id) v
+    JOIN members o ON o.id = v.visitor_id
+    ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`);
+  const unseenVisits = db.prepare<[number], { n: number }>(S.unseenVisits);
+  const markVisits = db.prepare(S.markVisits);
+  const insertLike = db.prepare(S.insertLike);
+  const likesOf = db.prepare<[number, number, number], Row>(S.likesOf);
+  const unseenLikes = db.prepare<[number], { n: number }>(S.unseenLikes);
+  const markLikes = db.prepare(S.markLikes);
+  const insertKiss = db.prepare<[number, number, string], { id: number }>(S.insertKiss);
+  const kissesReceived = db.prepare<[number, number, number], Row>(S.kissesReceived);
+  const kissesGiven = db.prepare<[number, number, number], Row>(S.kissesGiven);
+  const kissesMutual = db.prepare<Record<string, number>, Row>(S.kissesMutual);
+  const insertFavorite = db.prepare(S.insertFavorite);
+  const deleteFavorite = db.prepare(S.deleteFavorite);
+  const followed = db.prepare<[number, number, number], Row>(S.followed);
+  const followers = db.prepare<[number, number, number], Row>(S.followers);
+  const favoriteCounts = db.prepare<{ me: number }, { favoriteCount: number; followsCount: number }>(
+    S.favoriteCounts,
   );
+  const insertReport = db.prepare(S.insertReport);
+  const insertHelp = db.prepare(S.insertHelp);
 
   return {
     addVisit: (visitorId: number, visitedId: number, at: string) =>
@@ -218,13 +230,6 @@ export function socialRepository(db: Database) {
 
     addReport: (reporterId: number, reportedId: number, message: string, at: string) =>
       void insertReport.run(reporterId, reportedId, message, at),
-    addHelpRequest: (r: {
-      memberId: number;
-      name: string;
-      phone: string;
-      email: string;
-      description: string;
-      createdAt: string;
-    }) => void insertHelp.run(r),
+    addHelpRequest: (r: HelpRequest) => void insertHelp.run(r),
   };
 }

@@ -1,25 +1,8 @@
+import { authSql } from '../auth-repo';
 import type { MemberRow } from '../members-repo';
-import { all, get, run, statement, type Executor } from './sql';
+import { all, get, run, statements, type Executor } from './sql';
 
-const S = {
-  insert: statement('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-  find: statement('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?'),
-  findMember: statement(`
-    SELECT m.*, c.name AS city_name FROM tokens t
-    JOIN members m ON m.id = t.member_id LEFT JOIN cities c ON c.id = m.city_id
-    WHERE t.hash = ? AND t.expires_at > ?`),
-  purge: statement('DELETE FROM tokens WHERE expires_at <= ?'),
-  revoke: statement('DELETE FROM tokens WHERE hash = ?'),
-  getSetting: statement('SELECT value FROM settings WHERE key = ?'),
-  setSetting: statement(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ),
-  getMeta: statement('SELECT value FROM meta WHERE key = ?'),
-  setMeta: statement(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ),
-  cities: statement('SELECT id, name FROM cities'),
-};
+const S = statements(authSql);
 
 /** Bearer tokens, kept only as hashes so that a copy of the database signs nobody in. */
 export function pgAuth(q: Executor) {

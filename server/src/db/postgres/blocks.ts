@@ -1,17 +1,11 @@
-import { BLOCKED_LIST_LIMIT, blockedBetween, type BlockedEntry } from '../blocks-repo';
-import { pairEntry, personColumns } from '../people';
-import { all, get, run, statement, type Executor } from './sql';
+import { BLOCKED_LIST_LIMIT, blockSql, blockedBetween, type BlockedEntry } from '../blocks-repo';
+import { pairEntry } from '../people';
+import { all, get, run, statement, statements, type Executor } from './sql';
 
 const S = {
-  insert: statement(
-    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ),
-  remove: statement('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?'),
+  ...statements(blockSql),
+  // A boolean here, where SQLite answers 0 or 1.
   between: statement(`SELECT ${blockedBetween('@a::bigint', '@b::bigint')} AS blocked`),
-  listOf: statement(`
-    SELECT bk.id, bk.blocker_id, bk.blocked_id, bk.created_at, ${personColumns('o')}
-    FROM blocks bk JOIN members o ON o.id = bk.blocked_id
-    WHERE bk.blocker_id = ? ORDER BY bk.created_at DESC, bk.id DESC LIMIT ?`),
 };
 
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */

@@ -2,6 +2,9 @@ import { provincesWithin } from '../../domain/cities';
 import { ageFrom, birthDateBounds, photoPath, MEDIUM_PREFIX } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
 import {
+  MEMBER_SELECT,
+  memberSql,
+  newMemberValues,
   toMember,
   toPhotos,
   userKey,
@@ -11,7 +14,7 @@ import {
   type PhotoRow,
   type SearchQuery,
 } from '../members-repo';
-import { all, get, run, statement, type Executor, type Statement } from './sql';
+import { all, get, run, statement, statements, type Executor, type Statement } from './sql';
 
 type Row = Record<string, unknown>;
 
@@ -20,58 +23,23 @@ const MIN_WALK = 200;
 /** Search cursors kept (one per member, filter and page served); the oldest go first. */
 const MAX_CURSORS = 20_000;
 
-const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
-
 const S = {
-  byId: statement(`${MEMBER_SELECT} WHERE m.id = ?`),
+  ...statements(memberSql),
   byIds: statement(`${MEMBER_SELECT} WHERE m.id = ANY(?::bigint[])`),
-  // A user name wins over a phone number that happens to read the same.
+  // A user name wins over a phone number that happens to read the same; coalesce() keeps a NULL
+  // comparison last, where SQLite sorts it.
   byLogin: statement(
     `${MEMBER_SELECT} WHERE m.user_key = @key OR m.phone = @login
      ORDER BY coalesce(m.user_key = @key, false) DESC, m.id LIMIT 1`,
-  ),
-  nameOwner: statement('SELECT id FROM members WHERE user_key = ?'),
-  phoneOwner: statement('SELECT id FROM members WHERE phone = ?'),
-  insert: statement(`INSERT INTO members
-    (user_name, user_key, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
-     distance, phone_show, notification, device_id, firebase_token, presence_seed, last_seen_at, created_at)
-    VALUES (@userName, @userKey, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
-     @ageRange, @distance, @phoneShow, @notification, @deviceId, @firebaseToken, @presenceSeed,
-     @lastSeenAt, @createdAt) RETURNING id`),
-  photosOf: statement(
-    'SELECT id, member_id, file, position FROM photos WHERE member_id = ? ORDER BY position, id',
   ),
   photosOfMany: statement(
     `SELECT id, member_id, file, position FROM photos
      WHERE member_id = ANY(?::bigint[]) ORDER BY member_id, position, id`,
   ),
-  updateProfile: statement(
-    `UPDATE members SET birth_date = @birthDate, city_id = @cityId, about = @about,
-     profile_updated_at = @now WHERE id = @id`,
-  ),
-  completeProfile: statement(
-    `UPDATE members SET phone = @phone, birth_date = @birthDate, gender = @gender, city_id = @cityId,
-     about = @about, you_gender = @youGender WHERE id = @id`,
-  ),
-  setAgeRange: statement('UPDATE members SET age_range = ? WHERE id = ?'),
-  setYouGender: statement('UPDATE members SET you_gender = ? WHERE id = ?'),
-  setDistance: statement('UPDATE members SET distance = ? WHERE id = ?'),
-  setPhoneShow: statement('UPDATE members SET phone_show = ? WHERE id = ?'),
-  setNotification: statement('UPDATE members SET notification = ? WHERE id = ?'),
+  // A NULL parameter has no type of its own here: the cast gives coalesce() one.
   setPush: statement(
     'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId::text, device_id) WHERE id = @id',
   ),
-  touch: statement('UPDATE members SET last_seen_at = ? WHERE id = ?'),
-  highestId: statement('SELECT max(id) AS n FROM members'),
-  addPhoto: statement(
-    `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
-     RETURNING id, member_id, file, position`,
-  ),
-  positions: statement('SELECT min(position) AS lo, max(position) AS hi FROM photos WHERE member_id = ?'),
-  recentUploads: statement('SELECT count(*) AS n FROM photos WHERE member_id = ? AND created_at > ?'),
-  photoById: statement('SELECT id, member_id, file, position FROM photos WHERE id = ?'),
-  deletePhoto: statement('DELETE FROM photos WHERE id = ?'),
-  setPosition: statement('UPDATE photos SET position = ? WHERE id = ?'),
 };
 
 // The two ways of reading one search page, as on SQLite (see `searchPage`): a walk newest first
@@ -206,22 +174,8 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
       const owner = await get<{ id: number }>(q, S.phoneOwner, phone);
       return owner !== undefined && owner.id !== exceptId;
     },
-    async insert(m: NewMember): Promise<number> {
-      const row = await get<{ id: number }>(q, S.insert, {
-        about: '',
-        ageRange: '18-50',
-        distance: 5,
-        deviceId: null,
-        firebaseToken: null,
-        presenceSeed: 0,
-        lastSeenAt: null,
-        ...m,
-        userKey: userKey(m.userName),
-        phoneShow: m.phoneShow ? 1 : 0,
-        notification: m.notification === false ? 0 : 1,
-      });
-      return row!.id;
-    },
+    insert: async (m: NewMember): Promise<number> =>
+      (await get<{ id: number }>(q, S.insert, newMemberValues(m)))!.id,
     photosOf: (id: number) => all<PhotoRow>(q, S.photosOf, id),
     toPhotos,
     /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */

@@ -1,29 +1,17 @@
 import { photoPath } from '../../domain/members';
-import { notBlocked } from '../blocks-repo';
 import {
+  messageSql,
   previewOf,
   toMessage,
   type ChatMessage,
   type Conversation,
   type ConversationOverview,
 } from '../messages-repo';
-import { all, get, run, statement, type Executor } from './sql';
+import { all, get, run, statement, statements, type Executor } from './sql';
+import type { NewMessage } from '../repository';
 
 const S = {
-  overview: statement(`
-    SELECT c.id, o.id AS other_id, o.user_name, o.gender,
-      (SELECT file FROM photos WHERE member_id = o.id ORDER BY position, id LIMIT 1) AS photo,
-      (SELECT body FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1) AS last_body,
-      (SELECT count(*) FROM messages WHERE conversation_id = c.id AND recipient_id = @me AND read_at IS NULL) AS unread
-    FROM conversations c
-    JOIN members o ON o.id = CASE WHEN c.member_low = @me THEN c.member_high ELSE c.member_low END
-    WHERE (c.member_low = @me OR c.member_high = @me)
-      AND ${notBlocked('@me', 'o.id')}
-    ORDER BY c.last_message_at DESC, c.id DESC`),
-  byPair: statement(
-    'SELECT id, member_low, member_high FROM conversations WHERE member_low = ? AND member_high = ?',
-  ),
-  byId: statement('SELECT id, member_low, member_high FROM conversations WHERE id = ?'),
+  ...statements(messageSql),
   // Two first messages of one pair at the same moment must open one conversation, not fail.
   create: statement(
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
@@ -31,19 +19,6 @@ const S = {
   ),
   // Concurrent messages may commit in the other order than their times: the time only moves on.
   bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
-  insertMessage: statement(
-    `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
-     VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
-  ),
-  thread: statement(`
-    SELECT * FROM (
-      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
-      WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) newest
-    ORDER BY id`),
-  lastId: statement('SELECT max(id) AS id FROM messages WHERE conversation_id = ?'),
-  markRead: statement(
-    'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
-  ),
 };
 
 interface ConversationRow {
@@ -87,15 +62,7 @@ export function pgMessages(q: Executor) {
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
     },
-    async addMessage(m: {
-      conversationId: number;
-      authorId: number;
-      recipientId: number;
-      type: string;
-      body: string;
-      systemUser: boolean;
-      createdAt: string;
-    }): Promise<ChatMessage> {
+    async addMessage(m: NewMessage): Promise<ChatMessage> {
       const id = (await get<{ id: number }>(q, S.insertMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!
         .id;
       await run(q, S.bump, m.createdAt, m.conversationId);

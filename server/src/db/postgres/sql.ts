@@ -115,3 +115,10 @@ export function asUnavailable(err: unknown): unknown {
     ? new DatabaseUnavailableError(err)
     : err;
 }
+
+/** A set of statement texts that both engines run as written, each turned into its `$n` form once. */
+export function statements<K extends string>(texts: Readonly<Record<K, string>>): Record<K, Statement> {
+  const out = {} as Record<K, Statement>;
+  for (const key of Object.keys(texts) as K[]) out[key] = statement(texts[key]);
+  return out;
+}
