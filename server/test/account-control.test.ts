@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../src/db';
 import {
   client,
+  demoPair,
   emitKiss,
   q,
   signIn,
@@ -22,10 +23,7 @@ let kadin: Client;
 let db: Sql;
 
 beforeAll(async () => {
-  server = await startServer();
-  erkek = await client(server.base, 'demo.erkek');
-  kadin = await client(server.base, 'demo.kadin');
-  db = sql(server);
+  ({ server, erkek, kadin, db } = await demoPair());
 });
 afterAll(async () => {
   await server.close();

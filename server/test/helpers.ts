@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import Sqlite from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -212,6 +213,49 @@ export async function client(base: string, userName: string, password = PASSWORD
 }
 
 export type Client = Awaited<ReturnType<typeof client>>;
+
+/** A started server with the two demo members signed in and SQL on its store. */
+export async function demoPair(): Promise<{ server: TestServer; erkek: Client; kadin: Client; db: Sql }> {
+  const server = await startServer();
+  const erkek = await client(server.base, 'demo.erkek');
+  const kadin = await client(server.base, 'demo.kadin');
+  return { server, erkek, kadin, db: sql(server) };
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+/**
+ * Starts the server as `npm run server` does, with `env` over this process's environment, and
+ * answers its exit code and what it wrote to stderr once it has ended. One that gets as far as
+ * READY is stopped, so the caller's check fails rather than hangs. `prefix` runs it under another
+ * command (setpriv, say).
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  prefix: string[] = [],
+): Promise<{ code: number | null; stderr: string }> {
+  const command = [
+    ...prefix,
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'server/src/server.ts'),
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command[0]!, command.slice(1), {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', REALTIME_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.stdout.on('data', (c: Buffer) => {
+      if (c.toString().includes('READY')) child.kill('SIGTERM');
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, stderr }));
+  });
+}
 
 /** Encodes a query value the way the app does. */
 export const q = encodeURIComponent;

@@ -6,6 +6,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { PhotoStore } from '../src/photos/store';
 import {
   client,
+  demoPair,
   emitKiss,
   signIn,
   sql,
@@ -21,10 +22,7 @@ let kadin: Client;
 let db: Sql;
 
 beforeAll(async () => {
-  server = await startServer();
-  erkek = await client(server.base, 'demo.erkek');
-  kadin = await client(server.base, 'demo.kadin');
-  db = sql(server);
+  ({ server, erkek, kadin, db } = await demoPair());
 });
 afterAll(async () => {
   await server.close();

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +5,8 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSqliteRepository, dataPaths, openDatabase } from '../src/db';
 import { migrate, SCHEMA_VERSION } from '../src/db/migrations';
+import { startServerProcess } from './helpers';
 
-const root = path.resolve(__dirname, '..', '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-start-'));
 // Reachable for the unprivileged run below; only the folder under test is read-only.
 fs.chmodSync(work, 0o755);
@@ -19,27 +18,11 @@ afterAll(() => {
 // Mode bits do not stop root, so as root the server runs as "nobody" for the read-only case.
 const asRoot = process.getuid?.() === 0;
 
-function startWith(dataDir: string, dropRights = false): Promise<{ code: number | null; stderr: string }> {
-  const node = [process.execPath, '--import', 'tsx', path.join(root, 'server/src/server.ts')];
-  const command = dropRights
-    ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
-    : node;
-  return new Promise((resolve, reject) => {
-    const child = spawn(command[0]!, command.slice(1), {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', REALTIME_PORT: '0', HOME: os.tmpdir() },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.stdout.on('data', (c: Buffer) => {
-      // A server that starts after all is a failure of the test; stop it rather than hang.
-      if (c.toString().includes('READY')) child.kill('SIGTERM');
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, stderr }));
-  });
-}
+const startWith = (dataDir: string, dropRights = false) =>
+  startServerProcess(
+    { DATA_DIR: dataDir, HOME: os.tmpdir() },
+    dropRights ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [],
+  );
 
 describe('a data folder the server cannot use', () => {
   const file = path.join(work, 'a-file');

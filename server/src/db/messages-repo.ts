@@ -31,7 +31,7 @@ export interface ChatMessage {
   seen?: string;
 }
 
-interface ConversationRow {
+export interface ConversationRow {
   id: number;
   member_low: number;
   member_high: number;
@@ -48,7 +48,27 @@ export function previewOf(body: string): string {
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
 }
 
-const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+/** A conversation's pair as it is keyed: the lower id first. */
+export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+
+/** The conversations list from the rows of `messageSql.overview`, unread ones apart. */
+export function overviewOf(memberId: number, rows: Record<string, unknown>[]): ConversationOverview {
+  const result: ConversationOverview = { uid: memberId, isRead: [], isNotRead: [] };
+  for (const r of rows) {
+    const unread = r.unread as number;
+    const entry: Conversation = {
+      id: r.id as number,
+      uid: r.other_id as number,
+      userName: r.user_name as string,
+      photos: photoPath(r.photo as string | null, r.gender as number),
+      message: previewOf((r.last_body as string | null) ?? ''),
+      messageCount: unread,
+      status: 1,
+    };
+    (unread > 0 ? result.isNotRead : result.isRead).push(entry);
+  }
+  return result;
+}
 
 export function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
   // The author is the acting member, so `toId` names them.
@@ -113,21 +133,7 @@ export function messagesRepository(db: Database) {
 
   return {
     overview(memberId: number): ConversationOverview {
-      const result: ConversationOverview = { uid: memberId, isRead: [], isNotRead: [] };
-      for (const r of overview.all({ me: memberId })) {
-        const unread = r.unread as number;
-        const entry: Conversation = {
-          id: r.id as number,
-          uid: r.other_id as number,
-          userName: r.user_name as string,
-          photos: photoPath(r.photo as string | null, r.gender as number),
-          message: previewOf((r.last_body as string | null) ?? ''),
-          messageCount: unread,
-          status: 1,
-        };
-        (unread > 0 ? result.isNotRead : result.isRead).push(entry);
-      }
-      return result;
+      return overviewOf(memberId, overview.all({ me: memberId }));
     },
     findConversation(a: number, b: number): number | undefined {
       return byPair.get(...pair(a, b))?.id;

@@ -52,6 +52,26 @@ export interface ProfileVisitEntry {
   date: string;
 }
 
+/** A visitor as the visits list shows them (the other member's columns prefixed `o_`). */
+export function visitEntry(row: Row, now: Date): ProfileVisitEntry {
+  const o = readPerson(row, 'o', now);
+  return {
+    id: row.id as number,
+    toId: o.id,
+    userName: o.userName,
+    age: o.age,
+    city: o.city,
+    photos: o.photo,
+    date: row.created_at as string,
+  };
+}
+
+/** A member who liked, as the likes list shows them; the list names them `toUserName`. */
+export function likeEntry(row: Row, now: Date): ProfileLikeEntry {
+  const { userName, ...rest } = visitEntry(row, now);
+  return { ...rest, toUserName: userName };
+}
+
 /** Visits, likes, kisses, favourites, reports and help requests: the reactions between members. */
 export function kissRecord(row: Row, now: Date): KissRecord {
   const s = readPerson(row, 's', now);
@@ -168,18 +188,7 @@ export function socialRepository(db: Database) {
     addVisit: (visitorId: number, visitedId: number, at: string) =>
       void insertVisit.run(visitorId, visitedId, at),
     visits(memberId: number, page: number, size: number, now: Date): ProfileVisitEntry[] {
-      return visitsOf.all(memberId, ...pageWindow(page, size)).map((row) => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: o.id,
-          userName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return visitsOf.all(memberId, ...pageWindow(page, size)).map((row) => visitEntry(row, now));
     },
     unseenVisits: (memberId: number) => unseenVisits.get(memberId)!.n,
     markVisitsSeen: (memberId: number) => void markVisits.run(memberId),
@@ -187,18 +196,7 @@ export function socialRepository(db: Database) {
     /** Records a like; liking the same member again changes nothing. */
     addLike: (likerId: number, likedId: number, at: string) => void insertLike.run(likerId, likedId, at),
     likes(memberId: number, page: number, size: number, now: Date): ProfileLikeEntry[] {
-      return likesOf.all(memberId, ...pageWindow(page, size)).map((row) => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: o.id,
-          toUserName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return likesOf.all(memberId, ...pageWindow(page, size)).map((row) => likeEntry(row, now));
     },
     unseenLikes: (memberId: number) => unseenLikes.get(memberId)!.n,
     markLikesSeen: (memberId: number) => void markLikes.run(memberId),

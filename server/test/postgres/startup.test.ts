@@ -1,14 +1,13 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { PG_SCHEMA_VERSION } from '../../src/db/postgres';
+import { startServerProcess } from '../helpers';
 import { createDatabase, databaseUrl, dropDatabase, freshName, query } from '../postgres-support';
 
 if (inject('engine') !== 'postgres') throw new Error('run with TEST_ENGINE=postgres (npm test does)');
 const adminUrl = inject('postgresAdminUrl');
-const root = path.resolve(__dirname, '..', '..', '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-pg-start-'));
 const newer = freshName('eslesme_newer');
 afterAll(async () => {
@@ -16,30 +15,8 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** `npm run server` with DATABASE_URL set: its exit code and what it wrote to stderr. */
-function startWith(url: string): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: path.join(work, 'data'),
-        DATABASE_URL: url,
-        PORT: '0',
-        REALTIME_PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    // A server that starts after all is a failure of the test; stop it rather than hang.
-    child.stdout.on('data', (c: Buffer) => {
-      if (c.toString().includes('READY')) child.kill('SIGTERM');
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, stderr }));
-  });
-}
+const startWith = (url: string) =>
+  startServerProcess({ DATA_DIR: path.join(work, 'data'), DATABASE_URL: url });
 
 describe('a DATABASE_URL the server cannot use at start', () => {
   it.each([

@@ -1,11 +1,11 @@
-import { photoPath } from '../../domain/members';
 import {
   messageSql,
-  previewOf,
+  overviewOf,
+  pair,
   toMessage,
   type ChatMessage,
-  type Conversation,
   type ConversationOverview,
+  type ConversationRow,
 } from '../messages-repo';
 import { all, get, run, statement, statements, type Executor } from './sql';
 import type { NewMessage } from '../repository';
@@ -21,32 +21,10 @@ const S = {
   bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
 };
 
-interface ConversationRow {
-  id: number;
-  member_low: number;
-  member_high: number;
-}
-
-const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
 export function pgMessages(q: Executor) {
   return {
     async overview(memberId: number): Promise<ConversationOverview> {
-      const result: ConversationOverview = { uid: memberId, isRead: [], isNotRead: [] };
-      for (const r of await all(q, S.overview, { me: memberId })) {
-        const unread = r.unread as number;
-        const entry: Conversation = {
-          id: r.id as number,
-          uid: r.other_id as number,
-          userName: r.user_name as string,
-          photos: photoPath(r.photo as string | null, r.gender as number),
-          message: previewOf((r.last_body as string | null) ?? ''),
-          messageCount: unread,
-          status: 1,
-        };
-        (unread > 0 ? result.isNotRead : result.isRead).push(entry);
-      }
-      return result;
+      return overviewOf(memberId, await all(q, S.overview, { me: memberId }));
     },
     async findConversation(a: number, b: number): Promise<number | undefined> {
       return (await get<ConversationRow>(q, S.byPair, ...pair(a, b)))?.id;

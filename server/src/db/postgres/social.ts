@@ -1,8 +1,10 @@
 import { notBlocked } from '../blocks-repo';
-import { pageWindow, pairEntry, personColumns, readPerson } from '../people';
+import { pageWindow, pairEntry, personColumns } from '../people';
 import {
   kissRecord,
+  likeEntry,
   socialSql,
+  visitEntry,
   type FavoriteEntry,
   type ProfileLikeEntry,
   type ProfileVisitEntry,
@@ -29,18 +31,9 @@ export function pgSocial(q: Executor) {
     addVisit: async (visitorId: number, visitedId: number, at: string) =>
       void (await run(q, S.insertVisit, visitorId, visitedId, at)),
     async visits(memberId: number, page: number, size: number, now: Date): Promise<ProfileVisitEntry[]> {
-      return (await all(q, S.visitsOf, memberId, ...pageWindow(page, size))).map((row) => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: o.id,
-          userName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return (await all(q, S.visitsOf, memberId, ...pageWindow(page, size))).map((row) =>
+        visitEntry(row, now),
+      );
     },
     unseenVisits: async (memberId: number) => (await get<{ n: number }>(q, S.unseenVisits, memberId))!.n,
     markVisitsSeen: async (memberId: number) => void (await run(q, S.markVisits, memberId)),
@@ -48,18 +41,7 @@ export function pgSocial(q: Executor) {
     addLike: async (likerId: number, likedId: number, at: string) =>
       void (await run(q, S.insertLike, likerId, likedId, at)),
     async likes(memberId: number, page: number, size: number, now: Date): Promise<ProfileLikeEntry[]> {
-      return (await all(q, S.likesOf, memberId, ...pageWindow(page, size))).map((row) => {
-        const o = readPerson(row, 'o', now);
-        return {
-          id: row.id as number,
-          toId: o.id,
-          toUserName: o.userName,
-          age: o.age,
-          city: o.city,
-          photos: o.photo,
-          date: row.created_at as string,
-        };
-      });
+      return (await all(q, S.likesOf, memberId, ...pageWindow(page, size))).map((row) => likeEntry(row, now));
     },
     unseenLikes: async (memberId: number) => (await get<{ n: number }>(q, S.unseenLikes, memberId))!.n,
     markLikesSeen: async (memberId: number) => void (await run(q, S.markLikes, memberId)),
