@@ -10,6 +10,7 @@ import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
 import { DATABASE_FILE, dataPaths, openRepository, type Repository } from '../src/db';
+import type { NewMember } from '../src/db/members-repo';
 import type { SeedSummary } from '../src/seed';
 import { createDatabase, databaseUrl, dropDatabase, execute, freshName, query } from './postgres-support';
 
@@ -213,6 +214,41 @@ export async function client(base: string, userName: string, password = PASSWORD
 }
 
 export type Client = Awaited<ReturnType<typeof client>>;
+
+const AGES: [number, number][] = [
+  [18, 20],
+  [18, 50],
+  [18, 99],
+  [30, 35],
+  [90, 99],
+];
+/**
+ * The searches the size tests run: every gender choice, age range and distance, from two cities.
+ * Distance codes with a city: Kilis (small, on the border) and İstanbul; code 5 is Türkiye.
+ */
+export const SEARCH_SHAPES = [1, 2, 3].flatMap((gender) =>
+  AGES.flatMap(([minAge, maxAge]) =>
+    [1, 2, 3, 4, 5].flatMap((distance) =>
+      [79, 34].map((cityId) => ({ viewerId: 10, gender, minAge, maxAge, distance, cityId, limit: 30 })),
+    ),
+  ),
+);
+
+/** A member to insert straight into a store: a woman of İstanbul, born 1990, with no contact details. */
+export function aNewMember(userName: string, more: Partial<NewMember> = {}): NewMember {
+  return {
+    userName,
+    phone: null,
+    email: null,
+    passwordHash: null,
+    gender: 2,
+    birthDate: '1990-01-01',
+    cityId: 34,
+    youGender: 1,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...more,
+  };
+}
 
 /** A started server with the two demo members signed in and SQL on its store. */
 export async function demoPair(): Promise<{ server: TestServer; erkek: Client; kadin: Client; db: Sql }> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type Repository } from '../src/db';
-import { openStore } from './helpers';
+import { aNewMember, openStore } from './helpers';
 
 /** A promise with its resolve handle, to hold a transaction open at a chosen await. */
 function latch() {
@@ -71,17 +71,7 @@ describe('transactions', () => {
     let leaked: Repository | undefined;
     const id = await repo.transaction(async (tx) => {
       leaked = tx;
-      return tx.members.insert({
-        userName: 'Işıl',
-        phone: null,
-        email: null,
-        passwordHash: null,
-        gender: 2,
-        birthDate: '1990-01-01',
-        cityId: 34,
-        youGender: 1,
-        createdAt: '2026-01-01T00:00:00.000Z',
-      });
+      return tx.members.insert(aNewMember('Işıl'));
     });
     expect((await repo.members.findById(id))?.user_name).toBe('Işıl');
     await expect(leaked!.settings.setSetting('late', 'x')).rejects.toThrow(/transaction/);
@@ -102,19 +92,8 @@ describe('transactions', () => {
   });
 
   it('reports a failing statement as a rejection, the unique key of a user name included', async () => {
-    const member = {
-      userName: 'Işıl',
-      phone: null,
-      email: null,
-      passwordHash: null,
-      gender: 2,
-      birthDate: '1990-01-01',
-      cityId: 34,
-      youGender: 1,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    };
-    await repo.members.insert(member);
-    const again = repo.members.insert({ ...member, userName: 'IŞIL' });
+    await repo.members.insert(aNewMember('Işıl'));
+    const again = repo.members.insert(aNewMember('IŞIL'));
     await expect(again).rejects.toSatisfy(isUniqueViolation);
   });
 });

@@ -15,7 +15,7 @@ import { birthDateBounds } from '../src/domain/members';
 import { PhotoStore } from '../src/photos/store';
 import { seedDatabase } from '../src/seed';
 import { mulberry32 } from '../src/seed/art';
-import { client, sql, startServer, type TestServer } from './helpers';
+import { aNewMember, client, SEARCH_SHAPES as SHAPES, sql, startServer, type TestServer } from './helpers';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
 const MEMBERS = 4_000;
@@ -83,22 +83,6 @@ function referencePage(db: Database, q: SearchQuery): number[] {
       }) as { id: number }[]
   ).map((r) => r.id);
 }
-
-const AGES: [number, number][] = [
-  [18, 20],
-  [18, 50],
-  [18, 99],
-  [30, 35],
-  [90, 99],
-];
-// Distance codes with a city: Kilis (small, on the border) and İstanbul; code 5 is Türkiye.
-const SHAPES = [1, 2, 3].flatMap((gender) =>
-  AGES.flatMap(([minAge, maxAge]) =>
-    [1, 2, 3, 4, 5].flatMap((distance) =>
-      [79, 34].map((cityId) => ({ viewerId: 10, gender, minAge, maxAge, distance, cityId, limit: 30 })),
-    ),
-  ),
-);
 
 describe('search at size', () => {
   let dir: string;
@@ -229,17 +213,7 @@ describe('search at size', () => {
     const shape = { viewerId: 12, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, limit: 30 };
     const first = (await repo.members.search({ ...shape, page: 0 }, NOW)).map((r) => r.uid);
     const before = referencePage(db, { ...shape, limit: 90, page: 0 });
-    await repo.members.insert({
-      userName: 'yeniuye',
-      phone: null,
-      email: null,
-      passwordHash: null,
-      gender: 2,
-      birthDate: '1990-01-01',
-      cityId: 34,
-      youGender: 3,
-      createdAt: NOW.toISOString(),
-    });
+    await repo.members.insert(aNewMember('yeniuye', { youGender: 3, createdAt: NOW.toISOString() }));
     const next: number[] = [];
     for (const page of [1, 2])
       next.push(...(await repo.members.search({ ...shape, page }, NOW)).map((r) => r.uid));

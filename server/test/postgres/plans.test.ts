@@ -5,6 +5,7 @@ import type { SearchQuery } from '../../src/db/members-repo';
 import { provincesWithin } from '../../src/domain/cities';
 import { birthDateBounds } from '../../src/domain/members';
 import { mulberry32 } from '../../src/seed/art';
+import { SEARCH_SHAPES as SHAPES } from '../helpers';
 import { createDatabase, dropDatabase, freshName, query } from '../postgres-support';
 
 if (inject('engine') !== 'postgres') throw new Error('run with TEST_ENGINE=postgres (npm test does)');
@@ -100,22 +101,6 @@ async function referencePage(url: string, q: SearchQuery): Promise<number[]> {
   );
   return rows.map((r) => Number(r.id));
 }
-
-const AGES: [number, number][] = [
-  [18, 20],
-  [18, 50],
-  [18, 99],
-  [30, 35],
-  [90, 99],
-];
-// Distance codes with a city: Kilis (small, on the border) and İstanbul; code 5 is Türkiye.
-const SHAPES = [1, 2, 3].flatMap((gender) =>
-  AGES.flatMap(([minAge, maxAge]) =>
-    [1, 2, 3, 4, 5].flatMap((distance) =>
-      [79, 34].map((cityId) => ({ viewerId: 10, gender, minAge, maxAge, distance, cityId, limit: 30 })),
-    ),
-  ),
-);
 
 describe('search, strip and cards on PostgreSQL at size', () => {
   const name = freshName('eslesme_plans');
