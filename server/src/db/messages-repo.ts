@@ -70,6 +70,19 @@ export function overviewOf(memberId: number, rows: Record<string, unknown>[]): C
   return result;
 }
 
+/** A message just stored, as its author's answer carries it. */
+export function storedMessage(id: number, m: NewMessage): ChatMessage {
+  return {
+    id,
+    messageGroupId: m.conversationId,
+    toId: m.authorId,
+    fromId: m.recipientId,
+    type: m.type,
+    body: m.body,
+    date: m.createdAt,
+  };
+}
+
 export function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
   // The author is the acting member, so `toId` names them.
   const message: ChatMessage = {
@@ -151,15 +164,7 @@ export function messagesRepository(db: Database) {
     addMessage(m: NewMessage): ChatMessage {
       const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
       bump.run(m.createdAt, m.conversationId);
-      return {
-        id,
-        messageGroupId: m.conversationId,
-        toId: m.authorId,
-        fromId: m.recipientId,
-        type: m.type,
-        body: m.body,
-        date: m.createdAt,
-      };
+      return storedMessage(id, m);
     },
     /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
     thread: (conversationId: number, limit: number, reader: number) =>

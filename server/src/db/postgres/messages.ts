@@ -2,6 +2,7 @@ import {
   messageSql,
   overviewOf,
   pair,
+  storedMessage,
   toMessage,
   type ChatMessage,
   type ConversationOverview,
@@ -44,15 +45,7 @@ export function pgMessages(q: Executor) {
       const id = (await get<{ id: number }>(q, S.insertMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!
         .id;
       await run(q, S.bump, m.createdAt, m.conversationId);
-      return {
-        id,
-        messageGroupId: m.conversationId,
-        toId: m.authorId,
-        fromId: m.recipientId,
-        type: m.type,
-        body: m.body,
-        date: m.createdAt,
-      };
+      return storedMessage(id, m);
     },
     thread: async (conversationId: number, limit: number, reader: number) =>
       (await all(q, S.thread, conversationId, limit)).map((r) => toMessage(r, reader)),
