@@ -36,7 +36,7 @@ export function memberListScreen(
   const kind = MEMBER_LISTS[name];
   return {
     kind,
-    list: new PagedList(kind.paging, { fetch, read: kind.read }),
+    list: new PagedList(kind.paging, fetch),
     ownUid: inject(AuthServices).getAuth()?.uid,
   };
 }

@@ -42,7 +42,10 @@ import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
 import { cellAfterKey, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
-import { PagedList, completeAfter, listOfAnswer } from '../../app/lists/member-paging';
+import { completeInfinite } from '../../app/lists/infinite';
+import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
+import { PagedList } from '../../app/lists/paged-list';
+import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 
@@ -95,12 +98,11 @@ export class UserListPage implements AfterViewInit {
   protected readonly auth = this.authServices.getAuth();
   protected readonly filterSearch = this.authServices.getFilterSearch();
 
-  private readonly list = new PagedList<SearchListItem>(
-    (page) => this.userServices.getSearchList(page, this.authServices.getAuth(), this.filterSearch),
-    (item) => item.uid,
+  private readonly list = new PagedList<SearchListItem>(PAGING.UserListPage, (page) =>
+    this.userServices.getSearchList(page, this.authServices.getAuth(), this.filterSearch),
   );
   protected readonly usersSearchTemps = this.list.items;
-  protected readonly topScrool = this.list.appended;
+  protected readonly topScrool = this.list.grown;
   protected readonly noData = this.list.noData;
   protected readonly usersTop = signal<TopMember[] | undefined>(undefined);
   protected readonly settings = signal<Wrapped<ServerSettings> | undefined>(undefined);
@@ -163,7 +165,7 @@ export class UserListPage implements AfterViewInit {
     effect(() => {
       const blocked = blocking.blocked();
       untracked(() => {
-        this.list.items.update((rows) => withoutBlocked(rows, blocked));
+        this.list.updateItems((rows) => withoutBlocked(rows as SearchListItem[], blocked) ?? rows);
         this.usersTop.update((top) => withoutBlocked(top, blocked));
       });
     });
@@ -186,11 +188,7 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected async usersList(): Promise<void> {
-    try {
-      await this.list.loadFirst();
-    } catch (error) {
-      console.warn('Search list not loaded', error);
-    }
+    await this.list.reload();
     this.rowsChanged();
     this.prefetchProfile();
   }
@@ -209,7 +207,7 @@ export class UserListPage implements AfterViewInit {
     this.usersTopServices
       .getAll()
       .then((answer) => {
-        const list = listOfAnswer<TopMember>(answer);
+        const list = dataEntriesOf<TopMember>(answer);
         if (list) this.usersTop.set(list);
       })
       .catch((error: unknown) => console.warn('Top members not loaded', error));
@@ -220,9 +218,7 @@ export class UserListPage implements AfterViewInit {
       .getSetting()
       .then((answer) => {
         const data: unknown = answer?.data;
-        if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-          this.authServices.saveSetting(data as ServerSettings);
-        }
+        if (isEntry(data)) this.authServices.saveSetting(data as ServerSettings);
         this.settings.set(answer);
       })
       .catch((error: unknown) => console.warn('Settings not loaded', error));
@@ -279,10 +275,8 @@ export class UserListPage implements AfterViewInit {
   protected doRefresh(event: RefresherCustomEvent): void {
     const refresher = event.target;
     this.later(REFRESH_DELAY_MS, () => {
-      this.list
-        .reload()
-        .catch((error: unknown) => console.warn('Search list not reloaded', error))
-        .finally(() => this.rowsChanged());
+      // A failed page keeps the rows; the list itself never rejects.
+      void this.list.reload().finally(() => this.rowsChanged());
       void refresher.complete();
     });
   }
@@ -292,7 +286,7 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    return completeAfter(event.target, () => this.list.loadMore().finally(() => this.rowsChanged()));
+    return completeInfinite(event, () => this.list.more().finally(() => this.rowsChanged()));
   }
 
   protected photoLoaded(event: Event): void {
