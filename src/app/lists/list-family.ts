@@ -2,7 +2,7 @@ import { sameId, type Id } from '../../services/ids';
 import { idOf, shownText, type Entry } from './list-answers';
 import { formatListDate } from './list-dates';
 import type { PagingRules } from './paging';
-import { PAGING } from './paging-table';
+import { PAGING, type PagedListName } from './paging-table';
 
 /** One row of a member list, as the shared row shows it. */
 export interface MemberRow {
@@ -18,14 +18,7 @@ export interface MemberRow {
 }
 
 /** Every list of members that the reaction screens show. */
-export type MemberListName =
-  | 'KissMePage'
-  | 'KissPage'
-  | 'KissMatchPage'
-  | 'favorites'
-  | 'followers'
-  | 'ProfileLikePage'
-  | 'ProfileHistoryPage';
+export type MemberListName = Exclude<PagedListName, 'UserListPage' | 'invitations'>;
 
 /** What one list does differently from the others. */
 export interface MemberListKind {
