@@ -31,7 +31,8 @@ class AlertLog {
   tap(text: string, index = this.opened.length - 1): void {
     const options = this.opened[index];
     const button = options?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.({});
+    // The screen's handlers do their work at once; what they start, a test awaits through the screen.
+    if (button && typeof button !== 'string') void button.handler?.({});
     this.closers[index]?.();
   }
 }

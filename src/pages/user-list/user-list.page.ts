@@ -151,7 +151,8 @@ export class UserListPage implements AfterViewInit {
   constructor() {
     addIcons(iconUrls('help-circle-outline', 'options', 'arrow-up'));
     inject(DestroyRef).onDestroy(() => this.teardown());
-    this.authenticationControl();
+    // Runs beside the first page; a page chunk that fails to load reaches the app's reload offer.
+    void this.authenticationControl();
     void this.usersList();
     this.usersTopList();
     this.getSetting();
