@@ -147,9 +147,10 @@ async function threadBench(browser: Browser, backend: Backend, appUrl: string): 
     await page.waitForTimeout(500);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    await row.evaluate((el, probe) => {
-      el.addEventListener('click', () => (0, eval)(probe), { capture: true, once: true });
-    }, PROBE(lastBody));
+    // Compiled now, through the debugging protocol: the page's policy refuses eval() at the tap.
+    await page.evaluate(
+      `document.addEventListener('click', () => { ${PROBE(lastBody)} }, { capture: true, once: true })`,
+    );
     await row.click();
     const opened = await page.waitForFunction(
       () =>

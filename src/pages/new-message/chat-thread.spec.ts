@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyThreadAnswer,
-  bubblesOf,
-  END_WINDOW,
-  hiddenAround,
-  MAX_RENDERED,
-  ownMessage,
-  renderedWindow,
-  revealNewer,
-  revealOlder,
-  withSending,
-  type ThreadState,
-} from './chat-thread';
+import { applyThreadAnswer, bubblesOf, ownMessage, withSending, type ThreadState } from './chat-thread';
 
 const ME = 7;
 const OTHER = 9;
@@ -137,46 +125,6 @@ describe('chat thread', () => {
       expect(bubblesOf(state.messages, ME, OTHER)).toEqual([
         { key: 4, mine: true, body: 'a & b <i>ç</i>', date: '', sending: 'failed' },
       ]);
-    });
-
-    it('renders a window of a long thread: the newest at first, older ones as the member scrolls back', () => {
-      const all = Array.from({ length: 500 }, (_, i) => i);
-      expect(renderedWindow(all, END_WINDOW)).toEqual(all.slice(460));
-      expect(renderedWindow(all.slice(0, 10), END_WINDOW)).toEqual(all.slice(0, 10));
-
-      let window = END_WINDOW;
-      const steps: [number, number, number][] = [];
-      for (let i = 0; i < 4; i++) {
-        window = revealOlder(window, all.length);
-        const shown = renderedWindow(all, window);
-        const hidden = hiddenAround(all.length, window);
-        steps.push([shown[0]!, shown.at(-1)!, hidden.after]);
-        expect(shown.length).toBeLessThanOrEqual(MAX_RENDERED);
-      }
-      // Up to the limit the window grows; beyond it, the newest rendered bubbles make room.
-      expect(steps).toEqual([
-        [420, 499, 0],
-        [380, 499, 0],
-        [340, 459, 40],
-        [300, 419, 80],
-      ]);
-      window = revealNewer(window);
-      expect([renderedWindow(all, window)[0], renderedWindow(all, window).at(-1)]).toEqual([340, 459]);
-      window = revealNewer(revealNewer(window));
-      expect(hiddenAround(all.length, window)).toEqual({ before: 380, after: 0 });
-      expect(revealNewer(window)).toEqual(window);
-    });
-
-    it('stops at the first message', () => {
-      let window = END_WINDOW;
-      for (let i = 0; i < 20; i++) window = revealOlder(window, 130);
-      expect(hiddenAround(130, window)).toEqual({ before: 0, after: 10 });
-      expect(
-        renderedWindow(
-          Array.from({ length: 130 }, (_, i) => i),
-          window,
-        ),
-      ).toEqual(Array.from({ length: 120 }, (_, i) => i));
     });
   });
 });

@@ -1,5 +1,6 @@
 import { isEntry, shownText, type Entry } from '../../app/lists/list-answers';
 import { formatChatDate } from '../../app/lists/list-dates';
+import type { RevealOptions } from '../../app/windowing/list-window';
 import { sameId, type Id } from '../../services/ids';
 
 /** Where a message the member wrote here stands with the server. */
@@ -130,45 +131,8 @@ export function withSending(state: ThreadState, key: number, sending: SendState)
   };
 }
 
-/** How many bubbles the thread renders at first. */
-export const THREAD_WINDOW = 40;
-/** How many bubbles come in at a time as the member scrolls towards hidden ones. */
-export const REVEAL_STEP = 40;
-/** At most this many bubbles are rendered; those far from the viewport make room. */
-export const MAX_RENDERED = 120;
-
-/** The bubbles rendered: `size` of them, ending `fromEnd` bubbles before the end of the thread. */
-export interface ThreadWindow {
-  readonly fromEnd: number;
-  readonly size: number;
-}
-
-/** The window at the end of the thread, where it opens and where a sent message shows. */
-export const END_WINDOW: ThreadWindow = { fromEnd: 0, size: THREAD_WINDOW };
-
-/** The bubbles inside the window. */
-export function renderedWindow<T>(bubbles: readonly T[], window: ThreadWindow): readonly T[] {
-  const end = Math.max(0, bubbles.length - window.fromEnd);
-  return bubbles.slice(Math.max(0, end - window.size), end);
-}
-
-/** How many bubbles stand hidden before and after the window. */
-export function hiddenAround(length: number, window: ThreadWindow): { before: number; after: number } {
-  const end = Math.max(0, length - window.fromEnd);
-  return { before: Math.max(0, end - window.size), after: length - end };
-}
-
-/** Scrolled back near the top: older bubbles come in; beyond the limit, the newest rendered make room. */
-export function revealOlder(window: ThreadWindow, length: number): ThreadWindow {
-  const take = Math.min(REVEAL_STEP, hiddenAround(length, window).before);
-  const size = window.size + take;
-  return size <= MAX_RENDERED
-    ? { ...window, size }
-    : { fromEnd: window.fromEnd + (size - MAX_RENDERED), size: MAX_RENDERED };
-}
-
-/** Scrolled down near the bottom of the window: newer hidden bubbles come in; the oldest rendered make room. */
-export function revealNewer(window: ThreadWindow): ThreadWindow {
-  const take = Math.min(REVEAL_STEP, window.fromEnd);
-  return { fromEnd: window.fromEnd - take, size: Math.min(MAX_RENDERED, window.size + take) };
-}
+/**
+ * The thread's window: the newest 40 bubbles at first, 40 more at a time once the member scrolls
+ * within 600 px of hidden ones, and at most 120, so a long thread opens fast and scrolls smoothly.
+ */
+export const THREAD_WINDOW: RevealOptions = { initial: 40, step: 40, max: 120, margin: 600 };

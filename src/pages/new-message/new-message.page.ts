@@ -42,18 +42,14 @@ import { MessageServices } from '../../services/message-services';
 import { relativePhotoPath } from '../../services/photo-paths';
 import { ReportServices } from '../../services/report-services';
 import { ToastServices } from '../../services/toast-services';
+import { RevealWindow, anchorRow, anchorShift } from '../../app/windowing/list-window';
 import {
   applyThreadAnswer,
   bubblesOf,
   ownMessage,
-  END_WINDOW,
-  hiddenAround,
-  renderedWindow,
-  revealNewer,
-  revealOlder,
+  THREAD_WINDOW,
   withSending,
   type ThreadState,
-  type ThreadWindow,
 } from './chat-thread';
 import {
   isFromPeer,
@@ -71,8 +67,6 @@ import {
 export const SCROLL_DELAY_MS = 1000;
 const THREAD_FAILED = 'Mesajlar yüklenemedi.';
 const REPORT_FAILED = 'Raporunuz iletilemedi.';
-/** Scrolled back this close to the top, the next older bubbles are rendered. */
-const REVEAL_MARGIN_PX = 600;
 
 /**
  * The chat with one other member: the thread, the input bar, and the report. Only the bubbles near
@@ -144,10 +138,10 @@ export class NewMessagePage implements OnInit {
   protected readonly newMessageText = signal('');
   /** The bubbles of this pair, in thread order. */
   protected readonly bubbles = computed(() => bubblesOf(this.thread().messages, this.auth?.uid, this.uid()));
-  private readonly window = signal<ThreadWindow>(END_WINDOW);
+  private readonly window = signal(new RevealWindow(THREAD_WINDOW));
   /** The bubbles rendered now: those around where the member is in the thread. */
-  protected readonly shown = computed(() => renderedWindow(this.bubbles(), this.window()));
-  private readonly hidden = computed(() => hiddenAround(this.bubbles().length, this.window()));
+  protected readonly shown = computed(() => this.window().slice(this.bubbles()));
+  private readonly hidden = computed(() => this.window().hidden(this.bubbles().length));
   protected readonly hiddenBefore = computed(() => this.hidden().before);
   protected readonly hiddenAfter = computed(() => this.hidden().after);
   protected readonly headerName = computed(() => this.userName() || 'Sohbet');
@@ -221,7 +215,7 @@ export class NewMessagePage implements OnInit {
     this.threadLoaded = true;
     const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
     if (update.state === this.thread()) return;
-    this.window.set(END_WINDOW);
+    this.window.update((current) => current.atEnd());
     this.thread.set(
       this.live.enabled ? keepPushed(this.thread(), update.state, () => ++this.keys) : update.state,
     );
@@ -247,7 +241,7 @@ export class NewMessagePage implements OnInit {
       ...state,
       messages: [...state.messages, { key, message, sending: 'pending' }],
     }));
-    this.window.set(END_WINDOW);
+    this.window.update((current) => current.atEnd());
     afterNextRender(
       () => {
         this.markPictures();
@@ -288,33 +282,45 @@ export class NewMessagePage implements OnInit {
   private watchScroll(scroller: HTMLElement): void {
     const onScroll = () => {
       if (this.revealing) return;
-      const { before, after } = this.hidden();
-      if (before > 0 && scroller.scrollTop <= REVEAL_MARGIN_PX)
-        this.moveWindow(scroller, (window) => revealOlder(window, this.bubbles().length));
-      else if (
-        after > 0 &&
-        scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= REVEAL_MARGIN_PX
-      ) {
-        this.moveWindow(scroller, revealNewer);
-      }
+      // Read only as the window asks: near neither edge it needs no more than the scroll offset.
+      const view = {
+        get scrollTop() {
+          return scroller.scrollTop;
+        },
+        get viewportHeight() {
+          return scroller.clientHeight;
+        },
+        get contentHeight() {
+          return scroller.scrollHeight;
+        },
+        listTop: 0,
+      };
+      const next = this.window().scrolled(view, this.bubbles().length);
+      if (next !== this.window()) this.moveWindow(scroller, next);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
   }
 
-  private moveWindow(scroller: HTMLElement, move: (window: ThreadWindow) => ThreadWindow): void {
+  private moveWindow(scroller: HTMLElement, next: RevealWindow): void {
     this.revealing = true;
-    const top = scroller.getBoundingClientRect().top;
     const host = this.host.nativeElement as HTMLElement;
-    const rows = [...host.querySelectorAll<HTMLElement>('.bubble-row')];
-    const anchor = rows.find((row) => row.getBoundingClientRect().bottom > top) ?? rows[0];
-    const key = anchor?.dataset['key'];
-    const before = anchor?.getBoundingClientRect().top ?? 0;
-    this.window.update(move);
+    const anchor = anchorRow(
+      [...host.querySelectorAll<HTMLElement>('.bubble-row')],
+      (row) => {
+        const box = row.getBoundingClientRect();
+        return { key: row.dataset['key'] ?? '', top: box.top, bottom: box.bottom };
+      },
+      scroller.getBoundingClientRect().top,
+    );
+    this.window.set(next);
     afterNextRender(
       () => {
-        const again = key ? host.querySelector<HTMLElement>(`.bubble-row[data-key="${key}"]`) : null;
-        if (again) scroller.scrollTop += again.getBoundingClientRect().top - before;
+        const again = anchor
+          ? host.querySelector<HTMLElement>(`.bubble-row[data-key="${anchor.key}"]`)
+          : null;
+        const shift = anchorShift(anchor, again?.getBoundingClientRect().top);
+        if (shift !== 0) scroller.scrollTop += shift;
         this.revealing = false;
         this.markPictures();
       },

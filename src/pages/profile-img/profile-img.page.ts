@@ -27,34 +27,10 @@ import { photoUrl } from '../../services/photo-paths';
 import type { Member, MemberPhoto } from '../../services/records';
 import { UserServices } from '../../services/user-services';
 import { memberPhotos } from '../file-upload/member-photos';
-import {
-  GESTURE,
-  UNZOOMED,
-  classifyRelease,
-  doubleTap,
-  isSecondTap,
-  nextIndex,
-  pan,
-  pinch,
-  transformOf,
-  type Vec,
-  type ZoomState,
-} from './zoom-gestures';
+import { PhotoGestures } from '../../app/gestures/photo-gestures';
+import { UNZOOMED, nextIndex, transformOf, type ZoomState } from '../../app/gestures/zoom-gestures';
 
 defineBackButton();
-
-/** One finger's press, kept from pointerdown to pointerup. */
-interface Press {
-  readonly start: Vec;
-  readonly at: number;
-  readonly zoom: ZoomState;
-}
-
-/** A two-finger pinch, from the moment the second finger lands. */
-interface Pinch {
-  readonly from: readonly [Vec, Vec];
-  readonly zoom: ZoomState;
-}
 
 /** A member's photos over the whole screen, one at a time; on the member's own photos a tap offers actions. */
 @Component({
@@ -92,76 +68,34 @@ export class ProfileImgPage {
   protected readonly transform = computed(() => transformOf(this.zoom()));
   protected readonly zoomed = computed(() => this.zoom().scale > 1);
 
-  private readonly pointers = new Map<number, Vec>();
-  private press: Press | undefined;
-  private pinchStart: Pinch | undefined;
-  /** Once two fingers were down, lifting them ends the gesture without a tap or a swipe. */
-  private multiTouch = false;
-  private lastTap: { at: number; point: Vec } | undefined;
-  private tapTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly gestures = new PhotoGestures(() => this.stage()?.nativeElement.getBoundingClientRect());
   private flipping = false;
 
   constructor() {
     addIcons(iconUrls('chevron-back', 'chevron-forward'));
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.tapTimer));
+    inject(DestroyRef).onDestroy(() => this.gestures.dispose());
   }
 
   protected pointerDown(event: PointerEvent): void {
-    const point = this.localPoint(event);
     (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
-    this.pointers.set(event.pointerId, point);
-    if (this.pointers.size === 1) {
-      this.multiTouch = false;
-      this.press = { start: point, at: event.timeStamp, zoom: this.zoom() };
-    } else if (this.pointers.size === 2) {
-      this.multiTouch = true;
-      const [a, b] = [...this.pointers.values()] as [Vec, Vec];
-      this.pinchStart = { from: [a, b], zoom: this.zoom() };
-    }
+    this.gestures.down(event);
   }
 
   protected pointerMove(event: PointerEvent): void {
-    if (!this.pointers.has(event.pointerId)) return;
-    const point = this.localPoint(event);
-    this.pointers.set(event.pointerId, point);
-    const box = this.box();
-    if (this.pointers.size >= 2 && this.pinchStart) {
-      const [a, b] = [...this.pointers.values()] as [Vec, Vec];
-      this.zoom.set(pinch(this.pinchStart.zoom, this.pinchStart.from, [a, b], box));
-    } else if (this.pointers.size === 1 && this.press && !this.multiTouch && this.press.zoom.scale > 1) {
-      this.zoom.set(
-        pan(this.press.zoom, { x: point.x - this.press.start.x, y: point.y - this.press.start.y }, box),
-      );
-    }
+    this.gestures.move(event);
+    this.zoom.set(this.gestures.zoom);
   }
 
   protected pointerUp(event: PointerEvent): void {
-    if (!this.pointers.has(event.pointerId)) return;
-    const point = this.localPoint(event);
-    this.pointers.delete(event.pointerId);
-    if (this.pointers.size > 0) {
-      // One finger of a pinch lifted: the other may go on moving the picture from here.
-      const [rest] = [...this.pointers.values()] as [Vec];
-      this.pinchStart = undefined;
-      this.press = { start: rest, at: event.timeStamp, zoom: this.zoom() };
-      return;
-    }
-    const press = this.press;
-    this.press = undefined;
-    this.pinchStart = undefined;
-    if (!press || this.multiTouch) return;
-    const delta = { x: point.x - press.start.x, y: point.y - press.start.y };
-    const release = classifyRelease(delta, event.timeStamp - press.at, press.zoom.scale > 1);
-    if (release === 'tap') this.tapped(point, event.timeStamp);
-    else if (release !== 'none') void this.show(nextIndex(this.index(), release, this.slides().length));
+    const end = this.gestures.up(event);
+    this.zoom.set(this.gestures.zoom);
+    if (end === 'tap') this.tapped();
+    else if (end === 'next' || end === 'previous')
+      void this.show(nextIndex(this.index(), end, this.slides().length));
   }
 
   protected pointerCancel(event: PointerEvent): void {
-    this.pointers.delete(event.pointerId);
-    if (this.pointers.size === 0) {
-      this.press = undefined;
-      this.pinchStart = undefined;
-    }
+    this.gestures.cancel(event.pointerId);
   }
 
   /** Keyboard activation of an own photo (a click with no pointer behind it). */
@@ -209,19 +143,10 @@ export class ProfileImgPage {
     await alert.present();
   }
 
-  private tapped(point: Vec, at: number): void {
-    if (isSecondTap(this.lastTap, at, point)) {
-      clearTimeout(this.tapTimer);
-      this.lastTap = undefined;
-      this.zoom.set(doubleTap(this.zoom(), point, this.box()));
-      return;
-    }
-    this.lastTap = { at, point };
+  /** A single tap on an own photo offers its actions, once no second tap has made it a zoom. */
+  private tapped(): void {
     const slide = this.current();
-    if (!slide?.own) return;
-    // Wait out a possible second tap, which zooms instead.
-    clearTimeout(this.tapTimer);
-    this.tapTimer = setTimeout(() => void this.presentActionSheet(slide.photo), GESTURE.doubleTapMs);
+    if (slide?.own) this.gestures.unlessDoubleTap(() => void this.presentActionSheet(slide.photo));
   }
 
   /** Turns to another photo with a flip, the old one turning away before the new one turns in. */
@@ -240,6 +165,7 @@ export class ProfileImgPage {
           },
         ).finished;
       }
+      this.gestures.reset();
       this.zoom.set(UNZOOMED);
       this.index.set(index);
       if (el && typeof el.animate === 'function') {
@@ -254,16 +180,5 @@ export class ProfileImgPage {
     } finally {
       this.flipping = false;
     }
-  }
-
-  private localPoint(event: PointerEvent): Vec {
-    const rect = this.stage()?.nativeElement.getBoundingClientRect();
-    if (!rect) return { x: event.clientX, y: event.clientY };
-    return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
-  }
-
-  private box(): Vec {
-    const rect = this.stage()?.nativeElement.getBoundingClientRect();
-    return { x: rect?.width ?? 0, y: rect?.height ?? 0 };
   }
 }

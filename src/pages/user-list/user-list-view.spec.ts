@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchListItem, TopMember } from '../../services/records';
-import { cellAfterKey, gridHeight, gridWindow, rowPitch } from './grid-window';
+import { EqualRowsWindow } from '../../app/windowing/list-window';
+import { GRID_WINDOW, cellAfterKey, rowPitch } from './grid-geometry';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 
 const API = 'http://api.test/';
@@ -78,39 +79,38 @@ describe('filter summary', () => {
 });
 
 describe('grid window', () => {
+  // A phone 390 px wide less the page's padding: two 175 px cells, 3:4 photos over a 52 px name line.
   const pitch = rowPitch(362);
-
-  it('renders the rows in view plus the overscan, and keeps the full height for the scroll', () => {
-    const window = gridWindow({
-      scrollTop: 5 * pitch,
-      gridTop: 0,
-      viewportHeight: 2 * pitch,
-      pitch,
-      itemCount: 300,
-      overscan: pitch,
-    });
-    expect(window).toEqual({ start: 8, end: 16, offset: 4 * pitch });
-    expect(gridHeight(300, pitch)).toBeCloseTo(150 * pitch - 12);
+  const grid = new EqualRowsWindow(GRID_WINDOW).resized(362);
+  const at = (scrollTop: number, listTop: number) => ({
+    scrollTop,
+    viewportHeight: 800,
+    contentHeight: 0,
+    listTop,
   });
 
-  it('starts at the top and never runs past the last item', () => {
-    expect(
-      gridWindow({ scrollTop: 0, gridTop: 200, viewportHeight: 800, pitch, itemCount: 5, overscan: 700 }),
-    ).toEqual({
+  it('gives a row the height of a cell and the gap below it', () => {
+    expect(pitch).toBeCloseTo((175 * 4) / 3 + 52 + 12);
+  });
+
+  it('renders the rows in view plus 700 px above and below, and keeps the full height for the scroll', () => {
+    // Scrolled ten rows down under 300 px of strip and summary: rows 6 to 14 are within reach.
+    expect(grid.scrolled(at(10 * pitch, 300), 300).range(300)).toEqual({
+      start: 12,
+      end: 30,
+      offset: 6 * pitch,
+      height: 150 * pitch - 12,
+    });
+  });
+
+  it('starts at the top with a dozen cells before the grid is measured', () => {
+    expect(new EqualRowsWindow(GRID_WINDOW).range(30)).toEqual({
       start: 0,
-      end: 5,
+      end: 12,
       offset: 0,
+      height: null,
     });
-    const end = gridWindow({
-      scrollTop: 99_999,
-      gridTop: 0,
-      viewportHeight: 800,
-      pitch,
-      itemCount: 31,
-      overscan: 0,
-    });
-    expect(end.end).toBe(31);
-    expect(end.start).toBe(30);
+    expect(grid.scrolled(at(0, 200), 30).range(30)).toMatchObject({ start: 0, end: 10, offset: 0 });
   });
 });
 

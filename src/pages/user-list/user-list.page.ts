@@ -41,7 +41,8 @@ import type { SearchListItem, TopMember, Wrapped, ServerSettings } from '../../s
 import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
-import { cellAfterKey, gridHeight, gridWindow, rowPitch, type GridWindow } from './grid-window';
+import { EqualRowsWindow } from '../../app/windowing/list-window';
+import { GRID_WINDOW, cellAfterKey } from './grid-geometry';
 import { completeInfinite } from '../../app/lists/infinite';
 import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
 import { PagedList } from '../../app/lists/paged-list';
@@ -51,8 +52,6 @@ import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
-/** Rendered height above and below the viewport. */
-const OVERSCAN_PX = 700;
 /** Skeleton cells shown while the first page is on its way. */
 const SKELETON_CELLS = [0, 1, 2, 3, 4, 5];
 
@@ -117,17 +116,15 @@ export class UserListPage implements AfterViewInit {
     topTiles(this.usersTop(), this.auth?.photos || genderPlaceholder(this.auth?.gender), this.apiUrl),
   );
 
-  /** The part of the grid kept in the DOM, and the geometry it is computed from. */
-  private readonly pitch = signal(0);
-  private readonly window = signal<GridWindow>({ start: 0, end: 12, offset: 0 });
+  /** The part of the grid kept in the DOM. */
+  private readonly window = signal(new EqualRowsWindow(GRID_WINDOW));
+  private readonly range = computed(() => this.window().range(this.usersSearchTemps()?.length ?? 0));
   /** Until the grid has been measured its cells size it themselves. */
-  protected readonly gridHeight = computed(() =>
-    this.pitch() > 0 ? gridHeight(this.usersSearchTemps()?.length ?? 0, this.pitch()) : null,
-  );
-  protected readonly windowOffset = computed(() => this.window().offset);
+  protected readonly gridHeight = computed(() => this.range().height);
+  protected readonly windowOffset = computed(() => this.range().offset);
   protected readonly cells = computed(() => {
     const items = this.usersSearchTemps() ?? [];
-    const { start, end } = this.window();
+    const { start, end } = this.range();
     return items.slice(start, end).map((item, index) => ({
       key: start + index,
       item,
@@ -138,7 +135,7 @@ export class UserListPage implements AfterViewInit {
   /** The cell that the Tab key reaches: the last one focused while it is rendered, else the first rendered. */
   private readonly focusIndex = signal(0);
   protected readonly tabStop = computed(() => {
-    const { start, end } = this.window();
+    const { start, end } = this.range();
     const focused = this.focusIndex();
     return focused >= start && focused < end ? focused : start;
   });
@@ -313,28 +310,21 @@ export class UserListPage implements AfterViewInit {
 
   private measure(): void {
     const grid = this.grid()?.nativeElement;
-    if (grid && grid.clientWidth > 0) this.pitch.set(rowPitch(grid.clientWidth));
+    if (grid) this.window.update((current) => current.resized(grid.clientWidth));
     this.updateWindow();
   }
 
   private updateWindow(): void {
     const scroller = this.scrollElement;
     const grid = this.grid()?.nativeElement;
-    const pitch = this.pitch();
-    if (!scroller || !grid || pitch <= 0) return;
-    const gridTop =
-      grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const next = gridWindow({
+    if (!scroller || !grid) return;
+    const view = {
       scrollTop: scroller.scrollTop,
-      gridTop,
       viewportHeight: scroller.clientHeight || window.innerHeight,
-      pitch,
-      itemCount: this.usersSearchTemps()?.length ?? 0,
-      overscan: OVERSCAN_PX,
-    });
-    const current = this.window();
-    if (next.start !== current.start || next.end !== current.end || next.offset !== current.offset)
-      this.window.set(next);
+      contentHeight: scroller.scrollHeight,
+      listTop: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    };
+    this.window.update((current) => current.scrolled(view, this.usersSearchTemps()?.length ?? 0));
   }
 
   private resizeObserver: ResizeObserver | undefined;
