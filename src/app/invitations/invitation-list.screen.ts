@@ -2,8 +2,7 @@ import { Directive, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineSegment, segmentValue } from '../ionic-segment';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
 import { onTabSelectedAgain } from '../lists/tab-reentry';
 import { formatListDate } from '../lists/list-dates';
 import { NavigationService } from '../navigation';
@@ -88,7 +87,7 @@ export abstract class InvitationListScreen implements OnInit {
     defineSegment();
     // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
     onTabSelectedAgain(() => this.loadBoth());
-    addIcons(iconUrls('arrow-up', 'checkmark-circle', 'close-circle', 'person'));
+    useIcons('arrow-up', 'checkmark-circle', 'close-circle', 'person');
   }
 
   ngOnInit(): void {

@@ -3,13 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
 import { AuthServices } from '../../services/auth-services';
 import type { Id } from '../../services/ids';
 import { MEMBER_LISTS, type MemberListKind, type MemberListName } from './list-family';
@@ -50,7 +48,6 @@ export const MEMBER_LIST_PAGE_IMPORTS = [
   IonContent,
   IonFab,
   IonFabButton,
-  IonIcon,
   MemberListComponent,
 ];
 
@@ -70,7 +67,7 @@ export abstract class MemberListPage {
   protected abstract readonly screen: MemberListScreen;
 
   constructor() {
-    addIcons(iconUrls('arrow-up'));
+    useIcons('arrow-up');
     defineBackButton();
   }
 

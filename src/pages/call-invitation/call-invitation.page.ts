@@ -15,11 +15,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Id } from '../../services/ids';
@@ -41,7 +39,7 @@ export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
   selector: 'app-call-invitation',
   templateUrl: './call-invitation.page.html',
   styleUrl: './call-invitation.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -75,7 +73,7 @@ export class CallInvitationPage implements OnInit, OnDestroy {
 
   constructor() {
     defineBackButton();
-    addIcons(iconUrls('call', 'mic', 'mic-off', 'volume-high', 'volume-mute'));
+    useIcons('call', 'mic', 'mic-off', 'volume-high', 'volume-mute');
   }
 
   ngOnInit(): void {

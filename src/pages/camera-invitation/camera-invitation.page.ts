@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CallInvitationPage } from '../call-invitation/call-invitation.page';
 
@@ -12,7 +11,7 @@ import { CallInvitationPage } from '../call-invitation/call-invitation.page';
   selector: 'app-camera-invitation',
   templateUrl: '../call-invitation/call-invitation.page.html',
   styleUrl: '../call-invitation/call-invitation.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -11,15 +11,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -63,7 +61,6 @@ defineTextarea();
     IonItem,
     IonFooter,
     IonButton,
-    IonIcon,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -114,7 +111,7 @@ export class EditProfileFacebookPage implements OnInit {
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
-    addIcons(iconUrls('calendar-outline'));
+    useIcons('calendar-outline');
   }
 
   ngOnInit(): void {

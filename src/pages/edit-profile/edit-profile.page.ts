@@ -12,7 +12,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,12 +19,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
 import { birthYearBounds } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
 import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -52,7 +50,6 @@ defineTextarea();
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
     IonFooter,
     IonButton,
   ],
@@ -89,7 +86,7 @@ export class EditProfilePage implements OnInit {
 
   constructor() {
     defineBackButton();
-    addIcons(iconUrls('calendar-outline'));
+    useIcons('calendar-outline');
   }
 
   ngOnInit(): void {

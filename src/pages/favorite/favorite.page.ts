@@ -13,14 +13,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment, segmentValue } from '../../app/ionic-segment';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberListComponent } from '../../app/lists/member-list.component';
 import { memberListScreen } from '../../app/lists/member-list-page';
@@ -51,7 +49,6 @@ defineSegment();
     IonContent,
     IonFab,
     IonFabButton,
-    IonIcon,
     MemberListComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -79,7 +76,7 @@ export class FavoritePage {
   protected readonly followsCount = computed(() => this.badges().followsCount);
 
   constructor() {
-    addIcons(iconUrls('arrow-up'));
+    useIcons('arrow-up');
     defineBackButton();
     // Back from a profile (above the tabs) or back on this tab is an appearance too.
     onTabSelectedAgain(() => this.ionViewWillEnter());

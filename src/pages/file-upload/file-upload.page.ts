@@ -14,12 +14,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -53,7 +51,7 @@ const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
   selector: 'app-file-upload',
   templateUrl: './file-upload.page.html',
   styleUrl: './file-upload.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFooter, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -84,7 +82,7 @@ export class FileUploadPage implements OnInit {
   protected readonly loadFailedText = LOAD_FAILED;
 
   constructor() {
-    addIcons(iconUrls('camera', 'close-circle', 'image-outline'));
+    useIcons('camera', 'close-circle', 'image-outline');
   }
 
   ngOnInit(): void {

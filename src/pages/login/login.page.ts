@@ -1,13 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import type { PageName } from '../../app/pages';
@@ -25,7 +30,8 @@ import { SignInTurns } from '../../app/start/sign-in-turns';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -61,7 +67,7 @@ export class LoginPage {
   );
 
   constructor() {
-    addIcons(iconUrls('eye-outline', 'eye-off-outline'));
+    useIcons('eye-outline', 'eye-off-outline');
   }
 
   /**

@@ -19,14 +19,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 // The core element: Ionic's Angular input is a form control that would bring in Angular forms,
 // which a composer bound to a signal does not use.
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
 import { MemberBlocking } from '../../app/member-blocking';
@@ -86,7 +84,6 @@ const REVEAL_MARGIN_PX = 600;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonFooter,
     MemberAvatarComponent,
@@ -155,7 +152,7 @@ export class NewMessagePage implements OnInit {
   );
 
   constructor() {
-    addIcons(iconUrls('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline'));
+    useIcons('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline');
     defineBackButton();
     defineIonInput();
     afterNextRender(async () => {

@@ -14,11 +14,9 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
@@ -61,7 +59,7 @@ interface Pinch {
   selector: 'app-profile-img',
   templateUrl: './profile-img.page.html',
   styleUrl: './profile-img.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -102,7 +100,7 @@ export class ProfileImgPage {
   private flipping = false;
 
   constructor() {
-    addIcons(iconUrls('chevron-back', 'chevron-forward'));
+    useIcons('chevron-back', 'chevron-forward');
     inject(DestroyRef).onDestroy(() => clearTimeout(this.tapTimer));
   }
 

@@ -14,12 +14,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment } from '../../app/ionic-segment';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -60,17 +58,7 @@ defineSegment();
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    IonLabel,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    PhotoSlides,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonLabel, IonFooter, IonButton, PhotoSlides],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -116,7 +104,7 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     defineBackButton();
-    addIcons(iconUrls('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal'));
+    useIcons('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal');
   }
 
   /** The visit is recorded once per opening, as soon as the member record has arrived. */

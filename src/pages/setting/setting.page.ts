@@ -14,7 +14,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -24,8 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeValue } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
 import { APP_SETTINGS, hasServerFeature } from '../../app/settings';
@@ -60,7 +58,6 @@ import { FilterEditor } from './filter-editor';
     IonTitle,
     IonContent,
     IonItem,
-    IonIcon,
     IonLabel,
     IonRadioGroup,
     IonRadio,
@@ -112,7 +109,7 @@ export class SettingPage implements OnInit {
 
   constructor() {
     defineBackButton();
-    addIcons(iconUrls('ban-outline', 'trash-outline'));
+    useIcons('ban-outline', 'trash-outline');
   }
 
   ngOnInit(): void {

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -17,7 +18,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -26,9 +26,8 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -65,7 +64,6 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -77,6 +75,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
     IonSkeletonText,
     TitleLogo,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserListPage implements AfterViewInit {
@@ -147,7 +146,7 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons(iconUrls('help-circle-outline', 'options', 'arrow-up'));
+    useIcons('help-circle-outline', 'options', 'arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.authenticationControl();
     void this.usersList();
