@@ -10,12 +10,9 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
@@ -36,6 +33,7 @@ import {
   type AccountCount,
   type AccountEntry,
 } from './account-menu';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /**
  * The root of "Profilim": the member's picture, name and city, and the menu of the own area with
@@ -46,7 +44,7 @@ import {
   selector: 'app-account',
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  imports: [...PAGE_HEADER, IonContent, IonList, IonItem, IonLabel, IonBadge],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -12,11 +12,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
@@ -24,6 +20,7 @@ import type { Id } from '../../services/ids';
 import { photoUrl } from '../../services/photo-paths';
 import { NativeAudioFacade } from '../../platform/native-audio';
 import { CALL_FIRST_TEXT, CallSequence, type RingPlayer } from './call-sequence';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** The audio player of the call screens; tests give a recording one. */
 export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
@@ -39,7 +36,7 @@ export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
   selector: 'app-call-invitation',
   templateUrl: './call-invitation.page.html',
   styleUrl: './call-invitation.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton],
+  imports: [...PAGE_HEADER, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,7 +69,6 @@ export class CallInvitationPage implements OnInit, OnDestroy {
   );
 
   constructor() {
-    defineBackButton();
     useIcons('call', 'mic', 'mic-off', 'volume-high', 'volume-mute');
   }
 

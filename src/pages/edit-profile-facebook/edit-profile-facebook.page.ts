@@ -10,10 +10,8 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -42,6 +40,7 @@ import {
   type CompletionField,
   type CompletionFormValue,
 } from './completion-form';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineInput();
 defineTextarea();
@@ -52,10 +51,9 @@ defineTextarea();
   templateUrl: './edit-profile-facebook.page.html',
   styleUrl: './edit-profile-facebook.page.scss',
   imports: [
+    ...PAGE_HEADER,
     BirthDatePickerComponent,
-    IonHeader,
     IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

@@ -8,15 +8,11 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { birthYearBounds } from '../../app/forms/birth-date';
@@ -32,6 +28,7 @@ import { sameId } from '../../services/ids';
 import type { City, Member } from '../../services/records';
 import { UserServices } from '../../services/user-services';
 import { ABOUT_MAX_LENGTH, birthDateLabel, genderName, pickedBirthDate, saveProfile } from './profile-edit';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineInput();
 defineTextarea();
@@ -42,11 +39,9 @@ defineTextarea();
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
   imports: [
+    ...PAGE_HEADER,
     BirthDatePickerComponent,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -85,7 +80,6 @@ export class EditProfilePage implements OnInit {
   );
 
   constructor() {
-    defineBackButton();
     useIcons('calendar-outline');
   }
 

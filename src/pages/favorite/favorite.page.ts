@@ -8,16 +8,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment, segmentValue } from '../../app/ionic-segment';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { useIcons } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberListComponent } from '../../app/lists/member-list.component';
@@ -28,6 +24,7 @@ import { FavoriteServices } from '../../services/favorite-services';
 import type { Id } from '../../services/ids';
 import { ToastServices } from '../../services/toast-services';
 import { badgesAfter, type FavoriteBadges } from './favorite-counts';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Which of the two lists is shown. */
 export type FavoriteTab = 'accepted' | 'new_request';
@@ -40,10 +37,8 @@ defineSegment();
   templateUrl: './favorite.page.html',
   styleUrl: './favorite.page.scss',
   imports: [
-    IonHeader,
+    ...PAGE_HEADER,
     IonToolbar,
-    IonButtons,
-    IonTitle,
     IonLabel,
     IonBadge,
     IonContent,
@@ -77,7 +72,6 @@ export class FavoritePage {
 
   constructor() {
     useIcons('arrow-up');
-    defineBackButton();
     // Back from a profile (above the tabs) or back on this tab is an appearance too.
     onTabSelectedAgain(() => this.ionViewWillEnter());
   }

@@ -8,13 +8,9 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
@@ -41,8 +37,7 @@ import {
   isPhotoDataUrl,
   uploadAccepted,
 } from './photo-upload';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
 
@@ -51,7 +46,7 @@ const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
   selector: 'app-file-upload',
   templateUrl: './file-upload.page.html',
   styleUrl: './file-upload.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [...PAGE_HEADER, IonToolbar, IonContent, IonFooter, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

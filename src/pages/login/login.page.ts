@@ -8,10 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -24,13 +21,14 @@ import { FIRST_TAB_ROOT } from '../tabs/main-tabs';
 import { signInByHand } from './login-flow';
 import { isLoginFormValid, LOGIN_TEXTS, passwordMessage, userNameMessage } from './login-form';
 import { SignInTurns } from '../../app/start/sign-in-turns';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Signs a member in with a user name (or phone number) and a password. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  imports: [...PAGE_HEADER, IonContent, IonInput, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -9,9 +9,6 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Entry } from '../../app/lists/list-answers';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
@@ -22,13 +19,14 @@ import { AuthServices } from '../../services/auth-services';
 import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { chatParams, conversationRow, groupsOf, withIncomingMessage } from './conversations';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** The root of the "Mesaj" tab: the conversations, unread first, each opening its chat. */
 @Component({
   selector: 'app-message',
   templateUrl: './message.page.html',
   styleUrl: './message.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, MemberAvatarComponent],
+  imports: [...PAGE_HEADER, IonContent, IonBadge, MemberAvatarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagePage implements OnInit {

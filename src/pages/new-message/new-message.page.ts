@@ -15,15 +15,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 // The core element: Ionic's Angular input is a form control that would bring in Angular forms,
 // which a composer bound to a signal does not use.
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { useIcons } from '../../app/icons';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
@@ -79,10 +78,10 @@ const REVEAL_MARGIN_PX = 600;
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
   imports: [
-    ServerMarkupPipe,
-    IonHeader,
-    IonToolbar,
+    ...PAGE_HEADER,
     IonButtons,
+    ServerMarkupPipe,
+    IonToolbar,
     IonButton,
     IonContent,
     IonFooter,
@@ -153,7 +152,6 @@ export class NewMessagePage implements OnInit {
 
   constructor() {
     useIcons('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline');
-    defineBackButton();
     defineIonInput();
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();

@@ -10,12 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { useIcons } from '../../app/icons';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -38,8 +33,7 @@ import {
   type Vec,
   type ZoomState,
 } from './zoom-gestures';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** One finger's press, kept from pointerdown to pointerup. */
 interface Press {
@@ -59,7 +53,7 @@ interface Pinch {
   selector: 'app-profile-img',
   templateUrl: './profile-img.page.html',
   styleUrl: './profile-img.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [...PAGE_HEADER, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

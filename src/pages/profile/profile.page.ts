@@ -8,12 +8,9 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment } from '../../app/ionic-segment';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -40,6 +37,7 @@ import {
   summaryLine,
   visitRecord,
 } from './profile-view';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Slide interval of a member's own photos, and of the lone placeholder. */
 const PHOTO_INTERVAL_MS = 2000;
@@ -58,7 +56,7 @@ defineSegment();
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonLabel, IonFooter, IonButton, PhotoSlides],
+  imports: [...PAGE_HEADER, IonToolbar, IonContent, IonLabel, IonFooter, IonButton, PhotoSlides],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -103,7 +101,6 @@ export class ProfilePage implements OnInit {
   private visited = false;
 
   constructor() {
-    defineBackButton();
     useIcons('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal');
   }
 

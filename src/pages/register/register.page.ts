@@ -7,13 +7,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
@@ -41,8 +36,7 @@ import {
   type RegisterFormValue,
 } from './register-form';
 import { describeFailure, withTimeout } from '../../app/forms/request-failure';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 defineInput();
 
 /** What became of one tap on "Kayıt Ol", decided while the loading indicator is up. */
@@ -56,7 +50,7 @@ type RegisterStep =
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [BirthDatePickerComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
+  imports: [...PAGE_HEADER, BirthDatePickerComponent, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -13,18 +13,14 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
@@ -44,6 +40,7 @@ import { cellAfterKey, gridHeight, gridWindow, rowPitch, type GridWindow } from 
 import { PagedList, completeAfter, listOfAnswer } from '../../app/lists/member-paging';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
@@ -60,11 +57,8 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
   templateUrl: './user-list.page.html',
   styleUrl: './user-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ...PAGE_HEADER,
     IonButton,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
