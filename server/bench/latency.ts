@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../src/auth/tokens';
-import { createRepository, openDatabase } from '../src/db';
+import { openDatabase, openRepository } from '../src/db';
 import { seedDatabase } from '../src/seed';
 
 const PASSWORD = 'bench-password';
@@ -65,7 +65,6 @@ async function prepare(total: number): Promise<{ dir: string; actors: Actor[]; m
     `seeded ${seeded.members} members in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
   const db = openDatabase(dir);
-  const repo = createRepository(db);
   const rows = db
     .prepare(
       `SELECT id, city_id FROM members WHERE city_id > 0 AND id NOT IN (?, ?)
@@ -75,15 +74,18 @@ async function prepare(total: number): Promise<{ dir: string; actors: Actor[]; m
   const ids = [{ id: seeded.demo.erkek, city_id: 34 }, { id: seeded.demo.kadin, city_id: 35 }, ...rows];
   const now = new Date();
   const expires = new Date(now.getTime() + TOKEN_LIFETIME_S * 1000).toISOString();
-  const actors = repo.transaction(() =>
-    ids.map((r, k): Actor => {
+  db.close();
+  const store = await openRepository({ dataDir: dir });
+  const actors = await store.transaction(async (repo) => {
+    const made: Actor[] = [];
+    for (const [k, r] of ids.entries()) {
       const token = newToken();
-      repo.auth.addToken(tokenHash(token), r.id, now.toISOString(), expires);
+      await repo.auth.addToken(tokenHash(token), r.id, now.toISOString(), expires);
       const partners = [1, 2, 3].map((d) => ids[(k + d * 7) % ids.length]!.id);
       for (const p of partners) {
-        const conversation = repo.messages.openConversation(r.id, p, now.toISOString());
+        const conversation = await repo.messages.openConversation(r.id, p, now.toISOString());
         for (let m = 0; m < 10; m++)
-          repo.messages.addMessage({
+          await repo.messages.addMessage({
             conversationId: conversation,
             authorId: m % 2 ? r.id : p,
             recipientId: m % 2 ? p : r.id,
@@ -93,10 +95,11 @@ async function prepare(total: number): Promise<{ dir: string; actors: Actor[]; m
             createdAt: now.toISOString(),
           });
       }
-      return { id: r.id, token, city: r.city_id, partners };
-    }),
-  );
-  db.close();
+      made.push({ id: r.id, token, city: r.city_id, partners });
+    }
+    return made;
+  });
+  await store.close();
   return { dir, actors, members: seeded.members };
 }
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRepository, openDatabase } from '../src/db';
-import type { SearchQuery } from '../src/db/members-repo';
+import { openDatabase } from '../src/db';
+import { membersRepository, type SearchQuery } from '../src/db/members-repo';
 import { provincesWithin } from '../src/domain/cities';
 import { birthDateBounds } from '../src/domain/members';
 import { seedDatabase } from '../src/seed';
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
     try {
       await seedDatabase(dir, { members: size - 3, benchMessages: 10 });
       const db = openDatabase(dir);
-      const repo = createRepository(db);
+      // The search's own statements, timed without the promise layer the routes add.
+      const repo = { members: membersRepository(db) };
       const single = db.prepare(SINGLE_STATEMENT);
       for (const [name, shape] of SHAPES) {
         const q = { ...shape, viewerId: 1 };

@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { createRepository, dataPaths, openDatabase, type Repository } from './db';
+import { dataPaths, isBusy, openRepository, type Repository } from './db';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { boundIntegers } from './schemas/common';
@@ -31,6 +31,8 @@ import type { Server } from 'socket.io';
 export interface BuildOptions {
   /** Folder holding the SQLite file and the photos; everything the server keeps lives there. */
   dataDir: string;
+  /** A database server (postgres://…) to keep the rows in instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** true for the default JSON logger, or Fastify logger options. */
   logger?: boolean | FastifyServerOptions['logger'];
   /**
@@ -76,9 +78,8 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + rest;
 }
 
-export function buildApp(options: BuildOptions): DemoServer {
-  const db = openDatabase(options.dataDir);
-  const repo = createRepository(db);
+export async function buildApp(options: BuildOptions): Promise<DemoServer> {
+  const repo = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const fastify = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
@@ -105,7 +106,7 @@ export function buildApp(options: BuildOptions): DemoServer {
     corsOrigin: originCheck(options.corsOrigins ?? DEFAULT_APP_ORIGINS),
   };
   const realtime = createRealtime(ctx, options.memberLimits);
-  fastify.register(databasePlugin, { db });
+  fastify.register(databasePlugin, { repo });
   fastify.register(realtimePlugin, { realtime });
 
   // Every answer, photos and errors included: nothing here is meant to be sniffed into another
@@ -157,7 +158,7 @@ export function buildApp(options: BuildOptions): DemoServer {
         .status(400)
         .send({ statusCode: 400, error: 'Bad Request', message: `Geçersiz istek: ${error.message}` });
     }
-    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT') {
+    if (isBusy(error)) {
       request.log.error({ code }, 'database busy');
       return reply.status(503).send({
         statusCode: 503,

@@ -27,9 +27,13 @@ export function requireSelf(request: FastifyRequest, id: number | string | undef
 }
 
 /** The other member of an action: must exist and must not be the caller. */
-export function requireOther(ctx: AppContext, request: FastifyRequest, otherId: number): number {
+export async function requireOther(
+  ctx: AppContext,
+  request: FastifyRequest,
+  otherId: number,
+): Promise<number> {
   if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
-  if (!ctx.repo.members.findById(otherId)) throw notFound('Üye');
+  if (!(await ctx.repo.members.findById(otherId))) throw notFound('Üye');
   return otherId;
 }
 
@@ -37,8 +41,12 @@ export function requireOther(ctx: AppContext, request: FastifyRequest, otherId: 
  * The other member of something sent (a message, like, visit, follow): must be reachable, which a
  * block either way ends. The wording names no block, so the blocked member is not told.
  */
-export function requireReachable(ctx: AppContext, request: FastifyRequest, otherId: number): number {
-  requireOther(ctx, request, otherId);
-  if (ctx.repo.blocks.between(request.member.id, otherId)) throw unreachable();
+export async function requireReachable(
+  ctx: AppContext,
+  request: FastifyRequest,
+  otherId: number,
+): Promise<number> {
+  await requireOther(ctx, request, otherId);
+  if (await ctx.repo.blocks.between(request.member.id, otherId)) throw unreachable();
   return otherId;
 }

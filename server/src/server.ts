@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { describeStartFailure, prepareDataFolder } from './data-folder';
+import { StoreStartError } from './db';
 import { parseOrigins } from './origins';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed';
 
@@ -11,11 +12,13 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const realtimePort = Number(process.env.REALTIME_PORT ?? 4003);
   const password = process.env.DEMO_PASSWORD || 'demo1234';
+  const databaseUrl = process.env.DATABASE_URL || undefined;
 
   prepareDataFolder(dataDir);
-  const seeded = await seedDatabase(dataDir, { password });
-  const app = buildApp({
+  const seeded = await seedDatabase(dataDir, { password, databaseUrl });
+  const app = await buildApp({
     dataDir,
+    databaseUrl,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
   });
@@ -50,7 +53,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const known = describeStartFailure(err, dataDir);
+  const known = err instanceof StoreStartError ? err.message : describeStartFailure(err, dataDir);
   process.stderr.write(
     `server failed to start: ${known ?? (err instanceof Error ? err.stack : String(err))}\n`,
   );

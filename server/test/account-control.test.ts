@@ -1,25 +1,33 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, dataPaths } from '../src/db';
-import { client, emitKiss, q, signIn, startServer, type Client, type TestServer } from './helpers';
+import { dataPaths } from '../src/db';
+import {
+  client,
+  emitKiss,
+  q,
+  signIn,
+  sql,
+  startServer,
+  type Client,
+  type Sql,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let erkek: Client;
 let kadin: Client;
-let db: Sqlite.Database;
+let db: Sql;
 
 beforeAll(async () => {
   server = await startServer();
   erkek = await client(server.base, 'demo.erkek');
   kadin = await client(server.base, 'demo.kadin');
-  db = new Sqlite(path.join(server.dir, DATABASE_FILE), { readonly: true });
+  db = sql(server);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -162,11 +170,11 @@ describe('blocking', () => {
     const unseen = (await erkek.get(`ProfileHistoryCount?uid=${erkek.uid}`)).body.data as number;
     const visitor = visitors[0]!;
     // The count is of visitors, not visits: the blocked visitor counted once, if at all.
-    const unseenOfVisitor = (
-      db
-        .prepare('SELECT count(*) > 0 AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0')
-        .get(erkek.uid, visitor) as { n: number }
-    ).n;
+    const unseenVisits = await db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM visits WHERE visited_id = ? AND visitor_id = ? AND seen = 0',
+      [erkek.uid, visitor],
+    );
+    const unseenOfVisitor = Number(unseenVisits!.n) > 0 ? 1 : 0;
     await block(erkek, visitor);
     try {
       expect((await erkek.get(`ProfileHistoryCount?uid=${erkek.uid}`)).body.data).toBe(
@@ -179,12 +187,21 @@ describe('blocking', () => {
 
   it('hides the blocker from the blocked member too, and nothing can be sent either way', async () => {
     const socket = connect(server.realtime, { transports: ['websocket'] });
-    const kissesBefore = (db.prepare('SELECT count(*) AS n FROM kisses').get() as { n: number }).n;
+    const kisses = async () => (await db.get('SELECT count(*) AS n FROM kisses'))!.n;
+    const kissesBefore = await kisses();
+    const conversations = async () => {
+      const overview = (await erkek.get(`GetByMessages?uid=${erkek.uid}`)).body[0];
+      return [...overview.isRead, ...overview.isNotRead] as any[];
+    };
+    const shared = (await conversations()).find((c) => c.uid === kadin.uid).id as number;
     await block(kadin, erkek.uid);
     try {
-      const overview = (await erkek.get(`GetByMessages?uid=${erkek.uid}`)).body[0];
-      expect([...overview.isRead, ...overview.isNotRead].map((c: any) => c.uid)).not.toContain(kadin.uid);
+      expect((await conversations()).map((c) => c.uid)).not.toContain(kadin.uid);
+      // Gone whether the thread is asked for by the pair or by the conversation's own id.
       expect((await erkek.get(`GetMessages?Id=&toId=${erkek.uid}&fromId=${kadin.uid}`)).body).toEqual([]);
+      expect(
+        (await erkek.get(`GetMessages?Id=${shared}&toId=${erkek.uid}&fromId=${kadin.uid}`)).body,
+      ).toEqual([]);
       for (const [from, to] of [
         [erkek, kadin],
         [kadin, erkek],
@@ -201,7 +218,7 @@ describe('blocking', () => {
         }
         expect(await emitKiss(socket, kissFrom(from, to.uid))).toMatchObject({ status: false });
       }
-      expect((db.prepare('SELECT count(*) AS n FROM kisses').get() as { n: number }).n).toBe(kissesBefore);
+      expect(await kisses()).toBe(kissesBefore);
     } finally {
       socket.close();
       await unblock(kadin, erkek.uid);
@@ -266,11 +283,11 @@ describe('blocking', () => {
     ['a missing id', () => ({ toId: erkek.uid }), 400],
     ['an extra key', () => ({ toId: erkek.uid, fromId: kadin.uid, admin: true }), 400],
   ])('refuses to block %s', async (_, body, status) => {
-    const before = db.prepare('SELECT count(*) AS n FROM blocks').get();
+    const before = await db.get('SELECT count(*) AS n FROM blocks');
     const res = await erkek.post('BlockUser', body());
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
-    expect(db.prepare('SELECT count(*) AS n FROM blocks').get()).toEqual(before);
+    expect(await db.get('SELECT count(*) AS n FROM blocks')).toEqual(before);
   });
 });
 
@@ -330,9 +347,9 @@ describe('DeleteAccount', () => {
       const gone = await client(own.base, 'demo.kadin');
       const otherDevice = await client(own.base, 'demo.kadin');
       const witness = await client(own.base, 'demo.erkek');
-      const ownDb = new Sqlite(path.join(own.dir, DATABASE_FILE), { readonly: true });
+      const ownDb = sql(own);
       const files = (
-        ownDb.prepare('SELECT file FROM photos WHERE member_id = ?').all(gone.uid) as { file: string }[]
+        await ownDb.all<{ file: string }>('SELECT file FROM photos WHERE member_id = ?', [gone.uid])
       ).map((r) => r.file);
       const overview = (await witness.get(`GetByMessages?uid=${witness.uid}`)).body[0];
       const conversation = [...overview.isRead, ...overview.isNotRead].find(
@@ -348,16 +365,18 @@ describe('DeleteAccount', () => {
         expect(fs.existsSync(path.join(dataPaths(own.dir).small, file))).toBe(false);
       }
       for (const table of ['tokens', 'photos']) {
-        expect(ownDb.prepare(`SELECT count(*) AS n FROM ${table} WHERE member_id = ?`).get(gone.uid)).toEqual(
-          { n: 0 },
+        expect(await ownDb.get(`SELECT count(*) AS n FROM ${table} WHERE member_id = ?`, [gone.uid])).toEqual(
+          {
+            n: 0,
+          },
         );
       }
       expect(
-        ownDb
-          .prepare('SELECT count(*) AS n FROM messages WHERE author_id = ? OR recipient_id = ?')
-          .get(gone.uid, gone.uid),
+        await ownDb.get('SELECT count(*) AS n FROM messages WHERE author_id = ? OR recipient_id = ?', [
+          gone.uid,
+          gone.uid,
+        ]),
       ).toEqual({ n: 0 });
-      ownDb.close();
       expect((await otherDevice.get('GetSetting')).status).toBe(401);
       expect((await gone.post('DeleteAccount', { uid: gone.uid, password: 'demo1234' })).status).toBe(401);
       expect((await signIn(own.base, 'demo.kadin')).status).toBe(400);

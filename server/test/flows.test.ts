@@ -1,23 +1,19 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
-import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
 import { provincesWithin } from '../src/domain/cities';
 import { ageFrom } from '../src/domain/members';
-import { client, q, signIn, startServer, type Client, type TestServer } from './helpers';
+import { client, q, signIn, sql, startServer, type Client, type Sql, type TestServer } from './helpers';
 
 let server: TestServer;
-let db: Sqlite.Database;
+let db: Sql;
 let now = Date.now();
 
 beforeAll(async () => {
   server = await startServer({ now: () => new Date(now) });
-  db = new Sqlite(path.join(server.dir, DATABASE_FILE), { readonly: true });
+  db = sql(server);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -167,13 +163,14 @@ describe('search', () => {
     erkek = await client(server.base, 'demo.erkek');
   });
   const rows = (ids: number[]) =>
-    ids.map(
-      (id) =>
-        db.prepare('SELECT gender, birth_date, city_id FROM members WHERE id = ?').get(id) as {
-          gender: number;
-          birth_date: string;
-          city_id: number;
-        },
+    Promise.all(
+      ids.map(
+        async (id) =>
+          (await db.get<{ gender: number; birth_date: string; city_id: number }>(
+            'SELECT gender, birth_date, city_id FROM members WHERE id = ?',
+            [id],
+          ))!,
+      ),
     );
 
   it.each([
@@ -189,7 +186,7 @@ describe('search', () => {
       );
       const [min, max] = age.split('-').map(Number) as [number, number];
       const near = provincesWithin(34, distance);
-      const found = rows(res.body.data.map((m: any) => m.uid));
+      const found = await rows(res.body.data.map((m: any) => m.uid));
       for (const m of found) {
         if (gender !== 3) expect(m.gender).toBe(gender);
         const a = ageFrom(m.birth_date, new Date(now));
@@ -198,9 +195,9 @@ describe('search', () => {
         if (near) expect(near).toContain(m.city_id);
       }
       const expected = (
-        db
-          .prepare('SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?')
-          .all(erkek.uid) as any[]
+        await db.all('SELECT id, gender, birth_date, city_id FROM members WHERE city_id > 0 AND id <> ?', [
+          erkek.uid,
+        ])
       ).filter(
         (m) =>
           (gender === 3 || m.gender === gender) &&
@@ -372,9 +369,10 @@ describe('messages', () => {
 
   it("refuses a conversation id that is not the caller's", async () => {
     const erkek = await client(server.base, 'demo.erkek');
-    const foreign = db
-      .prepare('SELECT id FROM conversations WHERE member_low <> ? AND member_high <> ? LIMIT 1')
-      .get(erkek.uid, erkek.uid) as { id: number };
+    const foreign = (await db.get<{ id: number }>(
+      'SELECT id FROM conversations WHERE member_low <> ? AND member_high <> ? LIMIT 1',
+      [erkek.uid, erkek.uid],
+    ))!;
     expect((await erkek.get(`/GetMessages?Id=${foreign.id}&toId=${erkek.uid}&fromId=2`)).status).toBe(403);
     expect((await erkek.get(`/GetMessages?Id=987654&toId=${erkek.uid}&fromId=2`)).status).toBe(404);
   });
@@ -477,11 +475,9 @@ describe('invitations', () => {
     const after = (await erkek.get(`getCameraInvitation?uid=${erkek.uid}&page=0&limit=30`)).body
       .data as any[];
     expect(after.find((i) => i.id === waiting[0].id)).toMatchObject({ status: true, statusText: text });
-    const inviter = db.prepare('SELECT inviter_id FROM invitations WHERE id = ?').get(waiting[1].id) as {
-      inviter_id: number;
-    };
+    const inviter = (await db.get('SELECT inviter_id FROM invitations WHERE id = ?', [waiting[1].id]))!;
     expect(inviter.inviter_id).not.toBe(erkek.uid);
-    expect(db.prepare('SELECT status_text FROM invitations WHERE id = ?').get(waiting[1].id)).toEqual({
+    expect(await db.get('SELECT status_text FROM invitations WHERE id = ?', [waiting[1].id])).toEqual({
       status_text: 'Reddetti',
     });
   });

@@ -6,6 +6,8 @@ import { Writable } from 'node:stream';
 import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
+import Sqlite from 'better-sqlite3';
+import { dataPaths, openRepository, type Repository } from '../src/db';
 import type { SeedSummary } from '../src/seed';
 
 export const PASSWORD = 'demo1234';
@@ -44,7 +46,7 @@ export async function startServer(
   let app: DemoServer;
   let ports: { port: number; realtimePort: number };
   try {
-    app = buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
+    app = await buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
     ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
   } catch (err) {
     removeDir();
@@ -61,6 +63,47 @@ export async function startServer(
       await app.close();
       if (!closeOptions.keepDir) removeDir();
     },
+  };
+}
+
+/** A fresh, empty store of the engine the run tests, its files (photos, SQLite) in `dir`. */
+export function openStore(dir: string): Promise<Repository> {
+  return openRepository({ dataDir: dir });
+}
+
+type Row = Record<string, any>;
+
+/**
+ * Statements a test runs on a server's store beside the server, on a connection of its own, as
+ * an operator or another process would. Parameters are `?` placeholders in order; keep the text
+ * to SQL both engines read (RETURNING rather than a last-insert id, say).
+ */
+export interface Sql {
+  all<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  get<T = Row>(text: string, params?: unknown[]): Promise<T | undefined>;
+  run(text: string, params?: unknown[]): Promise<{ changes: number }>;
+}
+
+export function sql(server: Pick<TestServer, 'app' | 'dir'>): Sql {
+  const { engine } = server.app.repo;
+  if (engine !== 'sqlite') throw new Error(`no test connection for the ${engine} store`);
+  const file = dataPaths(server.dir).database;
+  // A connection per statement: nothing to close, and each sees what the server committed.
+  const use = <T>(work: (db: Sqlite.Database) => T): Promise<T> => {
+    const db = new Sqlite(file, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      return Promise.resolve(work(db));
+    } catch (err) {
+      return Promise.reject(err);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    all: (text, params = []) => use((db) => db.prepare(text).all(...params) as never),
+    get: (text, params = []) => use((db) => db.prepare(text).get(...params) as never),
+    run: (text, params = []) => use((db) => ({ changes: db.prepare(text).run(...params).changes })),
   };
 }
 

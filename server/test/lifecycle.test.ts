@@ -57,16 +57,16 @@ describe('closing the server', () => {
     await server.app.fastify.close();
     expect(await disconnected).toBe('transport close');
     expect(server.app.io.httpServer.listening).toBe(false);
-    expect(() => server.app.repo.settings.cities()).toThrow(/not open/);
+    await expect(server.app.repo.settings.cities()).rejects.toThrow(/not open/);
     await server.close();
   });
 
   it('closes a server that never listened, database included', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-test-'));
     try {
-      const app = buildApp({ dataDir: dir });
+      const app = await buildApp({ dataDir: dir });
       await app.close();
-      expect(() => app.repo.settings.cities()).toThrow(/not open/);
+      await expect(app.repo.settings.cities()).rejects.toThrow(/not open/);
       await app.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

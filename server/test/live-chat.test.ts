@@ -1,11 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
-import { client, startServer, type Client, type TestServer } from './helpers';
+import { client, sql, startServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -125,14 +122,9 @@ describe('the live part of a socket', () => {
   it('ends the live part when the token is revoked: nothing more is delivered', async () => {
     const other = await client(server.base, 'demo.erkek');
     const { heard } = await liveSocket(other.token);
-    const db = new Sqlite(path.join(server.dir, DATABASE_FILE));
-    try {
-      db.prepare('DELETE FROM tokens WHERE hash = ?').run(
-        createHash('sha256').update(other.token).digest('hex'),
-      );
-    } finally {
-      db.close();
-    }
+    await sql(server).run('DELETE FROM tokens WHERE hash = ?', [
+      createHash('sha256').update(other.token).digest('hex'),
+    ]);
     await send(kadin, erkek, 'iptal edilen oturuma');
     await until(() => events(heard, 'live:ended').length === 1);
     expect(events(heard, 'live:ended')).toEqual([{ reason: 'token' }]);

@@ -2,14 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRepository, dataPaths, openDatabase, type Database, type Repository } from '../src/db';
+import {
+  createSqliteRepository,
+  dataPaths,
+  openDatabase,
+  type Database,
+  type SqliteRepository,
+} from '../src/db';
 import type { SearchQuery } from '../src/db/members-repo';
 import { provincesWithin } from '../src/domain/cities';
 import { birthDateBounds } from '../src/domain/members';
 import { PhotoStore } from '../src/photos/store';
 import { seedDatabase } from '../src/seed';
 import { mulberry32 } from '../src/seed/art';
-import { client, startServer, type TestServer } from './helpers';
+import { client, sql, startServer, type TestServer } from './helpers';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
 const MEMBERS = 4_000;
@@ -18,14 +24,14 @@ const MEMBERS = 4_000;
  * Members enough that both ways of answering a search get chosen: most in a few big provinces,
  * ages 18-70, both genders, a few without a city (not listed).
  */
-function fillMembers(repo: Repository): void {
+async function fillMembers(outer: SqliteRepository): Promise<void> {
   const rnd = mulberry32(77);
   const big = [34, 34, 34, 6, 35];
-  repo.transaction(() => {
+  await outer.transaction(async (repo) => {
     for (let i = 0; i < MEMBERS; i++) {
       const age = 18 + Math.floor(rnd() * 53);
       const birth = new Date(Date.UTC(2026 - age - 1, 0, 1 + Math.floor(rnd() * 365)));
-      repo.members.insert({
+      await repo.members.insert({
         userName: `uye${i}`,
         phone: null,
         email: null,
@@ -42,13 +48,13 @@ function fillMembers(repo: Repository): void {
     // cards rank and filter by.
     for (let id = 1; id <= MEMBERS; id++)
       for (let k = 0; k < (rnd() < 0.7 ? 1 + Math.floor(rnd() * 2) : 0); k++)
-        repo.members.addPhoto(id, `p${id}-${k}.jpg`, NOW.toISOString());
+        await repo.members.addPhoto(id, `p${id}-${k}.jpg`, NOW.toISOString());
     const anyone = () => 1 + Math.floor(rnd() * MEMBERS);
     for (let n = 0; n < 8_000; n++) {
       const [a, b] = [anyone(), Math.min(anyone(), anyone())];
       if (a === b) continue;
-      if (n % 2) repo.social.addLike(a, b, NOW.toISOString());
-      else repo.social.addKiss(a, b, NOW.toISOString());
+      if (n % 2) await repo.social.addLike(a, b, NOW.toISOString());
+      else await repo.social.addKiss(a, b, NOW.toISOString());
     }
   });
 }
@@ -97,25 +103,26 @@ const SHAPES = [1, 2, 3].flatMap((gender) =>
 describe('search at size', () => {
   let dir: string;
   let db: Database;
-  let repo: Repository;
+  let repo: SqliteRepository;
 
-  beforeAll(() => {
+  // SQLite's own: the checks read its query plans and compare with its unindexed scans.
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
     db = openDatabase(dir);
-    repo = createRepository(db);
-    fillMembers(repo);
+    repo = createSqliteRepository(db);
+    await fillMembers(repo);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await repo.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every filter shape from an index, at page 0, the next page and a deep page', () => {
+  it('answers every filter shape from an index, at page 0, the next page and a deep page', async () => {
     const ways = new Set<string>();
     const offenders: string[] = [];
     for (const shape of SHAPES) {
       for (const page of [0, 1, 40]) {
-        const { way, plans } = repo.members.explainSearch({ ...shape, page }, NOW);
+        const { way, plans } = await repo.members.explainSearch({ ...shape, page }, NOW);
         ways.add(way);
         // Only the subqueries' own rows and json_each's list may be scanned, never members.
         const scans = plans
@@ -132,29 +139,29 @@ describe('search at size', () => {
     expect([...ways].sort()).toEqual(['sorted', 'walk']);
   });
 
-  it('pages through every shape exactly as offset paging would, page after page and by direct jumps', () => {
+  it('pages through every shape exactly as offset paging would, page after page and by direct jumps', async () => {
     for (const shape of SHAPES) {
       const seen = new Set<number>();
       for (let page = 0; page < 60; page++) {
-        const got = repo.members.search({ ...shape, page }, NOW).map((r) => r.uid);
+        const got = (await repo.members.search({ ...shape, page }, NOW)).map((r) => r.uid);
         expect(got, `${JSON.stringify(shape)} page ${page}`).toEqual(referencePage(db, { ...shape, page }));
         for (const id of got) seen.add(id);
         if (got.length < shape.limit) break;
       }
       // A page asked for without the one before it (a new server, another device) still matches.
       for (const page of [7, 3]) {
-        expect(repo.members.search({ ...shape, viewerId: 11, page }, NOW).map((r) => r.uid)).toEqual(
+        expect((await repo.members.search({ ...shape, viewerId: 11, page }, NOW)).map((r) => r.uid)).toEqual(
           referencePage(db, { ...shape, viewerId: 11, page }),
         );
       }
     }
   });
 
-  it('after a new member joins, paging on meets nobody twice and misses nobody it had not reached', () => {
+  it('after a new member joins, paging on meets nobody twice and misses nobody it had not reached', async () => {
     const shape = { viewerId: 12, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, limit: 30 };
-    const first = repo.members.search({ ...shape, page: 0 }, NOW).map((r) => r.uid);
+    const first = (await repo.members.search({ ...shape, page: 0 }, NOW)).map((r) => r.uid);
     const before = referencePage(db, { ...shape, limit: 90, page: 0 });
-    repo.members.insert({
+    await repo.members.insert({
       userName: 'yeniuye',
       phone: null,
       email: null,
@@ -165,7 +172,9 @@ describe('search at size', () => {
       youGender: 3,
       createdAt: NOW.toISOString(),
     });
-    const next = [1, 2].flatMap((page) => repo.members.search({ ...shape, page }, NOW).map((r) => r.uid));
+    const next: number[] = [];
+    for (const page of [1, 2])
+      next.push(...(await repo.members.search({ ...shape, page }, NOW)).map((r) => r.uid));
     expect([...first, ...next]).toEqual(before);
   });
 });
@@ -173,54 +182,57 @@ describe('search at size', () => {
 describe('top strip and like cards at size', () => {
   let dir: string;
   let db: Database;
-  let repo: Repository;
+  let repo: SqliteRepository;
 
-  beforeAll(() => {
+  // SQLite's own: the checks read its query plans and compare with its unindexed scans.
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
     db = openDatabase(dir);
-    repo = createRepository(db);
-    fillMembers(repo);
+    repo = createSqliteRepository(db);
+    await fillMembers(repo);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await repo.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('ranks the strip by likes and kisses received, as counting them would', () => {
+  it('ranks the strip by likes and kisses received, as counting them would', async () => {
     const reference = db.prepare(`
       SELECT m.id AS uid FROM members m NOT INDEXED
       WHERE m.id <> @viewerId AND m.city_id > 0 AND (@gender = 3 OR m.gender = @gender)
         AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
       ORDER BY (SELECT count(*) FROM likes WHERE liked_id = m.id) + (SELECT count(*) FROM kisses WHERE receiver_id = m.id) DESC, m.id
       LIMIT 19`);
-    const check = () => {
+    const check = async () => {
       for (const gender of [1, 2, 3]) {
         const want = (reference.all({ viewerId: 5, gender }) as { uid: number }[]).map((r) => r.uid);
         expect(
-          repo.members.top(5, gender, 19).map((r) => r.uid),
+          (await repo.members.top(5, gender, 19)).map((r) => r.uid),
           `gender ${gender}`,
         ).toEqual(want);
       }
     };
-    check();
+    await check();
     // New reactions move members up; a member leaving takes their reactions along.
-    const [, second] = repo.members.top(5, 3, 2);
-    for (let k = 0; k < 30; k++) repo.social.addKiss(100 + k, second!.uid, NOW.toISOString());
-    expect(repo.members.top(5, 3, 1)[0]!.uid).toBe(second!.uid);
+    const [, second] = await repo.members.top(5, 3, 2);
+    for (let k = 0; k < 30; k++) await repo.social.addKiss(100 + k, second!.uid, NOW.toISOString());
+    expect((await repo.members.top(5, 3, 1))[0]!.uid).toBe(second!.uid);
     db.prepare('DELETE FROM members WHERE id = 100').run();
-    check();
-    const plans = [1, 3].flatMap((gender) =>
-      (
-        db
-          .prepare(`EXPLAIN QUERY PLAN ${repo.members.topPlanSource(gender)}`)
-          .all({ viewerId: 5, gender, limit: 19 }) as { detail: string }[]
-      ).map((r) => r.detail),
-    );
+    await check();
+    const plans: string[] = [];
+    for (const gender of [1, 3])
+      plans.push(
+        ...(
+          db
+            .prepare(`EXPLAIN QUERY PLAN ${await repo.members.topPlanSource(gender)}`)
+            .all({ viewerId: 5, gender, limit: 19 }) as { detail: string }[]
+        ).map((r) => r.detail),
+      );
     expect(plans.filter((line) => /^SCAN m\b|TEMP B-TREE/.test(line))).toEqual([]);
   });
 
-  it('deals like cards from the own province first, newest first, none liked already', () => {
-    const viewer = repo.members.findById(7)!;
+  it('deals like cards from the own province first, newest first, none liked already', async () => {
+    const viewer = (await repo.members.findById(7))!;
     const reference = db.prepare(`
       SELECT m.id FROM members m NOT INDEXED
       WHERE m.id <> @viewerId AND m.gender = @gender AND m.city_id > 0
@@ -234,7 +246,7 @@ describe('top strip and like cards at size', () => {
           (r) => r.id,
         );
         expect(
-          repo.members.likeCards(as, gender, 30, NOW).map((m) => m.uid),
+          (await repo.members.likeCards(as, gender, 30, NOW)).map((m) => m.uid),
           `city ${cityId}`,
         ).toEqual(want);
       }
@@ -253,14 +265,12 @@ describe('lists and the signed-in path', () => {
 
   it('lists each visitor once, at the latest visit, and counts new visitors the same way', async () => {
     const me = await client(server.base, 'demo.kadin');
-    const db = openDatabase(server.dir);
-    const repo = createRepository(db);
+    const { repo } = server.app;
     const [a, b] = [server.seed.noPhotoMember, server.seed.benchPartner.erkek];
-    repo.social.markVisitsSeen(me.uid);
-    repo.social.addVisit(a, me.uid, '2030-01-01T10:00:00.000Z');
-    repo.social.addVisit(b, me.uid, '2030-01-01T11:00:00.000Z');
-    repo.social.addVisit(a, me.uid, '2030-01-01T12:00:00.000Z');
-    db.close();
+    await repo.social.markVisitsSeen(me.uid);
+    await repo.social.addVisit(a, me.uid, '2030-01-01T10:00:00.000Z');
+    await repo.social.addVisit(b, me.uid, '2030-01-01T11:00:00.000Z');
+    await repo.social.addVisit(a, me.uid, '2030-01-01T12:00:00.000Z');
 
     const count = await me.get(`ProfileHistoryCount?uid=${me.uid}`);
     expect(count.body).toEqual({ data: 2 });
@@ -287,9 +297,7 @@ describe('lists and the signed-in path', () => {
   it('ends a revoked token on its very next request', async () => {
     const me = await client(server.base, 'demo.erkek');
     expect((await me.get(`GetByMessages?uid=${me.uid}`)).status).toBe(200);
-    const db = openDatabase(server.dir);
-    db.prepare('DELETE FROM tokens WHERE member_id = ?').run(me.uid);
-    db.close();
+    await sql(server).run('DELETE FROM tokens WHERE member_id = ?', [me.uid]);
     expect((await me.get(`GetByMessages?uid=${me.uid}`)).status).toBe(401);
   });
 
@@ -315,6 +323,7 @@ describe('lists and the signed-in path', () => {
 });
 
 describe('a large seed', () => {
+  // Seeds a folder of its own, which without a database server named is SQLite's.
   it('gives every member photo files of their own, hard links into a shared pool of portraits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-seed-'));
     try {

@@ -1,35 +1,40 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
-import { DATABASE_FILE } from '../src/db';
 import { PhotoStore } from '../src/photos/store';
-import { client, emitKiss, signIn, startServer, type Client, type TestServer } from './helpers';
+import {
+  client,
+  emitKiss,
+  signIn,
+  sql,
+  startServer,
+  type Client,
+  type Sql,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let erkek: Client;
 let kadin: Client;
-let db: Sqlite.Database;
+let db: Sql;
 
 beforeAll(async () => {
   server = await startServer();
   erkek = await client(server.base, 'demo.erkek');
   kadin = await client(server.base, 'demo.kadin');
-  db = new Sqlite(path.join(server.dir, DATABASE_FILE), { readonly: true });
+  db = sql(server);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
 describe('stored secrets', () => {
-  it('keeps passwords as salted scrypt hashes, different for equal passwords', () => {
-    const rows = db.prepare("SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'").all() as {
-      password_hash: string;
-    }[];
+  it('keeps passwords as salted scrypt hashes, different for equal passwords', async () => {
+    const rows = await db.all<{ password_hash: string }>(
+      "SELECT password_hash FROM members WHERE user_name LIKE 'demo.%'",
+    );
     expect(rows).toHaveLength(3);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -38,15 +43,15 @@ describe('stored secrets', () => {
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(3);
   });
 
-  it('keeps only the SHA-256 of each bearer token, with an expiry', () => {
+  it('keeps only the SHA-256 of each bearer token, with an expiry', async () => {
     const hash = createHash('sha256').update(erkek.token).digest('hex');
-    const row = db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hash) as {
-      member_id: number;
-      expires_at: string;
-    };
+    const row = (await db.get<{ member_id: number; expires_at: string }>(
+      'SELECT * FROM tokens WHERE hash = ?',
+      [hash],
+    ))!;
     expect(row.member_id).toBe(erkek.uid);
     expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 86400_000);
-    const all = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const all = await db.all<{ hash: string }>('SELECT hash FROM tokens');
     expect(all.some((r) => r.hash === erkek.token)).toBe(false);
   });
 
@@ -260,17 +265,15 @@ describe("acting for the token's member only", () => {
     '%s %s naming another member answers 403 and changes nothing',
     async (method, _, path, body) => {
       const counts = () =>
-        db
-          .prepare(
-            `SELECT (SELECT count(*) FROM favorites) AS favorites, (SELECT count(*) FROM blocks) AS blocks,
-              (SELECT count(*) FROM members) AS members`,
-          )
-          .get();
-      const before = counts();
+        db.get(
+          `SELECT (SELECT count(*) FROM favorites) AS favorites, (SELECT count(*) FROM blocks) AS blocks,
+            (SELECT count(*) FROM members) AS members`,
+        );
+      const before = await counts();
       const res = await erkek.call(method, path(), body?.());
       expect(res.status).toBe(403);
       expect(res.body.message).toBe('Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.');
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     },
   );
 
@@ -339,7 +342,7 @@ describe("acting for the token's member only", () => {
         })
       ).status,
     ).toBe(200);
-    expect(db.prepare('SELECT firebase_token, device_id FROM members WHERE id = ?').get(erkek.uid)).toEqual({
+    expect(await db.get('SELECT firebase_token, device_id FROM members WHERE id = ?', [erkek.uid])).toEqual({
       firebase_token: 'push-registration-1',
       device_id: 'device-1',
     });
@@ -349,9 +352,9 @@ describe("acting for the token's member only", () => {
 describe('what other members see', () => {
   it('no answer about other members carries their phone numbers, e-mails or hashes', async () => {
     const phones = (
-      db.prepare('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?').all(erkek.uid) as {
-        phone: string;
-      }[]
+      await db.all<{ phone: string }>('SELECT phone FROM members WHERE phone IS NOT NULL AND id <> ?', [
+        erkek.uid,
+      ])
     ).map((r) => r.phone);
     const uid = erkek.uid;
     const paths = [
@@ -379,13 +382,12 @@ describe('what other members see', () => {
 
 describe('real-time kisses', () => {
   it("stores a kiss only when its token is the sender's own", async () => {
-    const count = () =>
-      (
-        db
-          .prepare('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?')
-          .get(kadin.uid, erkek.uid) as { n: number }
-      ).n;
-    const before = count();
+    const count = async () =>
+      (await db.get('SELECT count(*) AS n FROM kisses WHERE sender_id = ? AND receiver_id = ?', [
+        kadin.uid,
+        erkek.uid,
+      ]))!.n;
+    const before = await count();
     const socket = connect(server.realtime, { transports: ['websocket'] });
     const kiss = {
       uid: kadin.uid,
@@ -399,9 +401,9 @@ describe('real-time kisses', () => {
       status: false,
     });
     expect(await emitKiss(socket, 'not an object')).toMatchObject({ status: false });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     expect(await emitKiss(socket, { authorization: kadin.token, ...kiss })).toEqual({ status: true });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     socket.close();
   });
 });
@@ -487,16 +489,16 @@ describe('sign-out', () => {
 describe('a changed password', () => {
   it('ends every token of that member, and only of that member', async () => {
     const own = await startServer();
-    const writer = new Sqlite(path.join(own.dir, DATABASE_FILE));
+    const writer = sql(own);
     try {
       const phone = await client(own.base, '05321112233');
       const name = await client(own.base, 'demo.erkek');
       const other = await client(own.base, 'demo.kadin');
-      writer.prepare("UPDATE members SET about = 'yeni' WHERE id = ?").run(name.uid);
+      await writer.run("UPDATE members SET about = 'yeni' WHERE id = ?", [name.uid]);
       expect((await name.get('GetSetting')).status).toBe(200);
 
       const hash = await hashPassword('yeni-parola');
-      writer.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, name.uid);
+      await writer.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, name.uid]);
       expect((await phone.get('GetSetting')).status).toBe(401);
       expect((await name.get('GetSetting')).status).toBe(401);
       expect((await other.get('GetSetting')).status).toBe(200);
@@ -504,7 +506,6 @@ describe('a changed password', () => {
       const fresh = await client(own.base, 'demo.erkek', 'yeni-parola');
       expect((await fresh.get('GetSetting')).status).toBe(200);
     } finally {
-      writer.close();
       await own.close();
     }
   });
@@ -559,10 +560,10 @@ describe('registration', () => {
   it('limits registrations per address, refused ones included, until the window ends', async () => {
     let now = Date.now();
     const limited = await startServer({ registerRateLimit: { attempts: 3 }, now: () => new Date(now) });
-    const members = new Sqlite(path.join(limited.dir, DATABASE_FILE), { readonly: true });
-    const count = () => (members.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    const members = sql(limited);
+    const count = async () => (await members.get('SELECT count(*) AS n FROM members'))!.n;
     try {
-      const before = count();
+      const before = await count();
       expect((await register(limited.base, user('sinir.1', '05401110001'))).body.status).toBe(1);
       expect((await register(limited.base, user('sinir.1', '05401110002'))).body.status).toBe(0);
       expect((await register(limited.base, user('sinir.3', '05401110003', minor))).body.status).toBe(0);
@@ -575,12 +576,11 @@ describe('registration', () => {
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(800);
       // The refusal comes before any look-up: a taken phone gets the same answer.
       expect((await register(limited.base, user('sinir.5', '05321112233'))).body).toEqual(refused.body);
-      expect(count()).toBe(before + 1);
+      expect(await count()).toBe(before + 1);
       now += 15 * 60_000 + 1;
       expect((await register(limited.base, user('sinir.4', '05401110004'))).body.status).toBe(1);
-      expect(count()).toBe(before + 2);
+      expect(await count()).toBe(before + 2);
     } finally {
-      members.close();
       await limited.close();
     }
   });

@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createSqliteRepository, dataPaths, openDatabase } from '../src/db';
+import { migrate, SCHEMA_VERSION } from '../src/db/migrations';
 
 const root = path.resolve(__dirname, '..', '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-start-'));
@@ -69,4 +72,58 @@ describe('a data folder the server cannot use', () => {
     },
     60_000,
   );
+});
+
+describe('a data folder of another version', () => {
+  it('written by a newer server: the start fails with one line and leaves the file untouched', async () => {
+    const dir = path.join(work, 'newer');
+    openDatabase(dir).close();
+    const file = dataPaths(dir).database;
+    const outside = new Sqlite(file);
+    outside.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    outside.close();
+    const before = fs.readFileSync(file);
+    const { code, stderr } = await startWith(dir);
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      `server failed to start: database ${file} has schema version ${SCHEMA_VERSION + 1}, newer than this ` +
+        `server knows (${SCHEMA_VERSION}): run the newer server, or set DATA_DIR to another folder`,
+    ]);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  }, 60_000);
+
+  it('written by an older server: brought up to date in place, its rows kept and readable', async () => {
+    const dir = path.join(work, 'older');
+    fs.mkdirSync(dir);
+    const file = dataPaths(dir).database;
+    // The first schema step only, as the oldest server left it, with a member who got kisses.
+    const old = new Sqlite(file);
+    migrate(old, 1);
+    const insert = old.prepare(
+      "INSERT INTO members (user_name, gender, city_id, created_at) VALUES (?, ?, 34, '2026-01-01') RETURNING id",
+    );
+    const [a, b] = [insert.get('IŞIL', 2), insert.get('Ali', 1)] as { id: number }[];
+    old
+      .prepare("INSERT INTO kisses (sender_id, receiver_id, created_at) VALUES (?, ?, '2026-01-02')")
+      .run(b!.id, a!.id);
+    old.close();
+
+    const repo = createSqliteRepository(openDatabase(dir));
+    try {
+      const check = new Sqlite(file, { readonly: true });
+      const version = check.pragma('user_version', { simple: true });
+      const scores = check.prepare('SELECT id, score FROM members ORDER BY id').all();
+      check.close();
+      expect(version).toBe(SCHEMA_VERSION);
+      // The later steps filled in what they added: the Turkish name key and the kiss score.
+      expect(scores).toEqual([
+        { id: a!.id, score: 1 },
+        { id: b!.id, score: 0 },
+      ]);
+      expect((await repo.members.findByLogin('ışıl'))?.id).toBe(a!.id);
+      expect(await repo.members.userNameTaken('Işıl')).toBe(true);
+    } finally {
+      await repo.close();
+    }
+  });
 });

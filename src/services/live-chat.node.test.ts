@@ -92,7 +92,7 @@ const quiet = () => new Promise((resolve) => setTimeout(resolve, 200));
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'live-chat-node-'));
   await seedDatabase(dir, { members: 8, benchMessages: 2, password: 'demo1234' });
-  server = buildApp({ dataDir: dir });
+  server = await buildApp({ dataDir: dir });
   const ports = await server.listen({ port: 0, realtimePort: 0 });
   rest = `http://127.0.0.1:${ports.port}/`;
   realtime = `http://127.0.0.1:${ports.realtimePort}`;

@@ -58,5 +58,3 @@ export function blocksRepository(db: Database) {
     },
   };
 }
-
-export type BlocksRepository = ReturnType<typeof blocksRepository>;

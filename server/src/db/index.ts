@@ -1,40 +1,41 @@
-import type { Database } from 'better-sqlite3';
-import { authRepository, settingsRepository } from './auth-repo';
-import { blocksRepository } from './blocks-repo';
-import { erasureRepository } from './erasure-repo';
-import { invitationsRepository } from './invitations-repo';
-import { membersRepository } from './members-repo';
-import { messagesRepository } from './messages-repo';
-import { socialRepository } from './social-repo';
+import { openDatabase } from './database';
+import type { Repository } from './repository';
+import { createSqliteRepository } from './sqlite';
 
 export { openDatabase, dataPaths, DATABASE_FILE } from './database';
 export type { Database } from './database';
-export type { Member, MemberPhoto, MemberRow, PhotoRow } from './members-repo';
+export { createSqliteRepository, type SqliteRepository } from './sqlite';
+export * from './repository';
+export { toPhotos } from './members-repo';
+export type { Member, MemberPhoto, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
 export type { KissRecord, FavoriteEntry, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 export type { Conversation, ConversationOverview, ChatMessage } from './messages-repo';
 export type { Invitation, InvitationKind } from './invitations-repo';
 export type { BlockedEntry } from './blocks-repo';
 
-/**
- * Every read and write of the service goes through this object; nothing else holds SQL. Moving
- * to another store means reimplementing these functions with the same signatures.
- */
-export function createRepository(db: Database) {
-  return {
-    db,
-    members: membersRepository(db),
-    social: socialRepository(db),
-    messages: messagesRepository(db),
-    invitations: invitationsRepository(db),
-    auth: authRepository(db),
-    settings: settingsRepository(db),
-    blocks: blocksRepository(db),
-    erasure: erasureRepository(db),
-    /** Runs `fn` as one transaction: all of its writes land, or none. */
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
-    },
-  };
+export interface StoreOptions {
+  /** The data folder: the SQLite file lives there when no database server is named. */
+  dataDir: string;
+  /** A database server to keep everything in instead (postgres://…). */
+  databaseUrl?: string;
 }
 
-export type Repository = ReturnType<typeof createRepository>;
+/**
+ * Every read and write of the service goes through the object this returns; nothing else holds
+ * SQL. SQLite in the data folder unless a database server is named.
+ */
+export async function openRepository(options: StoreOptions): Promise<Repository> {
+  if (options.databaseUrl) throw new Error(`unsupported database URL: ${redactUrl(options.databaseUrl)}`);
+  return createSqliteRepository(openDatabase(options.dataDir));
+}
+
+/** The URL without its password, fit for a log line or an error message. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable URL)';
+  }
+}

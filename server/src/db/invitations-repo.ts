@@ -130,5 +130,3 @@ export function invitationsRepository(db: Database) {
     }) => void insert.run({ ...i, answered: i.answered ? 1 : 0 }),
   };
 }
-
-export type InvitationsRepository = ReturnType<typeof invitationsRepository>;

@@ -113,6 +113,11 @@ const MIN_WALK = 200;
 /** Search cursors kept (one per member, filter and page served); the oldest go first. */
 const MAX_CURSORS = 20_000;
 
+/** Photo rows as a profile record lists them. */
+export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
+  return rows.map((p) => ({ id: p.id, uid: p.member_id, pathMedium: MEDIUM_PREFIX + p.file }));
+}
+
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
 export function membersRepository(db: Database) {
@@ -239,10 +244,6 @@ export function membersRepository(db: Database) {
   );
   const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
   const setPosition = db.prepare('UPDATE photos SET position = ? WHERE id = ?');
-
-  function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
-    return rows.map((p) => ({ id: p.id, uid: p.member_id, pathMedium: MEDIUM_PREFIX + p.file }));
-  }
 
   /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
   function toMember(row: MemberRow, photos: PhotoRow[], viewer: MemberRow | undefined, now: Date): Member {
@@ -372,7 +373,6 @@ export function membersRepository(db: Database) {
       return Number(info.lastInsertRowid);
     },
     photosOf: (id: number) => photosOf.all(id),
-    toPhotos,
     /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
     member(id: number, viewer: MemberRow | undefined, now: Date): Member | undefined {
       const row = byId.get(id);
@@ -457,5 +457,4 @@ export function membersRepository(db: Database) {
   };
 }
 
-export type MembersRepository = ReturnType<typeof membersRepository>;
 export { personColumns, readPerson };

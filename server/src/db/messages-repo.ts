@@ -165,5 +165,3 @@ export function messagesRepository(db: Database) {
       markRead.run(at, conversationId, recipientId).changes,
   };
 }
-
-export type MessagesRepository = ReturnType<typeof messagesRepository>;

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { PROVINCES } from '../domain/cities';
+import { StoreStartError } from './repository';
 
 /**
  * Schema steps in order; a database records how many it has applied (user_version), so a step
@@ -219,10 +220,19 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
 ];
 
-/** Brings the schema up to date, each step in its own transaction. */
-export function migrate(db: Database): void {
+/**
+ * Brings the schema up to `target` (the newest by default), each step in its own transaction. A
+ * file written by a newer server is refused untouched: this code cannot know what its steps changed.
+ */
+export function migrate(db: Database, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  if (current > MIGRATIONS.length) {
+    throw new StoreStartError(
+      `database ${db.name} has schema version ${current}, newer than this server knows (${MIGRATIONS.length}): ` +
+        'run the newer server, or set DATA_DIR to another folder',
+    );
+  }
+  for (let version = current; version < target; version++) {
     const step = MIGRATIONS[version]!;
     db.transaction(() => {
       step(db);

@@ -228,5 +228,3 @@ export function socialRepository(db: Database) {
     }) => void insertHelp.run(r),
   };
 }
-
-export type SocialRepository = ReturnType<typeof socialRepository>;

@@ -24,13 +24,13 @@ export function authenticator(ctx: AppContext): Authenticate {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized();
     const now = ctx.now();
-    const member = ctx.repo.auth.memberRowForToken(tokenHash(token), now.toISOString());
+    const member = await ctx.repo.auth.memberRowForToken(tokenHash(token), now.toISOString());
     if (!member) throw unauthorized();
     request.member = member;
     const last = lastTouch.get(member.id) ?? 0;
     if (now.getTime() - last > TOUCH_INTERVAL_MS) {
       lastTouch.set(member.id, now.getTime());
-      ctx.repo.members.touch(member.id, now.toISOString());
+      await ctx.repo.members.touch(member.id, now.toISOString());
     }
   };
 }

@@ -1,12 +1,12 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Repository } from '../db';
 
 /**
- * Owns the database's end. Registered before everything else, so its onClose runs last: no route
- * or socket handler can still be reaching for a closed handle.
+ * Owns the store's end. Registered before everything else, so its onClose runs last: no route
+ * or socket handler can still be reaching for a closed store.
  */
-export const databasePlugin: FastifyPluginAsync<{ db: Database }> = async (fastify, { db }) => {
+export const databasePlugin: FastifyPluginAsync<{ repo: Repository }> = async (fastify, { repo }) => {
   fastify.addHook('onClose', async () => {
-    if (db.open) db.close();
+    await repo.close();
   });
 };

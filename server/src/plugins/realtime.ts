@@ -50,12 +50,17 @@ function asId(value: unknown): number | undefined {
 }
 
 /** The seen event for `reader` having read conversation `conversationId` at `at`. */
-export function seenEvent(ctx: AppContext, conversationId: number, reader: number, at: string): SeenEvent {
+export async function seenEvent(
+  ctx: AppContext,
+  conversationId: number,
+  reader: number,
+  at: string,
+): Promise<SeenEvent> {
   return {
     messageGroupId: conversationId,
     uid: reader,
     date: at,
-    lastId: ctx.repo.messages.lastMessageId(conversationId) ?? 0,
+    lastId: (await ctx.repo.messages.lastMessageId(conversationId)) ?? 0,
   };
 }
 
@@ -66,11 +71,11 @@ const room = (memberId: number) => `member:${memberId}`;
  * sender's own. Anything else is dropped; the app expects no answer, so an optional ack is
  * the only feedback. `allow` spends the sender's kiss allowance.
  */
-export function receiveKiss(
+export async function receiveKiss(
   ctx: AppContext,
   payload: unknown,
   allow: (sender: number) => boolean = () => true,
-): { status: boolean; message?: string } {
+): Promise<{ status: boolean; message?: string }> {
   if (typeof payload !== 'object' || payload === null) return { status: false, message: 'invalid kiss' };
   const kiss = payload as Record<string, unknown>;
   const token = kiss.authorization;
@@ -87,16 +92,17 @@ export function receiveKiss(
     return { status: false, message: 'invalid kiss' };
   }
   const now = ctx.now();
-  const sender = ctx.repo.auth.memberForToken(tokenHash(token), now.toISOString());
+  const sender = await ctx.repo.auth.memberForToken(tokenHash(token), now.toISOString());
   if (sender === undefined || sender !== uid || sender !== toId) {
     return { status: false, message: 'token does not belong to the sender' };
   }
-  if (fromId === sender || !ctx.repo.members.findById(fromId)) {
+  if (fromId === sender || !(await ctx.repo.members.findById(fromId))) {
     return { status: false, message: 'unknown receiver' };
   }
-  if (ctx.repo.blocks.between(sender, fromId)) return { status: false, message: 'receiver unreachable' };
+  if (await ctx.repo.blocks.between(sender, fromId))
+    return { status: false, message: 'receiver unreachable' };
   if (!allow(sender)) return { status: false, message: 'too many kisses' };
-  ctx.repo.social.addKiss(sender, fromId, now.toISOString());
+  await ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
 }
 
@@ -133,29 +139,48 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
   }
 
   /** The token behind a live socket must still be valid when anything is handed to it. */
-  function stillValid(socket: Socket, now: string): boolean {
+  async function stillValid(socket: Socket, now: string): Promise<boolean> {
     const memberId = liveMember(socket);
     const hash = socket.data.tokenHash as string | undefined;
     return (
-      memberId !== undefined && hash !== undefined && ctx.repo.auth.memberForToken(hash, now) === memberId
+      memberId !== undefined &&
+      hash !== undefined &&
+      (await ctx.repo.auth.memberForToken(hash, now)) === memberId
     );
   }
+
+  // Each member's events leave in the order they happened, however long each token check takes.
+  const deliveries = new Map<number, Promise<void>>();
 
   function deliver(memberId: number, event: string, payload: unknown): void {
     const ids = io.sockets.adapter.rooms.get(room(memberId));
     if (!ids || ids.size === 0) return;
+    const next = (deliveries.get(memberId) ?? Promise.resolve())
+      .then(() => deliverNow(memberId, event, payload))
+      .catch((err: unknown) => {
+        ctx.log.error({ err: (err as Error).message, member: memberId, event }, 'live event not delivered');
+      });
+    deliveries.set(memberId, next);
+    void next.then(() => {
+      if (deliveries.get(memberId) === next) deliveries.delete(memberId);
+    });
+  }
+
+  async function deliverNow(memberId: number, event: string, payload: unknown): Promise<void> {
+    const ids = io.sockets.adapter.rooms.get(room(memberId));
+    if (!ids) return;
     const now = ctx.now().toISOString();
-    for (const id of [...ids]) {
-      const socket = io.sockets.sockets.get(id);
-      if (!socket) continue;
-      if (!stillValid(socket, now)) endLive(socket, 'token');
+    const sockets = [...ids].flatMap((id) => io.sockets.sockets.get(id) ?? []);
+    const valid = await Promise.all(sockets.map((socket) => stillValid(socket, now)));
+    sockets.forEach((socket, i) => {
+      if (!valid[i]) endLive(socket, 'token');
       else socket.emit(event, payload);
-    }
+    });
   }
 
   /** The other member of a conversation of `me`, or undefined when `me` is not in it. */
-  function otherInConversation(conversationId: number, me: number): number | undefined {
-    const members = ctx.repo.messages.conversationMembers(conversationId);
+  async function otherInConversation(conversationId: number, me: number): Promise<number | undefined> {
+    const members = await ctx.repo.messages.conversationMembers(conversationId);
     if (!members || !members.includes(me)) return undefined;
     return members[0] === me ? members[1] : members[0];
   }
@@ -169,21 +194,21 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
     ctx.log.debug({ socket: socket.id, member: liveMember(socket), event, reason }, 'live event dropped');
   }
 
-  function onTyping(socket: Socket, payload: unknown): void {
+  async function onTyping(socket: Socket, payload: unknown): Promise<void> {
     const me = liveMember(socket);
     if (me === undefined) return drop(socket, 'typing', 'no live part');
     if (!typingBuckets.take(socket.id)) return drop(socket, 'typing', 'rate');
     if (typeof payload !== 'object' || payload === null) return drop(socket, 'typing', 'shape');
     const p = payload as Record<string, unknown>;
     const to = asId(p.toId);
-    if (to === undefined || to === me || !ctx.repo.members.findById(to))
+    if (to === undefined || to === me || !(await ctx.repo.members.findById(to)))
       return drop(socket, 'typing', 'member');
-    if (ctx.repo.blocks.between(me, to)) return drop(socket, 'typing', 'blocked');
+    if (await ctx.repo.blocks.between(me, to)) return drop(socket, 'typing', 'blocked');
     let conversation: number | '' = '';
     if (p.messageGroupId !== undefined && p.messageGroupId !== '' && p.messageGroupId !== null) {
       const given = asId(p.messageGroupId);
       // Only the pair's own conversation may be named: anything else is someone else's.
-      if (given === undefined || otherInConversation(given, me) !== to) {
+      if (given === undefined || (await otherInConversation(given, me)) !== to) {
         ctx.log.warn(
           { socket: socket.id, member: me, conversation: p.messageGroupId },
           'typing for a foreign conversation',
@@ -195,7 +220,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
     deliver(to, 'typing', { uid: me, messageGroupId: conversation, typing: p.typing !== false });
   }
 
-  function onSeen(socket: Socket, payload: unknown): void {
+  async function onSeen(socket: Socket, payload: unknown): Promise<void> {
     const me = liveMember(socket);
     if (me === undefined) return drop(socket, 'seen', 'no live part');
     if (!seenBuckets.take(socket.id)) return drop(socket, 'seen', 'rate');
@@ -204,44 +229,56 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
         ? asId((payload as Record<string, unknown>).messageGroupId)
         : undefined;
     if (conversation === undefined) return drop(socket, 'seen', 'shape');
-    const other = otherInConversation(conversation, me);
+    const other = await otherInConversation(conversation, me);
     if (other === undefined) {
       ctx.log.warn({ socket: socket.id, member: me, conversation }, 'seen for a foreign conversation');
       return;
     }
-    if (ctx.repo.blocks.between(me, other)) return drop(socket, 'seen', 'blocked');
+    if (await ctx.repo.blocks.between(me, other)) return drop(socket, 'seen', 'blocked');
     const at = ctx.now().toISOString();
-    if (ctx.repo.messages.markRead(conversation, me, at) === 0) return;
-    live.seen(other, seenEvent(ctx, conversation, me, at));
+    if ((await ctx.repo.messages.markRead(conversation, me, at)) === 0) return;
+    live.seen(other, await seenEvent(ctx, conversation, me, at));
   }
 
-  /** The event handlers run outside Fastify: a failure is logged here and never ends the process. */
+  /**
+   * The event handlers run outside Fastify: a failure is logged here and never ends the process.
+   * One socket's events are handled one after another, so they reach the other side in the order
+   * they were sent, however many look-ups each takes.
+   */
   const guarded =
-    (socket: Socket, event: string, handler: (socket: Socket, payload: unknown) => void) =>
+    (socket: Socket, event: string, handler: (socket: Socket, payload: unknown) => Promise<void>) =>
     (payload: unknown) => {
-      try {
-        handler(socket, payload);
-      } catch (err) {
-        ctx.log.error({ err: (err as Error).message, socket: socket.id, event }, 'live event failed');
-      }
+      const previous = (socket.data.handling as Promise<void> | undefined) ?? socket.data.ready;
+      socket.data.handling = previous
+        .then(() => handler(socket, payload))
+        .catch((err: unknown) => {
+          ctx.log.error({ err: (err as Error).message, socket: socket.id, event }, 'live event failed');
+        });
     };
+
+  /** Gives the socket its live part when its handshake carries a valid token. */
+  async function attachLive(socket: Socket, token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') return;
+    const hash = tokenHash(token);
+    const memberId = await ctx.repo.auth.memberForToken(hash, ctx.now().toISOString());
+    if (!socket.connected) return;
+    if (memberId === undefined) {
+      socket.emit('live:refused', { reason: 'token' });
+      ctx.log.warn({ socket: socket.id }, 'live part refused: invalid token');
+    } else {
+      socket.data.memberId = memberId;
+      socket.data.tokenHash = hash;
+      void socket.join(room(memberId));
+      socket.emit('live:ready', { uid: memberId });
+    }
+  }
 
   io.on('connection', (socket: Socket) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
-    const token = auth?.token;
-    if (typeof token === 'string' && token !== '') {
-      const hash = tokenHash(token);
-      const memberId = ctx.repo.auth.memberForToken(hash, ctx.now().toISOString());
-      if (memberId === undefined) {
-        socket.emit('live:refused', { reason: 'token' });
-        ctx.log.warn({ socket: socket.id }, 'live part refused: invalid token');
-      } else {
-        socket.data.memberId = memberId;
-        socket.data.tokenHash = hash;
-        void socket.join(room(memberId));
-        socket.emit('live:ready', { uid: memberId });
-      }
-    }
+    // The handlers below are in place at once; typing and seen wait for the token's answer.
+    socket.data.ready = attachLive(socket, auth?.token).catch((err: unknown) => {
+      ctx.log.error({ err: (err as Error).message, socket: socket.id }, 'live part failed');
+    });
 
     socket.on('set-nickname', (uid: unknown) => {
       // The event carries no proof of who sends it, so it only labels the socket in the logs
@@ -250,10 +287,10 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
       if (id !== undefined) socket.data.nickname = id;
       ctx.log.debug({ socket: socket.id, nickname: id }, 'set-nickname');
     });
-    socket.on('Kiss', (payload: unknown, ack?: Ack) => {
+    socket.on('Kiss', async (payload: unknown, ack?: Ack) => {
       let answer: { status: boolean; message?: string };
       try {
-        answer = receiveKiss(ctx, payload, (sender) => kisses.take(sender));
+        answer = await receiveKiss(ctx, payload, (sender) => kisses.take(sender));
       } catch (err) {
         ctx.log.error({ err: (err as Error).message, socket: socket.id }, 'kiss failed');
         answer = { status: false, message: 'server error' };
@@ -273,7 +310,14 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
   const sweep = setInterval(() => {
     const now = ctx.now().toISOString();
     for (const socket of io.sockets.sockets.values()) {
-      if (liveMember(socket) !== undefined && !stillValid(socket, now)) endLive(socket, 'token');
+      if (liveMember(socket) === undefined) continue;
+      stillValid(socket, now).then(
+        (valid) => {
+          if (!valid) endLive(socket, 'token');
+        },
+        (err: unknown) =>
+          ctx.log.error({ err: (err as Error).message, socket: socket.id }, 'token sweep failed'),
+      );
     }
   }, TOKEN_SWEEP_MS);
   sweep.unref();

@@ -52,7 +52,7 @@ export async function accountControlRoutes(
       }
       throttle.clear(key);
       // Rows first, in one transaction; the files only once nothing can roll back any more.
-      const { photoFiles } = repo.transaction(() => repo.erasure.eraseMember(member.id));
+      const { photoFiles } = await repo.transaction((tx) => tx.erasure.eraseMember(member.id));
       await Promise.all(
         photoFiles.map((file) =>
           ctx.photos.remove(file).catch((err: unknown) => {
@@ -65,7 +65,7 @@ export async function accountControlRoutes(
     },
   );
 
-  const pairRoute = (path: string, act: (me: number, other: number) => void) =>
+  const pairRoute = (path: string, act: (me: number, other: number) => Promise<unknown>) =>
     app.post<{ Body: { toId: number; fromId: number } }>(
       path,
       {
@@ -75,13 +75,13 @@ export async function accountControlRoutes(
       },
       async (request) => {
         requireSelf(request, request.body.toId);
-        const other = requireOther(ctx, request, request.body.fromId);
-        act(request.member.id, other);
+        const other = await requireOther(ctx, request, request.body.fromId);
+        await act(request.member.id, other);
         return { status: true };
       },
     );
   pairRoute('/BlockUser', (me, other) => repo.blocks.block(me, other, ctx.now().toISOString()));
-  pairRoute('/UnblockUser', (me, other) => void repo.blocks.unblock(me, other));
+  pairRoute('/UnblockUser', (me, other) => repo.blocks.unblock(me, other));
 
   app.get<{ Querystring: { uid: number } }>(
     '/GetBlockedUsers',
@@ -91,7 +91,7 @@ export async function accountControlRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      return { data: repo.blocks.blocked(request.member.id, ctx.now()) };
+      return { data: await repo.blocks.blocked(request.member.id, ctx.now()) };
     },
   );
 }

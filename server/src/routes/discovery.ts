@@ -60,7 +60,7 @@ export async function discoveryRoutes(
       const q = request.query;
       const range = q.age ? parseAgeRange(q.age) : { min: 18, max: 99 };
       if (!range) throw badRequest('Yaş aralığı "18-50" biçiminde olmalıdır.');
-      const data = repo.members.search(
+      const data = await repo.members.search(
         {
           viewerId: request.member.id,
           gender: q.gender ?? 3,
@@ -96,11 +96,14 @@ export async function discoveryRoutes(
       // The strip shows the caller's own photo in place of the first entry, so the caller comes first.
       const me = {
         uid: request.member.id,
-        photos: repo.members.profilePhotoPath(request.member),
+        photos: await repo.members.profilePhotoPath(request.member),
         userName: request.member.user_name,
       };
       return {
-        data: [me, ...repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)],
+        data: [
+          me,
+          ...(await repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)),
+        ],
       };
     },
   );
@@ -140,8 +143,8 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = requireReachable(ctx, request, request.body.fromId);
-      repo.social.addLike(request.member.id, other, ctx.now().toISOString());
+      const other = await requireReachable(ctx, request, request.body.fromId);
+      await repo.social.addLike(request.member.id, other, ctx.now().toISOString());
       return true;
     },
   );
@@ -161,16 +164,16 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = requireReachable(ctx, request, request.body.fromId);
+      const other = await requireReachable(ctx, request, request.body.fromId);
       // The visitor's name and photo come from their own record, not from what the request claims.
-      repo.social.addVisit(request.member.id, other, ctx.now().toISOString());
+      await repo.social.addVisit(request.member.id, other, ctx.now().toISOString());
       return { status: true };
     },
   );
 
   const pagedList = (
     path: string,
-    list: (memberId: number, p: number, size: number) => unknown[],
+    list: (memberId: number, p: number, size: number) => Promise<unknown[]>,
     itemSchema: unknown,
   ) =>
     app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
@@ -184,10 +187,10 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: list(request.member.id, request.query.page, request.query.limit) };
+        return { data: await list(request.member.id, request.query.page, request.query.limit) };
       },
     );
-  const count = (path: string, fn: (memberId: number) => number) =>
+  const count = (path: string, fn: (memberId: number) => Promise<number>) =>
     app.get<{ Querystring: { uid: number } }>(
       path,
       {
@@ -196,10 +199,10 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: fn(request.member.id) };
+        return { data: await fn(request.member.id) };
       },
     );
-  const markSeen = (path: string, fn: (memberId: number) => void) =>
+  const markSeen = (path: string, fn: (memberId: number) => Promise<void>) =>
     app.get<{ Querystring: { uid: number } }>(
       path,
       {
@@ -208,7 +211,7 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        fn(request.member.id);
+        await fn(request.member.id);
         return { status: true };
       },
     );

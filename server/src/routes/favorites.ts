@@ -24,7 +24,7 @@ export async function favoriteRoutes(
     async (request) => {
       requireSelf(request, request.query.toId);
       return {
-        data: repo.social.favorites(
+        data: await repo.social.favorites(
           'followed',
           request.member.id,
           request.query.page,
@@ -48,7 +48,7 @@ export async function favoriteRoutes(
       // Here `fromId` is the caller: the followers list is about the member being followed.
       requireSelf(request, request.query.fromId);
       return {
-        data: repo.social.favorites(
+        data: await repo.social.favorites(
           'followers',
           request.member.id,
           request.query.page,
@@ -67,8 +67,8 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      const other = requireReachable(ctx, request, request.query.fromId);
-      repo.social.addFavorite(request.member.id, other, ctx.now().toISOString());
+      const other = await requireReachable(ctx, request, request.query.fromId);
+      await repo.social.addFavorite(request.member.id, other, ctx.now().toISOString());
       return { status: true };
     },
   );
@@ -81,7 +81,7 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      repo.social.deleteFavorite(request.member.id, request.query.fromId);
+      await repo.social.deleteFavorite(request.member.id, request.query.fromId);
       return { status: true };
     },
   );
@@ -97,7 +97,7 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      return { data: repo.social.favoriteCounts(request.member.id) };
+      return { data: await repo.social.favoriteCounts(request.member.id) };
     },
   );
 }

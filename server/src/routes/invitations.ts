@@ -40,7 +40,7 @@ export async function invitationRoutes(
 
   for (const kind of ['camera', 'call'] as const) {
     const paths = PATHS[kind];
-    const list = (path: string, read: (memberId: number, p: number, size: number) => Invitation[]) =>
+    const list = (path: string, read: (memberId: number, p: number, size: number) => Promise<Invitation[]>) =>
       app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
         path,
         {
@@ -52,13 +52,13 @@ export async function invitationRoutes(
         },
         async (request) => {
           requireSelf(request, request.query.uid);
-          return { data: read(request.member.id, request.query.page, request.query.limit) };
+          return { data: await read(request.member.id, request.query.page, request.query.limit) };
         },
       );
-    list(paths.received, (m, p, s) => {
-      const page = inv.received(kind, m, p, s, ctx.now());
+    list(paths.received, async (m, p, s) => {
+      const page = await inv.received(kind, m, p, s, ctx.now());
       // Opening the list (its first page) is looking at what was received: the count starts again.
-      if (p === 0) inv.markSeen(kind, m);
+      if (p === 0) await inv.markSeen(kind, m);
       return page;
     });
     list(paths.sent, (m, p, s) => inv.sent(kind, m, p, s, ctx.now()));
@@ -71,17 +71,19 @@ export async function invitationRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: inv.unseenCount(kind, request.member.id, ctx.now()) };
+        return { data: await inv.unseenCount(kind, request.member.id, ctx.now()) };
       },
     );
 
-    /** Only the invited member answers, and only once. */
-    const answerable = (invitationId: number, memberId: number) => {
-      const found = inv.find(invitationId, ctx.now());
-      if (!found || found.kind !== kind) throw notFound('Davet');
-      if (found.invitee_id !== memberId) throw forbidden();
-      if (!found.open) throw new HttpError(409, 'Bu davet zaten cevaplanmış.');
-    };
+    /** Only the invited member answers, and only once: the check and the answer are one step. */
+    const answer = (invitationId: number, memberId: number, outcome: { statusText: string } | 'rejected') =>
+      ctx.repo.transaction(async (tx) => {
+        const found = await tx.invitations.find(invitationId, ctx.now());
+        if (!found || found.kind !== kind) throw notFound('Davet');
+        if (found.invitee_id !== memberId) throw forbidden();
+        if (!found.open) throw new HttpError(409, 'Bu davet zaten cevaplanmış.');
+        await tx.invitations.answer(invitationId, outcome);
+      });
 
     app.get<{ Querystring: { id: number; statusText: string } }>(
       paths.success,
@@ -90,8 +92,7 @@ export async function invitationRoutes(
         schema: { querystring: query({ id, statusText: text(100, 1) }), response: { 200: statusAnswer } },
       },
       async (request) => {
-        answerable(request.query.id, request.member.id);
-        inv.answer(request.query.id, { statusText: request.query.statusText });
+        await answer(request.query.id, request.member.id, { statusText: request.query.statusText });
         return { status: true };
       },
     );
@@ -100,8 +101,7 @@ export async function invitationRoutes(
       paths.rejected,
       { onRequest: authenticate, schema: { querystring: query({ id }), response: { 200: statusAnswer } } },
       async (request) => {
-        answerable(request.query.id, request.member.id);
-        inv.answer(request.query.id, 'rejected');
+        await answer(request.query.id, request.member.id, 'rejected');
         return { status: true };
       },
     );

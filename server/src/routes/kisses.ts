@@ -12,7 +12,10 @@ export async function kissRoutes(
   authenticate: Authenticate,
 ): Promise<void> {
   const { social } = ctx.repo;
-  const list = (path: string, read: (memberId: number, p: number, size: number, now: Date) => KissRecord[]) =>
+  const list = (
+    path: string,
+    read: (memberId: number, p: number, size: number, now: Date) => Promise<KissRecord[]>,
+  ) =>
     app.get<{ Querystring: { uid: number; page: number; limit: number } }>(
       path,
       {

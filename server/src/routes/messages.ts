@@ -44,7 +44,7 @@ export async function messageRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      return [repo.messages.overview(request.member.id)];
+      return [await repo.messages.overview(request.member.id)];
     },
   );
 
@@ -64,25 +64,25 @@ export async function messageRoutes(
       let conversation: number | undefined;
       let other = fromId;
       if (Id !== '') {
-        const members = repo.messages.conversationMembers(Number(Id));
+        const members = await repo.messages.conversationMembers(Number(Id));
         if (!members) throw notFound('Konuşma');
         if (!members.includes(me)) throw forbidden();
         conversation = Number(Id);
         other = members[0] === me ? members[1] : members[0];
       } else {
-        conversation = repo.messages.findConversation(me, fromId);
+        conversation = await repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
-      // A blocked pair's conversation is gone from both sides, the thread with it.
-      const [low, high] = repo.messages.conversationMembers(conversation) ?? [me, me];
-      if (repo.blocks.between(low, high)) return [];
+      // A blocked pair's conversation is gone from both sides, the thread with it. Either way
+      // `other` is the caller's partner in it by now.
+      if (await repo.blocks.between(me, other)) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread.
-      const { read, thread } = repo.transaction(() => ({
-        read: repo.messages.markRead(conversation, me, now),
-        thread: repo.messages.thread(conversation, THREAD_LIMIT, me),
+      const { read, thread } = await repo.transaction(async (tx) => ({
+        read: await tx.messages.markRead(conversation, me, now),
+        thread: await tx.messages.thread(conversation, THREAD_LIMIT, me),
       }));
-      if (read > 0) live?.seen(other, seenEvent(ctx, conversation, me, now));
+      if (read > 0) live?.seen(other, await seenEvent(ctx, conversation, me, now));
       return thread;
     },
   );
@@ -129,23 +129,23 @@ export async function messageRoutes(
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
       const me = request.member.id;
-      const other = requireReachable(ctx, request, b.fromId);
+      const other = await requireReachable(ctx, request, b.fromId);
       if (!sending.take(me)) {
         throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
       }
       const now = ctx.now().toISOString();
       const given = String(b.id);
-      const stored = repo.transaction(() => {
+      const stored = await repo.transaction(async (tx) => {
         let conversation: number;
         if (given === '') {
-          conversation = repo.messages.openConversation(me, other, now);
+          conversation = await tx.messages.openConversation(me, other, now);
         } else {
-          const members = repo.messages.conversationMembers(Number(given));
+          const members = await tx.messages.conversationMembers(Number(given));
           if (!members) throw notFound('Konuşma');
           if (!members.includes(me) || !members.includes(other)) throw forbidden();
           conversation = Number(given);
         }
-        return repo.messages.addMessage({
+        return tx.messages.addMessage({
           conversationId: conversation,
           authorId: me,
           recipientId: other,

@@ -4,6 +4,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { decodeDataUrl, makeVariants, MAX_UPLOAD_BYTES } from '../photos/images';
 import { id, object, query, statusAnswer } from '../schemas/common';
 import { memberPhoto } from '../schemas/records';
+import { toPhotos } from '../db';
 import type { Authenticate } from './types';
 
 /** Uploads a member may make in a day before the service refuses more for a while. */
@@ -62,9 +63,11 @@ export async function photoRoutes(
       const now = ctx.now();
       const blocked = me.upload_blocked_until && Date.parse(me.upload_blocked_until) > now.getTime();
       const since = new Date(now.getTime() - DAY_MS).toISOString();
+      if (blocked) return REFUSED;
+      const stored = await repo.members.uploadsSince(me.id, since);
+      // Read and taken with no await between, so the check and this count act as one step.
       const pending = inFlight.get(me.id) ?? 0;
-      if (blocked || repo.members.uploadsSince(me.id, since) + pending >= DAILY_UPLOAD_LIMIT) return REFUSED;
-      // Taken before the first await, so the check above and this count act as one step.
+      if (stored + pending >= DAILY_UPLOAD_LIMIT) return REFUSED;
       inFlight.set(me.id, pending + 1);
       try {
         const variants = await makeVariants(decodeDataUrl(fields.file));
@@ -72,10 +75,10 @@ export async function photoRoutes(
         try {
           // Counted again with the row's insert in one transaction: the store's own word on the
           // limit, whatever else writes photos.
-          const photo = repo.transaction(() =>
-            repo.members.uploadsSince(me.id, since) >= DAILY_UPLOAD_LIMIT
+          const photo = await repo.transaction(async (tx) =>
+            (await tx.members.uploadsSince(me.id, since)) >= DAILY_UPLOAD_LIMIT
               ? undefined
-              : repo.members.addPhoto(me.id, file, now.toISOString()),
+              : tx.members.addPhoto(me.id, file, now.toISOString()),
           );
           if (!photo) {
             await ctx.photos.remove(file);
@@ -84,7 +87,7 @@ export async function photoRoutes(
           return {
             status: true,
             message: 'Yükleme işlemi Tamamlandı.',
-            data: repo.members.toPhotos([photo])[0],
+            data: toPhotos([photo])[0],
           };
         } catch (err) {
           await ctx.photos.remove(file);
@@ -99,8 +102,8 @@ export async function photoRoutes(
   );
 
   /** The caller's own photo, or a refusal: another member's photo is theirs to change. */
-  const ownPhoto = (memberId: number, photoId: number) => {
-    const photo = repo.members.findPhoto(photoId);
+  const ownPhoto = async (memberId: number, photoId: number) => {
+    const photo = await repo.members.findPhoto(photoId);
     if (!photo) throw notFound('Fotoğraf');
     if (photo.member_id !== memberId) throw forbidden();
     return photo;
@@ -114,8 +117,8 @@ export async function photoRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      const photo = ownPhoto(request.member.id, request.query.photoId);
-      repo.members.makeMaster(request.member.id, photo.id);
+      const photo = await ownPhoto(request.member.id, request.query.photoId);
+      await repo.members.makeMaster(request.member.id, photo.id);
       return { status: true };
     },
   );
@@ -128,8 +131,8 @@ export async function photoRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      const photo = ownPhoto(request.member.id, request.query.photoId);
-      repo.members.deletePhoto(photo.id);
+      const photo = await ownPhoto(request.member.id, request.query.photoId);
+      await repo.members.deletePhoto(photo.id);
       // The row goes first: a file left behind by a crash is harmless, a row without its file is not.
       await ctx.photos.remove(photo.file);
       return { status: true };

@@ -42,7 +42,7 @@ export async function profileRoutes(
       schema: { querystring: query({ uid: id }), response: { 200: { ...member, nullable: true } } },
     },
     async (request, reply) => {
-      const found = repo.members.member(request.query.uid, request.member, ctx.now());
+      const found = await repo.members.member(request.query.uid, request.member, ctx.now());
       if (!found) return reply.type('application/json').send('null');
       return found;
     },
@@ -70,7 +70,7 @@ export async function profileRoutes(
       const now = ctx.now();
       if (!profileChangeAllowed(request.member.profile_updated_at, now)) return false;
       // Only these three fields are the member's to edit; whatever else the record holds is ignored.
-      repo.members.updateProfile(request.member.id, {
+      await repo.members.updateProfile(request.member.id, {
         birthDate,
         cityId: cityValue,
         about,
@@ -107,18 +107,21 @@ export async function profileRoutes(
       if (!birthDate) return { status: false, message: 'Doğum tarihi geçerli bir tarih değil.' };
       if (!oldEnough(birthDate, ctx.now()))
         return { status: false, message: '18 yaşından küçükler üye olamaz.' };
-      if (repo.members.phoneTaken(b.phone, me.id)) {
-        return { status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' };
-      }
-      repo.members.completeProfile(me.id, {
-        phone: b.phone,
-        birthDate,
-        gender: b.gender,
-        cityId: b.city,
-        about: b.abount,
-        youGender: oppositeGender(b.gender),
+      // The number is checked and taken in one step, so two members cannot both claim it.
+      return repo.transaction(async (tx) => {
+        if (await tx.members.phoneTaken(b.phone, me.id)) {
+          return { status: false, message: 'Bu telefon numarası başka bir üye tarafından kullanılıyor.' };
+        }
+        await tx.members.completeProfile(me.id, {
+          phone: b.phone,
+          birthDate,
+          gender: b.gender,
+          cityId: b.city,
+          about: b.abount,
+          youGender: oppositeGender(b.gender),
+        });
+        return { status: true, message: 'Profiliniz kaydedildi.' };
       });
-      return { status: true, message: 'Profiliniz kaydedildi.' };
     },
   );
 
@@ -127,7 +130,7 @@ export async function profileRoutes(
     path: string,
     key: string,
     valueSchema: unknown,
-    apply: (memberId: number, value: never) => void,
+    apply: (memberId: number, value: never) => Promise<void>,
   ) =>
     app.post<{ Body: { Uid: number; [key: string]: unknown } }>(
       path,
@@ -137,7 +140,7 @@ export async function profileRoutes(
       },
       async (request) => {
         requireSelf(request, request.body.Uid);
-        apply(request.member.id, request.body[key] as never);
+        await apply(request.member.id, request.body[key] as never);
         return { status: true };
       },
     );
@@ -145,7 +148,7 @@ export async function profileRoutes(
   preference('/updateAgeRange', 'AgeRange', text(7, 5), (memberId, value: string) => {
     const range = parseAgeRange(value);
     if (!range) throw badRequest('Yaş aralığı 18 ile 99 arasında "en küçük-en büyük" biçiminde olmalıdır.');
-    repo.members.setAgeRange(memberId, `${range.min}-${range.max}`);
+    return repo.members.setAgeRange(memberId, `${range.min}-${range.max}`);
   });
   preference(
     '/updateYouGender',
@@ -180,7 +183,7 @@ export async function profileRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.uid);
-      repo.members.setPushToken(request.member.id, request.body.token, request.body.ime ?? null);
+      await repo.members.setPushToken(request.member.id, request.body.token, request.body.ime ?? null);
       return { status: true };
     },
   );
@@ -188,7 +191,9 @@ export async function profileRoutes(
   app.get(
     '/GetSetting',
     { onRequest: authenticate, schema: { response: { 200: wrapped(object({ helpMessage: str })) } } },
-    async () => ({ data: { helpMessage: repo.settings.setting('helpMessage') ?? DEFAULT_HELP_MESSAGE } }),
+    async () => ({
+      data: { helpMessage: (await repo.settings.setting('helpMessage')) ?? DEFAULT_HELP_MESSAGE },
+    }),
   );
 
   app.post<{
@@ -222,7 +227,7 @@ export async function profileRoutes(
       requireSelf(request, b.uid);
       if (b.description.trim() === '')
         throw badRequest('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
-      repo.social.addHelpRequest({
+      await repo.social.addHelpRequest({
         memberId: request.member.id,
         name: b.name ?? '',
         phone: b.phone ?? '',
@@ -248,8 +253,8 @@ export async function profileRoutes(
       const { toId, fromId, message } = request.body;
       requireSelf(request, toId);
       if (fromId === request.member.id) throw badRequest('Kendinizi rapor edemezsiniz.');
-      if (!repo.members.findById(fromId)) throw new HttpError(404, 'Üye bulunamadı.');
-      repo.social.addReport(request.member.id, fromId, message, ctx.now().toISOString());
+      if (!(await repo.members.findById(fromId))) throw new HttpError(404, 'Üye bulunamadı.');
+      await repo.social.addReport(request.member.id, fromId, message, ctx.now().toISOString());
       return true;
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { AttemptCounter } from '../auth/attempt-counter';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
 import { BAD_PHONE, birthDay, oldEnough, oppositeGender, validPhone } from '../domain/account';
 import { badRequest } from '../errors';
 import { cityId, gender12, phone } from '../schemas/account';
@@ -92,16 +93,16 @@ export async function registrationRoutes(
       const birthDate = birthDay(user.brithDate);
       if (!birthDate) throw badRequest('Doğum tarihi geçerli bir tarih değil.');
       if (!oldEnough(birthDate, ctx.now())) return { status: 0, message: '18 yaşından küçükler üye olamaz.' };
-      if (repo.members.userNameTaken(userName))
+      if (await repo.members.userNameTaken(userName))
         return {
           status: 0,
           message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
         };
-      if (repo.members.phoneTaken(user.phone))
+      if (await repo.members.phoneTaken(user.phone))
         return { status: 0, message: 'Bu telefon numarası ile daha önce üye olunmuş.' };
       const passwordHash = await hashPassword(user.password);
       try {
-        const uid = repo.members.insert({
+        const uid = await repo.members.insert({
           userName,
           phone: user.phone,
           email: null,
@@ -117,7 +118,7 @@ export async function registrationRoutes(
         return { status: 1, message: 'Üyeliğiniz başarıyla oluşturuldu.', uid };
       } catch (err) {
         // Two registrations for one name at the same moment: the database keeps the first.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           return {
             status: 0,
             message: 'Bu kullanıcı adı daha önce alınmış. Lütfen başka bir kullanıcı adı seçin.',
@@ -144,11 +145,11 @@ export async function registrationRoutes(
     },
     async (request) => {
       const { userName, uid } = request.body.user;
-      return repo.members.userNameTaken(userName, uid ?? undefined);
+      return await repo.members.userNameTaken(userName, uid ?? undefined);
     },
   );
 
   app.get('/GetCitys', { schema: { response: { 200: wrapped(listOf(city)) } } }, async () => ({
-    data: repo.settings.cities(),
+    data: await repo.settings.cities(),
   }));
 }

@@ -29,7 +29,7 @@ export async function signInRoutes(
   const { repo } = ctx;
   const throttle = new AttemptCounter(loginLimit.failures, loginLimit.windowMs);
 
-  const authAnswer = (row: MemberRow, token: string) => ({
+  const authAnswer = async (row: MemberRow, token: string) => ({
     access_token: token,
     token_type: 'bearer',
     expires_in: TOKEN_LIFETIME_S,
@@ -40,7 +40,7 @@ export async function signInRoutes(
     genderName: genderName(row.gender),
     city: row.city_id,
     cityName: row.city_name ?? '',
-    photos: repo.members.profilePhotoPath(row),
+    photos: await repo.members.profilePhotoPath(row),
     phone: row.phone ?? '',
     email: row.email ?? '',
     distance: row.distance,
@@ -79,7 +79,7 @@ export async function signInRoutes(
     async (request, reply) => {
       const { UserName, Password, grant_type } = request.body;
       // One count per account, whether it is named by its user name or its phone number.
-      const row = repo.members.findByLogin(UserName);
+      const row = await repo.members.findByLogin(UserName);
       const key = row
         ? `${request.ip}|member:${row.id}`
         : `${request.ip}|name:${UserName.toLocaleLowerCase('tr')}`;
@@ -108,15 +108,15 @@ export async function signInRoutes(
       throttle.clear(key);
       const token = newToken();
       const now = ctx.now();
-      repo.transaction(() => {
-        repo.auth.purgeExpired(now.toISOString());
-        repo.auth.addToken(
+      await repo.transaction(async (tx) => {
+        await tx.auth.purgeExpired(now.toISOString());
+        await tx.auth.addToken(
           tokenHash(token),
           row.id,
           now.toISOString(),
           new Date(now.getTime() + TOKEN_LIFETIME_S * 1000).toISOString(),
         );
-        repo.members.touch(row.id, now.toISOString());
+        await tx.members.touch(row.id, now.toISOString());
       });
       reply.header('cache-control', 'no-store');
       return authAnswer(row, token);
@@ -135,7 +135,7 @@ export async function signInRoutes(
       { onRequest: authenticate, schema: { response: { 200: object({ status: bool }) } } },
       async (request, reply) => {
         const token = bearerToken(request.headers.authorization)!;
-        repo.auth.revoke(tokenHash(token));
+        await repo.auth.revoke(tokenHash(token));
         reply.header('cache-control', 'no-store');
         return { status: true };
       },
@@ -146,7 +146,7 @@ export async function signInRoutes(
     '/forgotPassword',
     { schema: { querystring: query({ phone: text(32) }), response: { 200: statusAnswer } } },
     async (request) => {
-      const row = request.query.phone ? repo.members.findByLogin(request.query.phone) : undefined;
+      const row = request.query.phone ? await repo.members.findByLogin(request.query.phone) : undefined;
       if (row?.phone) {
         // No SMS gateway here: the log line stands for the message that would go out.
         request.log.info(

@@ -2,7 +2,7 @@ import { fakerTR as faker } from '@faker-js/faker';
 import { hashPassword } from '../auth/passwords';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRepository, dataPaths, openDatabase, type Repository } from '../db';
+import { dataPaths, openRepository, type Repository } from '../db';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
@@ -67,6 +67,8 @@ export interface SeedOptions {
   /** Above this many generated members the portraits come from a shared pool (default 2,000). */
   sharePortraitsAbove?: number;
   now?: Date;
+  /** The database server to seed instead of the data folder's SQLite file. */
+  databaseUrl?: string;
 }
 
 const META_KEY = 'seed';
@@ -86,14 +88,13 @@ function linkOrCopy(from: string, to: string): void {
  * folder changes nothing and returns what the first run made.
  */
 export async function seedDatabase(dataDir: string, options: SeedOptions = {}): Promise<SeedResult> {
-  const db = openDatabase(dataDir);
-  const repo = createRepository(db);
+  const repo = await openRepository({ dataDir, databaseUrl: options.databaseUrl });
   try {
-    const previous = repo.settings.meta(META_KEY);
+    const previous = await repo.settings.meta(META_KEY);
     if (previous) return { ...(JSON.parse(previous) as SeedSummary), created: false };
     return { ...(await seed(dataDir, repo, options)), created: true };
   } finally {
-    db.close();
+    await repo.close();
   }
 }
 
@@ -110,7 +111,7 @@ interface Spec {
   ageRange: string;
 }
 
-async function seed(dataDir: string, repo: Repository, options: SeedOptions): Promise<SeedSummary> {
+async function seed(dataDir: string, outer: Repository, options: SeedOptions): Promise<SeedSummary> {
   const now = options.now ?? new Date();
   const total = options.members ?? 300;
   const benchMessages = options.benchMessages ?? 500;
@@ -207,32 +208,36 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
   const demoHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password ?? 'demo1234')));
 
   try {
-    return repo.transaction(() => {
+    return await outer.transaction(async (repo) => {
       const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
       const createdAt = at(60 * 24 * 90);
-      const demoIds = DEMO_ACCOUNTS.map((a, k) =>
-        repo.members.insert({
-          userName: a.userName,
-          phone: a.phone,
-          email: a.email,
-          passwordHash: demoHashes[k]!,
-          gender: a.gender,
-          birthDate: a.birthDate,
-          cityId: a.cityId,
-          about: a.cityId ? 'Demo hesabı: uygulamayı denemek için buradayım.' : '',
-          youGender: a.gender === 1 ? 2 : a.gender === 2 ? 1 : 3,
-          ageRange: '18-50',
-          distance: 5,
-          notification: true,
-          createdAt,
-        }),
-      );
+      const demoIds: number[] = [];
+      for (const [k, a] of DEMO_ACCOUNTS.entries()) {
+        demoIds.push(
+          await repo.members.insert({
+            userName: a.userName,
+            phone: a.phone,
+            email: a.email,
+            passwordHash: demoHashes[k]!,
+            gender: a.gender,
+            birthDate: a.birthDate,
+            cityId: a.cityId,
+            about: a.cityId ? 'Demo hesabı: uygulamayı denemek için buradayım.' : '',
+            youGender: a.gender === 1 ? 2 : a.gender === 2 ? 1 : 3,
+            ageRange: '18-50',
+            distance: 5,
+            notification: true,
+            createdAt,
+          }),
+        );
+      }
       const [erkek, kadin, yeni] = demoIds as [number, number, number];
-      demoIds.forEach((memberId, d) =>
-        demoFiles[d]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (30 - k)))),
-      );
-      const ids = specs.map((s, i) => {
-        const memberId = repo.members.insert({
+      for (const [d, memberId] of demoIds.entries())
+        for (const [k, file] of demoFiles[d]!.entries())
+          await repo.members.addPhoto(memberId, file, at(60 * 24 * (30 - k)));
+      const ids: number[] = [];
+      for (const [i, s] of specs.entries()) {
+        const memberId = await repo.members.insert({
           userName: s.userName,
           phone: s.phone,
           email: null,
@@ -248,9 +253,10 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
           presenceSeed: s.presenceSeed,
           createdAt: at(60 * 24 * int(1, 80)),
         });
-        files[i]!.forEach((file, k) => repo.members.addPhoto(memberId, file, at(60 * 24 * (60 - k))));
-        return memberId;
-      });
+        for (const [k, file] of files[i]!.entries())
+          await repo.members.addPhoto(memberId, file, at(60 * 24 * (60 - k)));
+        ids.push(memberId);
+      }
       const byGender = (g: number) => ids.filter((_, i) => specs[i]!.gender === g);
       const noPhotoMember = ids[0]!;
 
@@ -260,9 +266,9 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
         const b = pick(ids);
         if (a === b) continue;
         const kind = n % 3;
-        if (kind === 0) repo.social.addVisit(a, b, at(int(10, 60 * 24 * 30)));
-        else if (kind === 1) repo.social.addLike(a, b, at(int(10, 60 * 24 * 30)));
-        else repo.social.addKiss(a, b, at(int(10, 60 * 24 * 30)));
+        if (kind === 0) await repo.social.addVisit(a, b, at(int(10, 60 * 24 * 30)));
+        else if (kind === 1) await repo.social.addLike(a, b, at(int(10, 60 * 24 * 30)));
+        else await repo.social.addKiss(a, b, at(int(10, 60 * 24 * 30)));
       }
 
       const benchPartner = { erkek: 0, kadin: 0 };
@@ -284,38 +290,42 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
             44,
           ),
         ];
-        visitors.forEach((v, k) => repo.social.addVisit(v, me, at(k * 97 + 5)));
-        repo.social.markVisitsSeen(me);
-        visitors.slice(0, 12).forEach((v, k) => repo.social.addVisit(v, me, at(k * 3 + 1)));
-        take(everyone, 10, 50).forEach((v, k) => repo.social.addVisit(me, v, at(k * 200 + 30)));
+        for (const [k, v] of visitors.entries()) await repo.social.addVisit(v, me, at(k * 97 + 5));
+        await repo.social.markVisitsSeen(me);
+        for (const [k, v] of visitors.slice(0, 12).entries())
+          await repo.social.addVisit(v, me, at(k * 3 + 1));
+        for (const [k, v] of take(everyone, 10, 50).entries())
+          await repo.social.addVisit(me, v, at(k * 200 + 30));
 
         // Likes: 40 received (the 9 newest unseen), 12 given.
         const likers = take(everyone, 40, 5);
-        likers.slice(9).forEach((l, k) => repo.social.addLike(l, me, at(k * 131 + 60)));
-        repo.social.markLikesSeen(me);
-        likers.slice(0, 9).forEach((l, k) => repo.social.addLike(l, me, at(k * 7 + 2)));
-        take(shuffled, 12, 80).forEach((l, k) => repo.social.addLike(me, l, at(k * 150 + 40)));
+        for (const [k, l] of likers.slice(9).entries()) await repo.social.addLike(l, me, at(k * 131 + 60));
+        await repo.social.markLikesSeen(me);
+        for (const [k, l] of likers.slice(0, 9).entries()) await repo.social.addLike(l, me, at(k * 7 + 2));
+        for (const [k, l] of take(shuffled, 12, 80).entries())
+          await repo.social.addLike(me, l, at(k * 150 + 40));
 
         // Kisses: 40 received, 35 given; the first 12 of each side are the same members (mutual).
         const kissers = take(shuffled, 40, 10);
-        kissers.forEach((s, k) => repo.social.addKiss(s, me, at(k * 113 + 15)));
-        [...take(kissers, 12), ...take(shuffled, 23, 100)].forEach((r, k) =>
-          repo.social.addKiss(me, r, at(k * 89 + 25)),
-        );
+        for (const [k, s] of kissers.entries()) await repo.social.addKiss(s, me, at(k * 113 + 15));
+        for (const [k, r] of [...take(kissers, 12), ...take(shuffled, 23, 100)].entries())
+          await repo.social.addKiss(me, r, at(k * 89 + 25));
 
         // Favourites: follows 25, followed by 30.
-        take(shuffled, 25, 20).forEach((f, k) => repo.social.addFavorite(me, f, at(k * 211 + 50)));
-        take(everyone, 30, 70).forEach((f, k) => repo.social.addFavorite(f, me, at(k * 173 + 35)));
+        for (const [k, f] of take(shuffled, 25, 20).entries())
+          await repo.social.addFavorite(me, f, at(k * 211 + 50));
+        for (const [k, f] of take(everyone, 30, 70).entries())
+          await repo.social.addFavorite(f, me, at(k * 173 + 35));
 
         // Conversations: 14 short ones, the 5 newest with unread messages, plus the long thread.
         const partners = take(shuffled, 15, 130);
-        partners.slice(0, 14).forEach((p, k) => {
+        for (const [k, p] of partners.slice(0, 14).entries()) {
           const length = int(2, 8);
           const unread = k < 5 ? int(1, 3) : 0;
-          const conversation = repo.messages.openConversation(me, p, at(60 * 24 * 20));
+          const conversation = await repo.messages.openConversation(me, p, at(60 * 24 * 20));
           for (let m = 0; m < length + unread; m++) {
             const theirs = m >= length || m % 2 === 0;
-            const sent = repo.messages.addMessage({
+            const sent = await repo.messages.addMessage({
               conversationId: conversation,
               authorId: theirs ? p : me,
               recipientId: theirs ? me : p,
@@ -324,16 +334,16 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
               systemUser: false,
               createdAt: at(k * 180 + (length + unread - m) * 4 + 1),
             });
-            if (m < length) repo.messages.markRead(sent.messageGroupId, me, at(k * 180));
+            if (m < length) await repo.messages.markRead(sent.messageGroupId, me, at(k * 180));
           }
-          if (unread === 0) repo.messages.markRead(conversation, p, at(0));
-        });
+          if (unread === 0) await repo.messages.markRead(conversation, p, at(0));
+        }
         const partner = partners[14]!;
         benchPartner[key] = partner;
-        const thread = repo.messages.openConversation(me, partner, at(60 * 24 * 60));
+        const thread = await repo.messages.openConversation(me, partner, at(60 * 24 * 60));
         for (let m = 0; m < benchMessages; m++) {
           const mine = m % 3 !== 0;
-          repo.messages.addMessage({
+          await repo.messages.addMessage({
             conversationId: thread,
             authorId: mine ? me : partner,
             recipientId: mine ? partner : me,
@@ -343,8 +353,8 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
             createdAt: at((benchMessages - m) * 60 + 600),
           });
         }
-        repo.messages.markRead(thread, me, at(500));
-        repo.messages.markRead(thread, partner, at(500));
+        await repo.messages.markRead(thread, me, at(500));
+        await repo.messages.markRead(thread, partner, at(500));
 
         // Invitations of both kinds, received and sent, some waiting, some answered, some lapsed.
         const outcomes = {
@@ -356,10 +366,10 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
           ['call', 33, 6, 8],
         ] as const) {
           const inviters = take(everyone, received, kind === 'camera' ? 100 : 140);
-          inviters.forEach((from, k) => {
+          for (const [k, from] of inviters.entries()) {
             const waiting = k < pending;
             const lapsed = !waiting && k < pending + 4;
-            repo.invitations.add({
+            await repo.invitations.add({
               kind,
               inviterId: from,
               inviteeId: me,
@@ -367,10 +377,10 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
               answered: !waiting && !lapsed,
               statusText: !waiting && !lapsed ? pick(outcomes[kind]) : null,
             });
-          });
-          take(everyone, sent, 200).forEach((to, k) => {
+          }
+          for (const [k, to] of take(everyone, sent, 200).entries()) {
             const answered = k % 3 !== 0;
-            repo.invitations.add({
+            await repo.invitations.add({
               kind,
               inviterId: me,
               inviteeId: to,
@@ -378,18 +388,19 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
               answered,
               statusText: answered ? pick(outcomes[kind]) : null,
             });
-          });
+          }
         }
       }
 
       // The two demo accounts know each other: a short chat and a kiss each way.
-      const between = repo.messages.openConversation(erkek, kadin, at(60 * 24 * 3));
-      [
+      const between = await repo.messages.openConversation(erkek, kadin, at(60 * 24 * 3));
+      const chat = [
         [kadin, erkek, 'Merhaba! Demo hesabından selamlar 👋'],
         [erkek, kadin, 'Selam, uygulamayı deniyorum, her şey yolunda görünüyor.'],
         [kadin, erkek, 'Harika! Mesajlar da geliyor mu?'],
-      ].forEach(([from, to, body], k) =>
-        repo.messages.addMessage({
+      ];
+      for (const [k, [from, to, body]] of chat.entries())
+        await repo.messages.addMessage({
           conversationId: between,
           authorId: from as number,
           recipientId: to as number,
@@ -397,20 +408,19 @@ async function seed(dataDir: string, repo: Repository, options: SeedOptions): Pr
           body: body as string,
           systemUser: false,
           createdAt: at(60 * 24 * 3 - k * 10),
-        }),
-      );
-      repo.messages.markRead(between, kadin, at(60));
-      repo.social.addKiss(erkek, kadin, at(300));
-      repo.social.addKiss(kadin, erkek, at(290));
+        });
+      await repo.messages.markRead(between, kadin, at(60));
+      await repo.social.addKiss(erkek, kadin, at(300));
+      await repo.social.addKiss(kadin, erkek, at(290));
 
-      repo.settings.setSetting('helpMessage', DEFAULT_HELP_MESSAGE);
+      await repo.settings.setSetting('helpMessage', DEFAULT_HELP_MESSAGE);
       const summary: SeedSummary = {
         demo: { erkek, kadin, yeni },
         benchPartner,
         noPhotoMember,
         members: ids.length + demoIds.length,
       };
-      repo.settings.setMeta(META_KEY, JSON.stringify(summary));
+      await repo.settings.setMeta(META_KEY, JSON.stringify(summary));
       return summary;
     });
   } catch (err) {

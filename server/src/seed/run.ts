@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const result = await seedDatabase(dataDir, {
     password: process.env.DEMO_PASSWORD || 'demo1234',
+    databaseUrl: process.env.DATABASE_URL || undefined,
     ...(total === undefined ? {} : { members: total - DEMO_COUNT }),
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isUniqueViolation, type Repository } from '../src/db';
+import { openStore } from './helpers';
+
+/** A promise with its resolve handle, to hold a transaction open at a chosen await. */
+function latch() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+describe('transactions', () => {
+  let dir: string;
+  let repo: Repository;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
+    repo = await openStore(dir);
+  });
+  afterEach(async () => {
+    await repo.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const values = async (keys: string[]) =>
+    Object.fromEntries(
+      await Promise.all(keys.map(async (k) => [k, (await repo.settings.setting(k)) ?? null])),
+    );
+
+  // Two transactions overlap: the first is held open at an await while the second and a plain
+  // write are asked for. Whichever of the two fails, the other keeps all of its writes and the
+  // failed one leaves none, and the plain write lands on its own.
+  it.each([
+    { fails: 'first', kept: ['b1', 'b2', 'plain'], lost: ['a1', 'a2'] },
+    { fails: 'second', kept: ['a1', 'a2', 'plain'], lost: ['b1', 'b2'] },
+  ])('the $fails failing loses nothing of the other and leaks nothing of its own', async ({ fails }) => {
+    const held = latch();
+    const first = repo.transaction(async (tx) => {
+      await tx.settings.setSetting('a1', 'x');
+      await held.opened;
+      await tx.settings.setSetting('a2', 'x');
+      if (fails === 'first') throw new Error('first fails');
+      return 'first done';
+    });
+    // Yield so the first transaction is open and waiting before the others are asked for.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = repo.transaction(async (tx) => {
+      await tx.settings.setSetting('b1', 'x');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await tx.settings.setSetting('b2', 'x');
+      if (fails === 'second') throw new Error('second fails');
+      return 'second done';
+    });
+    const plain = repo.settings.setSetting('plain', 'x');
+    held.open();
+    const results = await Promise.allSettled([first, second, plain]);
+    expect(results.map((r) => r.status)).toEqual(
+      fails === 'first' ? ['rejected', 'fulfilled', 'fulfilled'] : ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    const all = await values(['a1', 'a2', 'b1', 'b2', 'plain']);
+    expect(all).toEqual(
+      fails === 'first'
+        ? { a1: null, a2: null, b1: 'x', b2: 'x', plain: 'x' }
+        : { a1: 'x', a2: 'x', b1: null, b2: null, plain: 'x' },
+    );
+  });
+
+  it('answers with what the body returns, and refuses a handle used after its transaction', async () => {
+    let leaked: Repository | undefined;
+    const id = await repo.transaction(async (tx) => {
+      leaked = tx;
+      return tx.members.insert({
+        userName: 'Işıl',
+        phone: null,
+        email: null,
+        passwordHash: null,
+        gender: 2,
+        birthDate: '1990-01-01',
+        cityId: 34,
+        youGender: 1,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      });
+    });
+    expect((await repo.members.findById(id))?.user_name).toBe('Işıl');
+    await expect(leaked!.settings.setSetting('late', 'x')).rejects.toThrow(/transaction/);
+    expect(await repo.settings.setting('late')).toBeUndefined();
+  });
+
+  it('undoes only a failing inner transaction', async () => {
+    await repo.transaction(async (tx) => {
+      await tx.settings.setSetting('outer', 'x');
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.settings.setSetting('inner', 'x');
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+    });
+    expect(await values(['outer', 'inner'])).toEqual({ outer: 'x', inner: null });
+  });
+
+  it('reports a failing statement as a rejection, the unique key of a user name included', async () => {
+    const member = {
+      userName: 'Işıl',
+      phone: null,
+      email: null,
+      passwordHash: null,
+      gender: 2,
+      birthDate: '1990-01-01',
+      cityId: 34,
+      youGender: 1,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    };
+    await repo.members.insert(member);
+    const again = repo.members.insert({ ...member, userName: 'IŞIL' });
+    await expect(again).rejects.toSatisfy(isUniqueViolation);
+  });
+});
