@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Overlays } from '../../app/overlays';
@@ -23,7 +23,7 @@ import { PAGE_HEADER } from '../../app/page-header/page-header';
   selector: 'app-delete-account',
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
-  imports: [...PAGE_HEADER, IonButton, IonContent, IonList, IonItem, IonInput],
+  imports: [...PAGE_HEADER, IonButton, IonContent, IonList, IonItem],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -39,7 +39,10 @@ export class DeleteAccountPage {
   protected readonly busy = signal(false);
   protected readonly canDelete = computed(() => this.password() !== '' && !this.busy());
 
-  constructor() {}
+  constructor() {
+    // The core field: its Angular form control would bring @angular/forms for one password.
+    defineInput();
+  }
 
   protected passwordInput(value: unknown): void {
     this.password.set(typeof value === 'string' ? value : '');

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -28,7 +28,7 @@ import { PAGE_HEADER } from '../../app/page-header/page-header';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [...PAGE_HEADER, IonContent, IonInput, IonButton],
+  imports: [...PAGE_HEADER, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -65,6 +65,9 @@ export class LoginPage {
   );
 
   constructor() {
+    // Ionic's core field, not its Angular form control, which would bring @angular/forms (27 kB)
+    // into the start: the page binds the value and the events itself.
+    defineInput();
     useIcons('eye-outline', 'eye-off-outline');
   }
 
@@ -102,7 +105,7 @@ export class LoginPage {
   }
 
   /** The keyboard's "next" key on the user name moves on to the password. */
-  protected async nextField(password: IonInput): Promise<void> {
+  protected async nextField(password: HTMLIonInputElement): Promise<void> {
     await password.setFocus();
   }
 
