@@ -368,4 +368,58 @@ test.describe('conversations and chat', () => {
     await chat.getByRole('button', { name: 'Geri' }).click();
     await expect(list.locator('.conversation-name')).toHaveText(names);
   });
+
+  test('a list, a thread or a report that cannot get through says so; what has shown stays', async ({
+    page,
+    requests,
+  }) => {
+    await signIn(page, DEMO.man);
+    await page.route(/\/GetByMessages\?/, (route) => route.abort());
+    await page.getByRole('tab', { name: /Mesaj/ }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveText(
+      'Mesajlarınız yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    );
+    // The first opening asks twice; one message speaks for both.
+    await expect.poll(() => paths(requests, '/GetByMessages').length).toBeGreaterThanOrEqual(2);
+    await expect(toast).toHaveCount(1);
+    await screenshot(page, 'messaging-list-failed');
+    await expect(toast).toHaveCount(0, { timeout: 5_000 });
+
+    await page.unroute(/\/GetByMessages\?/);
+    await page.getByRole('tab', { name: 'Ara', exact: true }).click();
+    await openMessages(page);
+    const list = page.locator('app-message');
+    await expect(list.locator('.conversation').first()).toBeVisible();
+
+    await page.route(/\/GetMessages\?/, (route) => route.fulfill({ status: 503, body: '' }));
+    await list.locator('.conversation').first().click();
+    const chat = page.locator('app-new-message');
+    await expect(toast).toHaveText(
+      'Mesajlar yüklenemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+    );
+    await expect(chat.locator('.bubble-row')).toHaveCount(0);
+    await screenshot(page, 'messaging-thread-failed');
+    await expect(toast).toHaveCount(0, { timeout: 5_000 });
+
+    await page.route(/\/UserReport$/, (route) => route.abort());
+    await chat.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Rapor et' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByPlaceholder('Mesajınız').fill('Rahatsız edici');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(toast).toHaveText(
+      'Raporunuz iletilemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    );
+    await screenshot(page, 'messaging-report-failed');
+
+    // Back on the list, a refresh that fails keeps the list and says nothing.
+    await page.route(/\/GetByMessages\?/, (route) => route.abort());
+    const names = await list.locator('.conversation-name').allTextContents();
+    await chat.getByRole('button', { name: 'Geri' }).click();
+    await expect(toast).toHaveCount(0, { timeout: 5_000 });
+    await page.waitForTimeout(500);
+    await expect(list.locator('.conversation-name')).toHaveText(names);
+    await expect(toast).toHaveCount(0);
+  });
 });

@@ -191,6 +191,22 @@ test.describe('photo screen pushed from the account screen', () => {
     await expectNoIndicator(page);
   });
 
+  test('"Yükleniyor..." is up while the gallery is open, with no layer over the picker', async ({
+    page,
+    api,
+  }) => {
+    await openPhotosFromAccount(page, api);
+    await uploadScreen(page).getByRole('button', { name: 'Fotoğraf ekle' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Fotoğraf Galeri' }).click();
+    const open = await chooser;
+    await expect(page.locator('ion-loading')).toContainText('Yükleniyor...');
+    await expect(page.locator('.tap-hold')).toHaveCount(0);
+    await open.setFiles(pictures.png);
+    await expect(tiles(page)).toHaveCount(1, { timeout: 20_000 });
+    await expectNoIndicator(page);
+  });
+
   test('a 40 MP photo goes up untouched and comes back as the server’s variant', async ({ page, api }) => {
     test.setTimeout(180_000);
     const huge = await makeHugeJpeg();

@@ -1,7 +1,8 @@
 // Installs what a fresh clone lacks: npm packages (when node_modules does not match the lock
-// file) and, for the browser tests, Debian's chromium.
+// file), for the browser tests Debian's chromium, and for the server tests on PostgreSQL Debian's
+// postgresql.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -66,4 +67,35 @@ export function ensureChromium() {
   });
   if (!existsSync(exe)) throw new Error(`apt-get finished but ${exe} is still missing`);
   return exe;
+}
+
+/** The newest Debian PostgreSQL server binaries, or undefined. */
+export function findPostgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(base, versions[0], 'bin') : undefined;
+}
+
+/** Installs Debian's postgresql when it is missing and we may (root); otherwise says what to do. */
+export function ensurePostgres() {
+  const found = findPostgresBin();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      "PostgreSQL not found under /usr/lib/postgresql. Install Debian's postgresql (apt-get install -y postgresql) and run again.",
+    );
+  }
+  console.info('Installing Debian postgresql (apt-get)...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+    stdio: 'inherit',
+    env,
+  });
+  const bin = findPostgresBin();
+  if (!bin) throw new Error('apt-get finished but no initdb is under /usr/lib/postgresql');
+  return bin;
 }

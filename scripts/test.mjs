@@ -1,9 +1,13 @@
-// Runs every suite (lint, type check, unit, backend, browser) and ends with one line
+// Runs every suite (lint, type check, unit, backend on SQLite and on PostgreSQL, browser) and ends with one line
 // "N passed, N failed" summing all of them, which CI reads.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
+import { startPostgres } from './postgres.mjs';
+
+/** Server tests of what only PostgreSQL has; the SQLite run leaves them out. */
+const POSTGRES_ONLY = 'server/test/postgres/**';
 
 const only = process.argv.slice(2);
 const wants = (name) => only.length === 0 || only.includes(name);
@@ -56,8 +60,8 @@ function playwrightCounts({ code }, reportFile) {
 const checkCounts = ({ code }) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 
 const results = [];
-async function suite(name, fn) {
-  if (!wants(name)) return;
+async function suite(name, fn, key = name) {
+  if (!wants(key)) return;
   console.info(`\n=== ${name} ===`);
   const started = Date.now();
   let counts;
@@ -82,7 +86,34 @@ await suite('node', async () =>
     : { passed: 0, failed: 0 },
 );
 await suite('server', async () =>
-  vitestCounts(await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])),
+  vitestCounts(
+    await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--exclude', POSTGRES_ONLY]),
+  ),
+);
+// The whole server suite once more with every test server on a throwaway PostgreSQL, plus the
+// checks that only PostgreSQL has; the cluster is removed afterwards, also when the run fails.
+await suite(
+  'server (postgres)',
+  async () => {
+    const cluster = await startPostgres();
+    const stop = () => cluster.stop();
+    const interrupted = () => {
+      stop();
+      process.exit(130);
+    };
+    process.once('SIGINT', interrupted);
+    try {
+      return vitestCounts(
+        await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+          TEST_POSTGRES_URL: cluster.url,
+        }),
+      );
+    } finally {
+      process.off('SIGINT', interrupted);
+      stop();
+    }
+  },
+  'server-postgres',
 );
 let webBuilt = false;
 await suite('e2e', async () => {
@@ -111,10 +142,10 @@ await suite('native', async () => {
   return { passed: sync.passed + checks.passed, failed: sync.failed + checks.failed };
 });
 
-console.info('\nSuite        passed  failed  seconds');
+console.info('\nSuite              passed  failed  seconds');
 for (const r of results) {
   console.info(
-    `${r.name.padEnd(12)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.seconds).padStart(7)}`,
+    `${r.name.padEnd(18)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.seconds).padStart(7)}`,
   );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);

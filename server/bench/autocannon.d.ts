@@ -1,5 +1,7 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
+  import type { EventEmitter } from 'node:events';
+
   export interface Request {
     method?: string;
     path?: string;
@@ -29,6 +31,9 @@ declare module 'autocannon' {
     errors: number;
     non2xx: number;
   }
+  /** Emits "response" (client, status, bytes, milliseconds) for every answer. */
+  export type Instance = EventEmitter;
   function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options, done: (err: Error | null, result: Result) => void): Instance;
   export default autocannon;
 }

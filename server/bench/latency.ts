@@ -1,12 +1,15 @@
-import autocannon, { type Request } from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 import { newToken, tokenHash, TOKEN_LIFETIME_S } from '../src/auth/tokens';
+import pg from 'pg';
 import { openDatabase, openRepository } from '../src/db';
+import { openPostgresRepository } from '../src/db/postgres';
+import { copySqliteToPostgres } from '../src/db/postgres/copy';
 import { seedDatabase } from '../src/seed';
+import type { LoadFigures, LoadPlan } from './load-client';
+import type { Actor, Cast } from './mixed-load';
 
 const PASSWORD = 'bench-password';
 const CONNECTIONS = 50;
@@ -15,15 +18,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LARGE = Number(process.env.BENCH_MEMBERS ?? 100_000);
 /** Members who take part in the load, each with a token of their own. */
 const ACTORS = 120;
+/** `-- --engine postgres` keeps the backend's data in a throwaway PostgreSQL instead of SQLite. */
+const ENGINE = process.argv.includes('--engine')
+  ? process.argv[process.argv.indexOf('--engine') + 1]
+  : 'sqlite';
 /** Kisses travel over Socket.IO beside the REST load, at about this rate (within what the server lets each member send). */
 const KISSES_PER_S = 50;
-
-interface Actor {
-  id: number;
-  token: string;
-  city: number;
-  partners: number[];
-}
 
 /** Starts a server script as its own process and waits for its READY line. */
 function startProcess(script: string, env: Record<string, string>) {
@@ -57,7 +57,7 @@ function startProcess(script: string, env: Record<string, string>) {
  * Seeds a folder of `total` members and gives ACTORS of them (the two demo accounts among them)
  * a token and three short conversations with other actors, the same at every size.
  */
-async function prepare(total: number): Promise<{ dir: string; actors: Actor[]; members: number }> {
+async function prepare(total: number): Promise<{ dir: string; cast: Cast }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-bench-'));
   const started = Date.now();
   const seeded = await seedDatabase(dir, { password: PASSWORD, members: total - 3 });
@@ -100,110 +100,7 @@ async function prepare(total: number): Promise<{ dir: string; actors: Actor[]; m
     return made;
   });
   await store.close();
-  return { dir, actors, members: seeded.members };
-}
-
-const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
-const AGES = ['18-25', '18-50', '25-35', '30-45', '18-99', '40-60', '18-20', '55-99'];
-
-/** One request of the mixed load: 90% reads across the busy screens, 7.5% REST writes. */
-function mixedRequest(actors: Actor[], members: number): Request {
-  const me = pick(actors);
-  const headers = { Authorization: `Bearer ${me.token}` };
-  const other = pick(me.partners);
-  const json = (p: string, body: unknown): Request => ({
-    method: 'POST',
-    path: p,
-    headers: { ...headers, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const r = Math.random() * 100;
-  if (r < 40) {
-    const page = Math.random() < 0.7 ? 0 : 1 + Math.floor(Math.random() * 4);
-    const query = `page=${page}&limit=30&gender=${pick([1, 2, 3])}&age=${pick(AGES)}&country=${pick([1, 2, 3, 4, 5])}&city=${me.city}`;
-    return { method: 'GET', path: `/GetUserSearchList?${query}`, headers };
-  }
-  if (r < 60)
-    return { method: 'GET', path: `/getUser?uid=${1 + Math.floor(Math.random() * members)}`, headers };
-  if (r < 75) return { method: 'GET', path: `//GetByMessages?uid=${me.id}`, headers };
-  if (r < 90) return { method: 'GET', path: `/GetMessages?Id=&toId=${me.id}&fromId=${other}`, headers };
-  if (r < 92.5) return json('/profileVisit', { toId: me.id, fromId: other });
-  if (r < 95) {
-    const liked = pick(actors).id;
-    return json('/like', { toId: me.id, fromId: liked === me.id ? other : liked });
-  }
-  return json('/SendMessages', {
-    id: '',
-    uid: me.id,
-    toId: me.id,
-    fromId: other,
-    messages: 'Bench mesajı',
-    type: 'message',
-  });
-}
-
-/** Sends kisses over Socket.IO at a steady rate until stopped; counts the acknowledged ones. */
-function kissLoad(url: string, actors: Actor[]) {
-  const sockets: Socket[] = Array.from({ length: 4 }, () => io(url, { transports: ['websocket'] }));
-  let sent = 0;
-  let stored = 0;
-  const timer = setInterval(() => {
-    const me = pick(actors);
-    sent++;
-    pick(sockets).emit(
-      'Kiss',
-      { authorization: me.token, uid: me.id, toId: me.id, fromId: pick(me.partners) },
-      (answer: { status: boolean }) => void (answer.status && stored++),
-    );
-  }, 1000 / KISSES_PER_S);
-  return {
-    stop() {
-      clearInterval(timer);
-      for (const s of sockets) s.close();
-      return { sent, stored };
-    },
-  };
-}
-
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  kisses?: number;
-}
-
-async function measure(
-  target: { rest: string; realtime?: string },
-  load?: { actors: Actor[]; members: number },
-) {
-  const refused = new Map<number, number>();
-  const kisses = load && target.realtime ? kissLoad(target.realtime, load.actors) : undefined;
-  const result = await autocannon({
-    url: target.rest,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: load
-      ? [
-          {
-            setupRequest: () => mixedRequest(load.actors, load.members),
-            onResponse: (status: number, _body: string, context: Record<string, unknown>) => {
-              if (status >= 300) refused.set(status, (refused.get(status) ?? 0) + 1);
-              void context;
-            },
-          },
-        ]
-      : [{ method: 'GET', path: '/hello' }],
-  });
-  if (refused.size > 0) process.stdout.write(`  refused: ${JSON.stringify(Object.fromEntries(refused))}\n`);
-  const k = kisses?.stop();
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-    kisses: k ? k.stored / DURATION_S : undefined,
-  } satisfies Figure;
+  return { dir, cast: { actors, members: seeded.members } };
 }
 
 const stats = (values: number[], digits = 0) => {
@@ -212,58 +109,222 @@ const stats = (values: number[], digits = 0) => {
   return `${f(s[0]!)} / ${f(s[Math.floor(s.length / 2)]!)} / ${f(s[s.length - 1]!)}`;
 };
 
+interface Target {
+  rest: string[];
+  realtime: string[];
+  cast?: Cast;
+}
+
+/** One run of the load client, in a process of its own, against one target. */
+async function measure(target: Target): Promise<LoadFigures> {
+  const plan: LoadPlan = {
+    ...target,
+    connections: CONNECTIONS,
+    seconds: DURATION_S,
+    kissesPerSecond: KISSES_PER_S,
+  };
+  const file = path.join(os.tmpdir(), `eslesme-load-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify(plan), { mode: 0o600 });
+  try {
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join('server', 'bench', 'load-client.ts'), file],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('exit', (code) =>
+        code === 0 ? resolve(text) : reject(new Error(`load client exited with ${code}`)),
+      );
+    });
+    const line = /^RESULT (.*)$/m.exec(out);
+    if (!line) throw new Error(`load client gave no result: ${out}`);
+    return JSON.parse(line[1]!) as LoadFigures;
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+/** A throwaway cluster of scripts/postgres.mjs: made in a temporary folder, gone after stop(). */
+interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+async function startCluster(): Promise<Cluster> {
+  const script = path.resolve('scripts', 'postgres.mjs');
+  const { startPostgres } = (await import(script)) as { startPostgres: () => Promise<Cluster> };
+  return startPostgres();
+}
+
+/**
+ * A database of the cluster holding a copy of a prepared data folder's rows (ids included);
+ * the folder keeps the photos. The name is our own, never outside input.
+ */
+async function copyToPostgres(cluster: Cluster, dir: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  await (await openPostgresRepository(url.toString())).close();
+  const db = openDatabase(dir);
+  try {
+    await copySqliteToPostgres(db, url.toString());
+  } finally {
+    db.close();
+  }
+  // A database that grew row by row has its statistics; one filled in a single copy has none
+  // until autovacuum comes round, and the planner guesses meanwhile.
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  try {
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
+  return url.toString();
+}
+
+const NAMES = ['bare', 'small', 'large', 'pair', 'base'] as const;
+type Name = (typeof NAMES)[number];
+
 /**
  * `npm run bench:server`: a bare Fastify route, then the backend seeded with 303 members, then
- * with 100,000 (BENCH_MEMBERS), each under 50 connections for BENCH_SECONDS, in BENCH_ROUNDS
- * alternating rounds so that the machine's noise falls on all three alike. The backend gets a
- * mixed load: 90% reads (search shapes, profiles, the conversation overview, threads), 10%
- * writes (visits, likes and messages over REST, kisses over Socket.IO). Every server runs in a
- * process of its own; the load comes from this one.
+ * with 100,000 (BENCH_MEMBERS), then two backend processes on that same database with the
+ * connections dealt out over them, each under 50 connections for BENCH_SECONDS, in BENCH_ROUNDS
+ * alternating rounds so that the machine's noise falls on all alike. The backend gets a mixed
+ * load: 90% reads (search shapes, profiles, the conversation overview, threads), 10% writes
+ * (visits, likes and messages over REST, kisses over Socket.IO). Every server and the load
+ * client run in processes of their own.
+ *
+ * BENCH_BASELINE=<folder> adds "base": the server of another copy of this repository (an older
+ * commit, say) on the same 100,000-member database, for before/after figures from one run.
+ * BENCH_TARGETS=<names> runs only some of bare, small, large, pair, base.
  */
 async function main(): Promise<void> {
-  const small = await prepare(303);
+  const baseline = process.env.BENCH_BASELINE;
+  const chosen = (process.env.BENCH_TARGETS ?? NAMES.join(',')).split(',');
+  const names = NAMES.filter((n) => chosen.includes(n) && (n !== 'base' || baseline));
+  if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`unknown engine ${ENGINE}`);
+  const small = names.includes('small') ? await prepare(303) : undefined;
   const large = await prepare(LARGE);
-  const servers = {
-    bare: startProcess(path.join('server', 'bench', 'bare.ts'), {}),
-    small: startProcess(path.join('server', 'src', 'server.ts'), backendEnv(small.dir)),
-    large: startProcess(path.join('server', 'src', 'server.ts'), backendEnv(large.dir)),
-  };
-  const loadBefore = fs.readFileSync('/proc/loadavg', 'utf8').trim();
-  const figures: Record<'bare' | 'small' | 'large', Figure[]> = { bare: [], small: [], large: [] };
+  const cluster = ENGINE === 'postgres' ? await startCluster() : undefined;
+  const databases = new Map<string, string>();
   try {
-    const targets = {
-      bare: await servers.bare.ready,
-      small: await servers.small.ready,
-      large: await servers.large.ready,
-    };
+    if (cluster)
+      for (const [k, folder] of [small, large].entries())
+        if (folder)
+          databases.set(folder.dir, await copyToPostgres(cluster, folder.dir, `eslesme_bench_${k}`));
+  } catch (err) {
+    cluster?.stop();
+    throw err;
+  }
+  const script = (root: string) => path.join(root, 'server', 'src', 'server.ts');
+  const backend = (dir: string, root = '.') =>
+    startProcess(script(root), {
+      ...backendEnv(dir),
+      ...(databases.has(dir) ? { DATABASE_URL: databases.get(dir)! } : {}),
+    });
+  const start: Record<Name, () => ReturnType<typeof startProcess>[]> = {
+    bare: () => [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
+    small: () => [backend(small!.dir)],
+    large: () => [backend(large.dir)],
+    pair: () => [backend(large.dir), backend(large.dir)],
+    base: () => [backend(large.dir, baseline)],
+  };
+  const servers = Object.fromEntries(names.map((n) => [n, start[n]()])) as Partial<
+    Record<Name, ReturnType<typeof startProcess>[]>
+  >;
+  const loadBefore = fs.readFileSync('/proc/loadavg', 'utf8').trim();
+  const figures = Object.fromEntries(names.map((n) => [n, [] as LoadFigures[]])) as Record<
+    Name,
+    LoadFigures[]
+  >;
+  try {
+    const targets = {} as Record<Name, Target>;
+    for (const name of names) {
+      const ready = await Promise.all(servers[name]!.map((s) => s.ready));
+      targets[name] = {
+        rest: ready.map((r) => r.rest),
+        realtime: ready.flatMap((r) => (r.realtime ? [r.realtime] : [])),
+        cast: name === 'bare' ? undefined : name === 'small' ? small!.cast : large.cast,
+      };
+    }
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const name of ['bare', 'small', 'large'] as const) {
-        const load = name === 'bare' ? undefined : name === 'small' ? small : large;
-        const f = await measure(targets[name], load);
+      for (const name of names) {
+        const f = await measure(targets[name]);
         figures[name].push(f);
+        const refused = Object.keys(f.refused).length > 0 ? `  refused ${JSON.stringify(f.refused)}` : '';
         process.stdout.write(
-          `round ${round} ${name.padEnd(5)} ${Math.round(f.rps)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms  errors ${f.errors}` +
-            `${f.kisses === undefined ? '' : `  kisses ${Math.round(f.kisses)}/s`}\n`,
+          `round ${round} ${name.padEnd(5)} ${Math.round(f.rps)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}` +
+            `${f.kisses === undefined ? '' : `  kisses ${Math.round(f.kisses)}/s`}  client cpu ${f.clientCpu.toFixed(2)}${refused}\n`,
         );
       }
     }
   } finally {
-    await Promise.all(Object.values(servers).map((s) => s.stop()));
-    for (const dir of [small.dir, large.dir]) fs.rmSync(dir, { recursive: true, force: true });
+    await Promise.all(Object.values(servers).flatMap((list) => list.map((s) => s.stop())));
+    cluster?.stop();
+    for (const dir of [small?.dir, large.dir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
-  const ratio = (a: Figure[], b: Figure[], key: 'rps' | 'p99') => a.map((f, k) => f[key] / b[k]![key]);
+  const has = (...list: Name[]) => list.every((n) => names.includes(n));
+  const ratio = (a: Name, b: Name, key: 'rps' | 'p99', digits = 2) =>
+    stats(
+      figures[a].map((f, k) => f[key] / figures[b][k]![key]),
+      digits,
+    );
+  const n = small?.cast.members ?? 0;
+  const N = large.cast.members;
+  const label: Record<Name, string> = {
+    bare: 'bare route',
+    small: `${n} members`,
+    large: `${N} members`,
+    pair: `${N} members on two processes`,
+    base: `${N} members, baseline server`,
+  };
   const rows = [
-    `${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds (bare, ${small.members}, ${large.members} members)`,
+    `engine ${ENGINE}; ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds of: ${names.map((x) => `${x} (${label[x]})`).join(', ')}`,
     `load average before ${loadBefore}; after ${fs.readFileSync('/proc/loadavg', 'utf8').trim()}`,
     'figures are min / median / max over the rounds',
-    ...(['bare', 'small', 'large'] as const).map(
+    ...names.map(
       (name) =>
-        `${name.padEnd(5)} req/s ${stats(figures[name].map((f) => f.rps))}  p50 ${stats(figures[name].map((f) => f.p50))} ms  p99 ${stats(figures[name].map((f) => f.p99))} ms  errors ${figures[name].reduce((n, f) => n + f.errors, 0)}`,
+        `${name.padEnd(5)} req/s ${stats(figures[name].map((f) => f.rps))}  p50 ${stats(
+          figures[name].map((f) => f.p50),
+          1,
+        )} ms  p99 ${stats(
+          figures[name].map((f) => f.p99),
+          1,
+        )} ms  errors ${figures[name].reduce((k, f) => k + f.errors, 0)}  client cpu ${stats(
+          figures[name].map((f) => f.clientCpu),
+          2,
+        )}`,
     ),
-    `throughput against the bare route, ${small.members} members: ${stats(ratio(figures.small, figures.bare, 'rps'), 2)}`,
-    `throughput against the bare route, ${large.members} members: ${stats(ratio(figures.large, figures.bare, 'rps'), 2)}`,
-    `cost at ${large.members} against ${small.members} (req/s ratio small/large): ${stats(ratio(figures.small, figures.large, 'rps'), 2)}`,
-    `p99 at ${large.members} against ${small.members}: ${stats(ratio(figures.large, figures.small, 'p99'), 2)}`,
+    ...(has('small', 'bare')
+      ? [`throughput against the bare route, ${n} members: ${ratio('small', 'bare', 'rps')}`]
+      : []),
+    ...(has('large', 'bare')
+      ? [`throughput against the bare route, ${N} members: ${ratio('large', 'bare', 'rps')}`]
+      : []),
+    ...(has('small', 'large')
+      ? [
+          `cost at ${N} against ${n} (req/s ratio small/large): ${ratio('small', 'large', 'rps')}`,
+          `p99 at ${N} against ${n}: ${ratio('large', 'small', 'p99')}`,
+        ]
+      : []),
+    ...(has('pair', 'large')
+      ? [`two processes against one, ${N} members (req/s ratio): ${ratio('pair', 'large', 'rps')}`]
+      : []),
+    ...(has('base', 'large')
+      ? [
+          `this server against the baseline, ${N} members (req/s ratio): ${ratio('large', 'base', 'rps')}`,
+          `p99 of this server against the baseline: ${ratio('large', 'base', 'p99')}`,
+        ]
+      : []),
   ];
   process.stdout.write(`\n${rows.join('\n')}\n`);
 }

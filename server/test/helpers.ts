@@ -1,14 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
+import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions, type DemoServer } from '../src/app';
-import Sqlite from 'better-sqlite3';
-import { dataPaths, openRepository, type Repository } from '../src/db';
+import { DATABASE_FILE, dataPaths, openRepository, type Repository } from '../src/db';
 import type { SeedSummary } from '../src/seed';
+import { createDatabase, databaseUrl, dropDatabase, execute, freshName, query } from './postgres-support';
 
 export const PASSWORD = 'demo1234';
 
@@ -19,6 +21,8 @@ export interface TestServer {
   dir: string;
   seed: SeedSummary;
   logs: string[];
+  /** The server's own database when the run tests PostgreSQL (a copy of the seeded template). */
+  databaseUrl?: string;
   /** Stops the server and deletes its data folder, unless the caller passed it or asks to keep it. */
   close(options?: { keepDir?: boolean }): Promise<void>;
 }
@@ -40,16 +44,24 @@ export async function startServer(
     },
   });
   const ownsDir = !options.dir;
-  const removeDir = () => {
+  // On PostgreSQL a data folder keeps its database across a restart, as its SQLite file would.
+  const database = await databaseFor(dir, options.dir !== undefined || options.empty === true);
+  const removeDir = async () => {
     if (ownsDir) fs.rmSync(dir, { recursive: true, force: true });
+    if (database) await database.drop();
   };
   let app: DemoServer;
   let ports: { port: number; realtimePort: number };
   try {
-    app = await buildApp({ ...options, dataDir: dir, logger: { level: 'debug', stream } });
+    app = await buildApp({
+      ...options,
+      dataDir: dir,
+      databaseUrl: database?.url,
+      logger: { level: 'debug', stream },
+    });
     ports = await app.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
   } catch (err) {
-    removeDir();
+    await removeDir();
     throw err;
   }
   return {
@@ -59,16 +71,44 @@ export async function startServer(
     dir,
     seed: JSON.parse(inject('seedSummary')) as SeedSummary,
     logs,
+    databaseUrl: database?.url,
     async close(closeOptions = {}) {
       await app.close();
-      if (!closeOptions.keepDir) removeDir();
+      if (!closeOptions.keepDir) await removeDir();
+    },
+  };
+}
+
+/** Databases of data folders a server left to be started again (`close({ keepDir: true })`). */
+const databasesOfFolders = new Map<string, string>();
+
+/**
+ * The PostgreSQL database behind a data folder when the run tests that engine: the one the folder
+ * had before, else a copy of the seeded template (an empty one for an empty or a caller's folder).
+ */
+async function databaseFor(dir: string, empty: boolean) {
+  if (inject('engine') !== 'postgres') return undefined;
+  const admin = inject('postgresAdminUrl');
+  let name = databasesOfFolders.get(dir);
+  if (!name) {
+    name = freshName('eslesme_test');
+    await createDatabase(admin, name, empty ? undefined : inject('postgresTemplate'));
+    databasesOfFolders.set(dir, name);
+  }
+  const kept = name;
+  return {
+    url: databaseUrl(admin, kept),
+    async drop() {
+      databasesOfFolders.delete(dir);
+      await dropDatabase(admin, kept);
     },
   };
 }
 
 /** A fresh, empty store of the engine the run tests, its files (photos, SQLite) in `dir`. */
-export function openStore(dir: string): Promise<Repository> {
-  return openRepository({ dataDir: dir });
+export async function openStore(dir: string): Promise<Repository> {
+  const database = await databaseFor(dir, true);
+  return openRepository({ dataDir: dir, databaseUrl: database?.url });
 }
 
 type Row = Record<string, any>;
@@ -84,9 +124,17 @@ export interface Sql {
   run(text: string, params?: unknown[]): Promise<{ changes: number }>;
 }
 
-export function sql(server: Pick<TestServer, 'app' | 'dir'>): Sql {
+export function sql(server: Pick<TestServer, 'app' | 'dir' | 'databaseUrl'>): Sql {
   const { engine } = server.app.repo;
-  if (engine !== 'sqlite') throw new Error(`no test connection for the ${engine} store`);
+  if (engine === 'postgres') {
+    // $1.. for the `?`s; bigint answers (counts, ids) come back as the numbers SQLite gives.
+    const url = server.databaseUrl!;
+    return {
+      all: (text, params = []) => query(url, text, params) as never,
+      get: async (text, params = []) => (await query(url, text, params))[0] as never,
+      run: async (text, params = []) => ({ changes: (await execute(url, text, params)).changes }),
+    };
+  }
   const file = dataPaths(server.dir).database;
   // A connection per statement: nothing to close, and each sees what the server committed.
   const use = <T>(work: (db: Sqlite.Database) => T): Promise<T> => {
@@ -171,4 +219,31 @@ export const q = encodeURIComponent;
 /** Sends "Kiss" over a socket and waits for the server's acknowledgement. */
 export function emitKiss(socket: Socket, payload: unknown): Promise<{ status: boolean; message?: string }> {
   return new Promise((resolve) => socket.emit('Kiss', payload, resolve));
+}
+
+/**
+ * Another connection holds the store's write lock until the returned function is called: SQLite's
+ * one writer slot, or on PostgreSQL the members table (reads go on, writes wait).
+ */
+export async function holdWriteLock(server: {
+  dir: string;
+  databaseUrl?: string;
+}): Promise<() => Promise<void>> {
+  if (server.databaseUrl) {
+    const holder = new pg.Client({ connectionString: server.databaseUrl });
+    await holder.connect();
+    await holder.query('BEGIN');
+    await holder.query('LOCK TABLE members IN EXCLUSIVE MODE');
+    return async () => {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    };
+  }
+  const locker = new Sqlite(path.join(server.dir, DATABASE_FILE));
+  locker.pragma('busy_timeout = 100');
+  locker.exec('BEGIN IMMEDIATE');
+  return async () => {
+    locker.exec('ROLLBACK');
+    locker.close();
+  };
 }

@@ -1,13 +1,21 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
-import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSlashes } from '../src/app';
-import { DATABASE_FILE } from '../src/db';
 import { MAX_ID } from '../src/schemas/common';
-import { client, form, q, signIn, sql, startServer, type Client, type TestServer } from './helpers';
+import {
+  client,
+  form,
+  holdWriteLock,
+  q,
+  signIn,
+  sql,
+  startServer,
+  type Client,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let erkek: Client;
@@ -106,12 +114,9 @@ describe('bad input', () => {
     expect(((await res.json()) as any).message).toMatch(/bulunamadı/);
   });
 
-  it('a locked database gets 503, and the write lands once the lock is gone', async (t) => {
-    // SQLite's own: a second connection to the file holds its one write lock.
-    t.skip(server.app.repo.engine !== 'sqlite', 'a lock of the SQLite file');
-    const locker = new Sqlite(path.join(server.dir, DATABASE_FILE));
-    locker.pragma('busy_timeout = 100');
-    locker.exec('BEGIN IMMEDIATE');
+  it('a locked database gets 503, and the write lands once the lock is gone', async () => {
+    // Another connection holds the write lock: SQLite's one writer, or PostgreSQL's members table.
+    const release = await holdWriteLock(server);
     try {
       const res = await raw('UpdateDistance', {
         method: 'POST',
@@ -122,8 +127,7 @@ describe('bad input', () => {
       expect(((await res.json()) as any).message).toBe('Sunucu şu anda meşgul, lütfen tekrar deneyin.');
       expect((await raw(`getUser?uid=${erkek.uid}`)).status).toBe(200);
     } finally {
-      locker.exec('ROLLBACK');
-      locker.close();
+      await release();
     }
     const retry = await raw('UpdateDistance', {
       method: 'POST',
@@ -408,7 +412,7 @@ describe('unexpected faults', () => {
       expect(await res.text()).toBe(
         '{"statusCode":500,"error":"Internal Server Error","message":"Beklenmeyen bir hata oluştu."}',
       );
-      expect(own.logs.join('')).toMatch(/no such table: reports|relation "reports" does not exist/);
+      expect(own.logs.join('')).toMatch(/no such table: reports|relation \\"reports\\" does not exist/);
     } finally {
       await own.close();
     }

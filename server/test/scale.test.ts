@@ -157,6 +157,74 @@ describe('search at size', () => {
     }
   });
 
+  it('runs only the sort when the walk could not fill the page, and only the walk when it can', async () => {
+    const cases: [string, SearchQuery, 'walk' | 'sorted'][] = [
+      [
+        'women 18-20 near Kilis',
+        { ...SHAPES[0]!, gender: 2, minAge: 18, maxAge: 20, distance: 1, cityId: 79, page: 0 },
+        'sorted',
+      ],
+      [
+        'both 30-35 near Kilis, deep',
+        { ...SHAPES[0]!, gender: 3, minAge: 30, maxAge: 35, distance: 1, cityId: 79, page: 3 },
+        'sorted',
+      ],
+      [
+        'both 18-99 in Türkiye',
+        { ...SHAPES[0]!, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, page: 0 },
+        'walk',
+      ],
+      [
+        'men 18-50 around İstanbul',
+        { ...SHAPES[0]!, gender: 1, minAge: 18, maxAge: 50, distance: 2, cityId: 34, page: 0 },
+        'walk',
+      ],
+    ];
+    for (const [name, q, way] of cases) {
+      const explained = await repo.members.explainSearch(q, NOW);
+      expect({ name, way: explained.way, statements: explained.plans.length }).toEqual({
+        name,
+        way,
+        statements: 1,
+      });
+      expect((await repo.members.search(q, NOW)).map((r) => r.uid)).toEqual(referencePage(db, q));
+    }
+  });
+
+  it('leaves out whom the viewer blocked and who blocked the viewer, whichever way a page is read', async () => {
+    const viewerId = 13;
+    const shapes = SHAPES.filter((s) => s.cityId === 34 && [1, 5].includes(s.distance));
+    // Members from the first pages of both kinds of shape, blocked one way or the other.
+    const firstPages = await Promise.all(
+      shapes.map(async (s) =>
+        (await repo.members.search({ ...s, viewerId, page: 0 }, NOW)).map((r) => r.uid),
+      ),
+    );
+    const targets = [...new Set(firstPages.flatMap((ids) => ids.slice(0, 2)))];
+    expect(targets.length).toBeGreaterThan(4);
+    for (const [k, other] of targets.entries())
+      if (k % 2) await repo.blocks.block(viewerId, other, NOW.toISOString());
+      else await repo.blocks.block(other, viewerId, NOW.toISOString());
+    try {
+      for (const shape of shapes)
+        for (const page of [0, 1]) {
+          const q = { ...shape, viewerId, page };
+          const expected = referencePage(db, { ...q, page: 0, limit: (page + 1) * q.limit + targets.length })
+            .filter((id) => !targets.includes(id))
+            .slice(page * q.limit, (page + 1) * q.limit);
+          expect(
+            (await repo.members.search(q, NOW)).map((r) => r.uid),
+            JSON.stringify(q),
+          ).toEqual(expected);
+        }
+    } finally {
+      for (const other of targets) {
+        await repo.blocks.unblock(viewerId, other);
+        await repo.blocks.unblock(other, viewerId);
+      }
+    }
+  });
+
   it('after a new member joins, paging on meets nobody twice and misses nobody it had not reached', async () => {
     const shape = { viewerId: 12, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, limit: 30 };
     const first = (await repo.members.search({ ...shape, page: 0 }, NOW)).map((r) => r.uid);

@@ -28,8 +28,8 @@ export interface LoadingIndicator {
 
 /** What the loading wrapper needs of the page around it. */
 export interface LoadingSurface {
-  /** Creates the indicator (not yet shown). */
-  open(message: string): Promise<LoadingIndicator>;
+  /** Creates the indicator (not yet shown), with or without its fade. */
+  open(message: string, animated: boolean): Promise<LoadingIndicator>;
   /**
    * Takes every tap until the returned function is called: the indicator's backdrop does that
    * once it shows, and nothing may slip in before it does.
@@ -39,44 +39,83 @@ export interface LoadingSurface {
   logError(message: string, error: unknown): void;
 }
 
+/** How one screen's indicator shows; the defaults suit a request the member has just asked for. */
+export interface LoadingChoices {
+  /** The text under the spinner. */
+  readonly message?: string;
+  /**
+   * `late` (the default): only once the work has taken longer than the surface's delay.
+   * `at-once`: before the work starts, for a wait the member knows will be long (a picker, an
+   * upload); the work starts while it fades in. `before-work`: fully shown before the work
+   * starts, where the indicator marks the start of a screen rather than a wait.
+   */
+  readonly show?: 'late' | 'at-once' | 'before-work';
+  /**
+   * Whether taps are held from the start (the default). Off where the work opens something the
+   * member must tap, such as a browser's file picker, which a tap layer would cover.
+   */
+  readonly holdTaps?: boolean;
+  /**
+   * With Ionic's fade in and out (off by default: for a late answer the fade only adds to the
+   * wait). An animated indicator's fade-out is not waited for: what follows need not sit it out.
+   */
+  readonly animated?: boolean;
+}
+
 /**
- * Runs `work` at once; shows the indicator only when it takes longer than `delayMs`, and closes
- * it however `work` ends, so that no path leaves it up.
+ * The brief indicator with which the chat screens open: up with its fade, the first load started,
+ * and gone again without waiting for the answer. Taps stay free: it wraps no wait.
+ */
+export const MARKS_START: LoadingChoices = { show: 'before-work', holdTaps: false, animated: true };
+
+/**
+ * Runs `work` and closes the indicator however `work` ends, so that no path leaves it up. An
+ * indicator that cannot be created or shown is logged, and the work runs all the same.
  */
 export async function runWhileLoading<T>(
   surface: LoadingSurface,
   work: () => Promise<T>,
-  message = LOADING_TEXT,
+  choices: LoadingChoices = {},
 ): Promise<T> {
-  const releaseTaps = surface.holdTaps();
+  const { message = LOADING_TEXT, show = 'late', holdTaps = true, animated = false } = choices;
+  const logged = (error: unknown): undefined => {
+    surface.logError('Loading indicator', error);
+    return undefined;
+  };
+  const releaseTaps = holdTaps ? surface.holdTaps() : () => undefined;
   let finished = false;
   let shown: Promise<LoadingIndicator | undefined> | undefined;
-  const timer = setTimeout(() => {
-    shown = surface.open(message).then(
-      async (indicator) => {
-        if (finished) {
-          indicator.remove?.();
-          return undefined;
-        }
-        await indicator.present();
-        return indicator;
-      },
-      (error: unknown) => {
-        surface.logError('Loading indicator', error);
-        return undefined;
-      },
-    );
-  }, surface.delayMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    if (show === 'late') {
+      timer = setTimeout(() => {
+        shown = surface.open(message, animated).then(async (indicator) => {
+          if (finished) {
+            indicator.remove?.();
+            return undefined;
+          }
+          await indicator.present();
+          return indicator;
+        }, logged);
+      }, surface.delayMs);
+    } else {
+      const indicator = await surface.open(message, animated).catch(logged);
+      // A failed presentation still gets its dismissal: Ionic may have put the element up.
+      shown = indicator?.present().then(
+        () => indicator,
+        (error: unknown) => (logged(error), indicator),
+      );
+      if (show === 'before-work') await shown;
+    }
     return await work();
   } finally {
     finished = true;
     clearTimeout(timer);
     releaseTaps();
     // A dismissal asked for while the indicator is still being shown would leave it up: wait for it.
-    const indicator = await shown?.catch(() => undefined);
-    if (indicator)
-      await indicator.dismiss().catch((error: unknown) => surface.logError('Loading indicator', error));
+    const indicator = await shown?.catch(logged);
+    const dismissed = indicator?.dismiss().catch(logged);
+    if (!animated) await dismissed;
   }
 }
 
@@ -114,7 +153,8 @@ export class Overlays {
     return new ToastController().create(options);
   }
 
-  async loading(options: LoadingOptions = { message: LOADING_TEXT }): Promise<HTMLIonLoadingElement> {
+  /** Only through `whileLoading`: an indicator opened by hand is one that some path leaves up. */
+  private async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await this.loadingController();
     return new LoadingController().create(options);
   }
@@ -150,19 +190,18 @@ export class Overlays {
   }
 
   /**
-   * Runs `work`, with the loading indicator up once it has taken longer than `LOADING_DELAY_MS`,
-   * and closes it however `work` ends.
+   * Runs `work`, with the loading indicator up once it has taken longer than `LOADING_DELAY_MS`
+   * (or as `choices` say), and closes it however `work` ends.
    */
-  whileLoading<T>(work: () => Promise<T>, message = LOADING_TEXT): Promise<T> {
+  whileLoading<T>(work: () => Promise<T>, choices: LoadingChoices = {}): Promise<T> {
     // The controller's code is fetched now, so that a slow answer shows the indicator on time.
     void this.loadingController().catch(() => undefined);
-    return runWhileLoading(this.loadingSurface, work, message);
+    return runWhileLoading(this.loadingSurface, work, choices);
   }
 
   /** Where the wrapper gets its indicator and tap layer; tests replace it. */
   loadingSurface: LoadingSurface = {
-    // Without the fade: once the answer is late, its animation would only add to the wait.
-    open: (message) => this.loading({ message, animated: false }),
+    open: (message, animated) => this.loading({ message, animated }),
     holdTaps,
     delayMs: LOADING_DELAY_MS,
     logError: (message, error) => console.error(message, error),

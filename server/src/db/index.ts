@@ -1,10 +1,12 @@
 import { openDatabase } from './database';
 import type { Repository } from './repository';
+import { openPostgresRepository } from './postgres';
 import { createSqliteRepository } from './sqlite';
 
 export { openDatabase, dataPaths, DATABASE_FILE } from './database';
 export type { Database } from './database';
 export { createSqliteRepository, type SqliteRepository } from './sqlite';
+export { redactUrl, type PostgresRepository } from './postgres';
 export * from './repository';
 export { toPhotos } from './members-repo';
 export type { Member, MemberPhoto, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
@@ -25,17 +27,6 @@ export interface StoreOptions {
  * SQL. SQLite in the data folder unless a database server is named.
  */
 export async function openRepository(options: StoreOptions): Promise<Repository> {
-  if (options.databaseUrl) throw new Error(`unsupported database URL: ${redactUrl(options.databaseUrl)}`);
+  if (options.databaseUrl) return openPostgresRepository(options.databaseUrl);
   return createSqliteRepository(openDatabase(options.dataDir));
-}
-
-/** The URL without its password, fit for a log line or an error message. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(unreadable URL)';
-  }
 }

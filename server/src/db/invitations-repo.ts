@@ -33,6 +33,34 @@ export const OWN_REJECTION_TEXT = 'Reddettiniz';
 /** Whose list an invitation is read in: the side decides how a rejection is worded. */
 type Side = 'received' | 'sent';
 
+export function outcomeText(r: Record<string, unknown>, side: Side): string {
+  if (r.rejected === 1) return side === 'received' ? OWN_REJECTION_TEXT : REJECTED_TEXT;
+  return (r.status_text as string | null) ?? '';
+}
+
+export function toInvitation(r: Record<string, unknown>, side: Side, now: Date): Invitation {
+  const f = readPerson(r, 'f', now);
+  const t = readPerson(r, 't', now);
+  const answered = r.answered === 1;
+  const expired = !answered && now.getTime() - Date.parse(r.created_at as string) > INVITATION_TTL_MS;
+  return {
+    id: r.id as number,
+    fromId: f.id,
+    fromUserName: f.userName,
+    fromAge: f.age,
+    fromCity: f.city,
+    fromPhotos: f.photo,
+    toId: t.id,
+    toUserName: t.userName,
+    toAge: t.age,
+    toCity: t.city,
+    toPhotos: t.photo,
+    date: r.created_at as string,
+    status: answered || expired,
+    statusText: answered ? outcomeText(r, side) : expired ? EXPIRED_TEXT : PENDING_TEXT,
+  };
+}
+
 export function invitationsRepository(db: Database) {
   const cols = `i.id, i.created_at, i.answered, i.rejected, i.status_text, ${personColumns('f')}, ${personColumns('t')}`;
   const received = db.prepare<[number, string, number, number], Record<string, unknown>>(`
@@ -69,34 +97,6 @@ export function invitationsRepository(db: Database) {
     `INSERT INTO invitations (kind, inviter_id, invitee_id, created_at, answered, status_text)
      VALUES (@kind, @inviterId, @inviteeId, @createdAt, @answered, @statusText)`,
   );
-
-  function outcomeText(r: Record<string, unknown>, side: Side): string {
-    if (r.rejected === 1) return side === 'received' ? OWN_REJECTION_TEXT : REJECTED_TEXT;
-    return (r.status_text as string | null) ?? '';
-  }
-
-  function toInvitation(r: Record<string, unknown>, side: Side, now: Date): Invitation {
-    const f = readPerson(r, 'f', now);
-    const t = readPerson(r, 't', now);
-    const answered = r.answered === 1;
-    const expired = !answered && now.getTime() - Date.parse(r.created_at as string) > INVITATION_TTL_MS;
-    return {
-      id: r.id as number,
-      fromId: f.id,
-      fromUserName: f.userName,
-      fromAge: f.age,
-      fromCity: f.city,
-      fromPhotos: f.photo,
-      toId: t.id,
-      toUserName: t.userName,
-      toAge: t.age,
-      toCity: t.city,
-      toPhotos: t.photo,
-      date: r.created_at as string,
-      status: answered || expired,
-      statusText: answered ? outcomeText(r, side) : expired ? EXPIRED_TEXT : PENDING_TEXT,
-    };
-  }
 
   return {
     received: (kind: InvitationKind, memberId: number, page: number, size: number, now: Date) =>

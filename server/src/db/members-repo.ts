@@ -10,6 +10,7 @@ import {
 } from '../domain/members';
 import { notBlocked } from './blocks-repo';
 import { personColumns, readPerson } from './people';
+import { searchEstimator } from './search-estimate';
 
 export interface MemberRow {
   id: number;
@@ -120,6 +121,42 @@ export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
 
 const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
+/** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
+export function toMember(
+  row: MemberRow,
+  photos: PhotoRow[],
+  viewer: MemberRow | undefined,
+  now: Date,
+): Member {
+  const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
+  const member: Member = {
+    uid: row.id,
+    userName: row.user_name,
+    age: ageFrom(row.birth_date, now),
+    gender: row.gender,
+    genderName: genderName(row.gender),
+    city: row.city_id,
+    cityName: row.city_name ?? '',
+    about: row.about,
+    loginStatus: minutes > 0,
+    loginDateMinute: minutes,
+    distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
+    youGender: row.you_gender,
+    ageRange: row.age_range,
+    distance: row.distance,
+    phoneShow: row.phone_show === 1,
+    notification: row.notification === 1,
+    photos: toPhotos(photos),
+  };
+  if (viewer && viewer.id === row.id) {
+    // The exact birth date is the member's own to edit; others see the age only.
+    member.brithDate = row.birth_date ?? '';
+    member.phone = row.phone ?? '';
+    member.email = row.email ?? '';
+  }
+  return member;
+}
+
 export function membersRepository(db: Database) {
   const byId = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
   // A user name wins over a phone number that happens to read the same.
@@ -163,27 +200,31 @@ export function membersRepository(db: Database) {
   // walks members_feed newest first over a window of ids and stops when the page is full; when
   // the window holds too few matches, they are few everywhere, and the sort collects them from
   // an index on the filtered columns. Only index entries are read until a row is known to be on
-  // the page. Filters on other tables (blocks, say) go beside `filter`: the walk runs them for
-  // about a page of rows, the sort for its few matches.
+  // the page. The viewer's blocks come as a list read before the page, so an index entry is
+  // checked against it without a probe of another table.
   function searchPlans(wholeCountry: boolean) {
     const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id IN (SELECT value FROM json_each(@cities))'}
       AND m.birth_date <= @latest AND m.birth_date > @earliest
-      AND ${notBlocked('@viewerId', 'm.id')}`;
+      AND m.id NOT IN (SELECT value FROM json_each(@blocked))`;
     const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
     const arm = (gender: string) => `
-      SELECT ${columns} FROM members m INDEXED BY members_feed
+      SELECT m.id FROM members m INDEXED BY members_feed
       WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+    // The walks read only members_feed; the rows and photos of the page, and of no skipped
+    // entry, are looked up after it.
+    const page = (ids: string) => `
+      SELECT ${columns} FROM (${ids}) p JOIN members m ON m.id = p.id ORDER BY m.id DESC`;
     // The whole country reads one birth-date range per gender (members_age); a set of provinces
     // one per gender and province (members_search).
     const byAge = wholeCountry ? 'members_age' : 'members_search';
     return {
       walkOne: db.prepare<Record<string, unknown>, Record<string, unknown>>(
-        `${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`,
+        page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`),
       ),
       // Both genders: the two walks of one window merged in id order (an ordered UNION ALL).
       walkBoth: db.prepare<Record<string, unknown>, Record<string, unknown>>(
-        `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+        page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
       ),
       // The sorter keeps only the first skip + limit ids (SQLite bounds a sort under LIMIT).
       sorted: db.prepare<Record<string, unknown>, Record<string, unknown>>(`
@@ -202,6 +243,12 @@ export function membersRepository(db: Database) {
   // page follows on from the one before without passing it again (see `searchIds`).
   const cursors = new Map<string, number>();
   const highestId = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM members');
+  const estimate = searchEstimator(db);
+  // Everyone the viewer blocked or was blocked by: a handful at most, read once per page instead
+  // of probing the blocks table for every index entry a search passes.
+  const blockedWith = db.prepare<[number, number], { id: number }>(
+    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+  );
 
   // Ranked by likes and kisses received (the score column); members without a photo are passed
   // over. Both genders: the two ranked walks merged.
@@ -244,37 +291,6 @@ export function membersRepository(db: Database) {
   );
   const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
   const setPosition = db.prepare('UPDATE photos SET position = ? WHERE id = ?');
-
-  /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
-  function toMember(row: MemberRow, photos: PhotoRow[], viewer: MemberRow | undefined, now: Date): Member {
-    const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
-    const member: Member = {
-      uid: row.id,
-      userName: row.user_name,
-      age: ageFrom(row.birth_date, now),
-      gender: row.gender,
-      genderName: genderName(row.gender),
-      city: row.city_id,
-      cityName: row.city_name ?? '',
-      about: row.about,
-      loginStatus: minutes > 0,
-      loginDateMinute: minutes,
-      distanceDescription: viewer ? describeDistance(viewer.city_id, row.city_id) : '',
-      youGender: row.you_gender,
-      ageRange: row.age_range,
-      distance: row.distance,
-      phoneShow: row.phone_show === 1,
-      notification: row.notification === 1,
-      photos: toPhotos(photos),
-    };
-    if (viewer && viewer.id === row.id) {
-      // The exact birth date is the member's own to edit; others see the age only.
-      member.brithDate = row.birth_date ?? '';
-      member.phone = row.phone ?? '';
-      member.email = row.email ?? '';
-    }
-    return member;
-  }
 
   function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Member[] {
     if (ids.length === 0) return [];
@@ -322,14 +338,24 @@ export function membersRepository(db: Database) {
       latest: bounds.latest,
       earliest: bounds.earliestExclusive,
       cities: JSON.stringify(cities ?? []),
+      blocked: JSON.stringify(blockedWith.all(q.viewerId, q.viewerId).map((r) => r.id)),
       before,
       floor,
       limit: q.limit,
       skip,
     };
     const walk = q.gender === 3 ? plans.walkBoth : plans.walkOne;
-    if (explain) explain(walk, params);
-    let rows = walk.all(params);
+    // Members are spread over ids about evenly, so the window holds about its share of the
+    // matches below `before`; when that is well short of a page the walk would come back short
+    // and the sort would run anyway, so it runs alone.
+    const expected =
+      (estimate.matches(genders, cities, bounds.earliestExclusive, bounds.latest) * (before - floor)) / top;
+    const hopeless = floor > 0 && expected < (skip + q.limit) / 2;
+    let rows: Record<string, unknown>[] = [];
+    if (!hopeless) {
+      if (explain) explain(walk, params);
+      rows = walk.all(params);
+    }
     let way: 'walk' | 'sorted' = 'walk';
     // A short page is the answer only when the window reached the first member.
     if (rows.length < q.limit && floor > 0) {

@@ -49,6 +49,22 @@ export function previewOf(body: string): string {
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
+export function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
+  // The author is the acting member, so `toId` names them.
+  const message: ChatMessage = {
+    id: r.id as number,
+    messageGroupId: r.conversation_id as number,
+    toId: r.author_id as number,
+    fromId: r.recipient_id as number,
+    type: r.type as string,
+    body: r.body as string,
+    date: r.created_at as string,
+  };
+  // Only the author learns when their message was read.
+  if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
+  return message;
+}
+
 export function messagesRepository(db: Database) {
   const overview = db.prepare<{ me: number }, Record<string, unknown>>(`
     SELECT c.id, o.id AS other_id, o.user_name, o.gender,
@@ -70,7 +86,9 @@ export function messagesRepository(db: Database) {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      RETURNING id`,
   );
-  const bump = db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?');
+  // Two messages whose writes land in the other order than their times must not move the
+  // conversation's time back: the list sorts by it.
+  const bump = db.prepare('UPDATE conversations SET last_message_at = max(last_message_at, ?) WHERE id = ?');
   const insertMessage = db.prepare<Record<string, unknown>, { id: number }>(
     `INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
      VALUES (@conversationId, @authorId, @recipientId, @type, @body, @systemUser, @createdAt) RETURNING id`,
@@ -87,22 +105,6 @@ export function messagesRepository(db: Database) {
   const markRead = db.prepare(
     'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
   );
-
-  function toMessage(r: Record<string, unknown>, reader: number): ChatMessage {
-    // The author is the acting member, so `toId` names them.
-    const message: ChatMessage = {
-      id: r.id as number,
-      messageGroupId: r.conversation_id as number,
-      toId: r.author_id as number,
-      fromId: r.recipient_id as number,
-      type: r.type as string,
-      body: r.body as string,
-      date: r.created_at as string,
-    };
-    // Only the author learns when their message was read.
-    if (r.author_id === reader && typeof r.read_at === 'string') message.seen = r.read_at;
-    return message;
-  }
 
   return {
     overview(memberId: number): ConversationOverview {

@@ -239,7 +239,9 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_BUSY_SNAPSHOT']);
+// DATABASE_UNAVAILABLE: a database server gone, restarting or holding a lock too long (see
+// db/postgres/sql.ts); the pool reconnects by itself once it is back.
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_BUSY_SNAPSHOT', 'DATABASE_UNAVAILABLE']);
 
 /** The store could not serve the call just now (locked, unreachable); worth trying again later. */
 export function isBusy(err: unknown): boolean {

@@ -52,6 +52,27 @@ export interface ProfileVisitEntry {
 }
 
 /** Visits, likes, kisses, favourites, reports and help requests: the reactions between members. */
+export function kissRecord(row: Row, now: Date): KissRecord {
+  const s = readPerson(row, 's', now);
+  const r = readPerson(row, 'r', now);
+  // The sender is the acting member, so the `to` side (and `uid`) names them.
+  return {
+    id: row.id as number,
+    uid: s.id,
+    toId: s.id,
+    toUserName: s.userName,
+    toAge: s.age,
+    toPhoto: s.photo,
+    toCity: s.city,
+    fromId: r.id,
+    fromUserName: r.userName,
+    fromAge: r.age,
+    fromPhoto: r.photo,
+    fromCity: r.city,
+    date: row.created_at as string,
+  };
+}
+
 export function socialRepository(db: Database) {
   const insertVisit = db.prepare('INSERT INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)');
   // Each visitor once, at their latest visit (SQLite takes `id` from the row holding the max).
@@ -130,27 +151,6 @@ export function socialRepository(db: Database) {
     `INSERT INTO help_requests (member_id, name, phone, email, description, created_at)
      VALUES (@memberId, @name, @phone, @email, @description, @createdAt)`,
   );
-
-  function kissRecord(row: Row, now: Date): KissRecord {
-    const s = readPerson(row, 's', now);
-    const r = readPerson(row, 'r', now);
-    // The sender is the acting member, so the `to` side (and `uid`) names them.
-    return {
-      id: row.id as number,
-      uid: s.id,
-      toId: s.id,
-      toUserName: s.userName,
-      toAge: s.age,
-      toPhoto: s.photo,
-      toCity: s.city,
-      fromId: r.id,
-      fromUserName: r.userName,
-      fromAge: r.age,
-      fromPhoto: r.photo,
-      fromCity: r.city,
-      date: row.created_at as string,
-    };
-  }
 
   return {
     addVisit: (visitorId: number, visitedId: number, at: string) =>

@@ -116,8 +116,19 @@ export function provincesWithin(cityId: number, distanceCode: number): number[] 
   const radius = RADIUS_KM[distanceCode];
   const centre = byId.get(cityId);
   if (radius === undefined || centre === undefined) return undefined;
-  return PROVINCES.filter((p) => distanceKm(centre, p) <= radius).map((p) => p.id);
+  // Every search asks this; the answer depends on two small numbers only, so each pair is
+  // measured once (frozen, as callers share it).
+  const key = cityId * 10 + distanceCode;
+  let ids = within.get(key);
+  if (!ids) {
+    ids = Object.freeze(
+      PROVINCES.filter((p) => distanceKm(centre, p) <= radius).map((p) => p.id),
+    ) as number[];
+    within.set(key, ids);
+  }
+  return ids;
 }
+const within = new Map<number, number[]>();
 
 /** How far another member is, in the words the profile screens show. */
 export function describeDistance(fromCityId: number, toCityId: number): string {

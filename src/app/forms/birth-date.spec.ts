@@ -58,6 +58,8 @@ describe('birth-date bounds', () => {
     ['', ''],
     ['1999-13-01', ''],
     ['dün', ''],
+    ['1985-12-31T00:00:00', '31 Aralık 1985'],
+    [undefined, ''],
   ])('shows %s as "%s"', (iso, shown) => {
     expect(formatBirthDate(iso)).toBe(shown);
   });
@@ -65,6 +67,7 @@ describe('birth-date bounds', () => {
   it.each([
     ['1990-05-03', '1990-05-03'],
     ['1990-05-03T10:00:00', '1990-05-03'],
+    ['1990-05-02T23:30:00+03:00', '1990-05-02'],
     [['1990-05-03'], '1990-05-03'],
     [null, ''],
     [undefined, ''],

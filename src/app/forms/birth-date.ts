@@ -51,8 +51,8 @@ export function birthYearBounds(today: Date): BirthYearBounds {
  * text when nothing readable was picked. Only the date part of an ISO text is read, so no time
  * zone can move the day.
  */
-export function formatBirthDate(iso: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+export function formatBirthDate(iso: unknown): string {
+  const match = typeof iso === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(iso) : null;
   if (!match) return '';
   const [, year, month, day] = match;
   const name = MONTH_NAMES[Number(month) - 1];

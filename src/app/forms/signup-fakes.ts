@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { NavigationService, type NavParams } from '../navigation';
-import { LOADING_TEXT, Overlays, runWhileLoading } from '../overlays';
+import { LOADING_TEXT, Overlays, runWhileLoading, type LoadingChoices } from '../overlays';
 import type { PageName } from '../pages';
 
 /*
@@ -43,12 +43,6 @@ export class RecordingOverlays {
     return element();
   }
 
-  async loading(options: LoadingOptions = { message: LOADING_TEXT }): Promise<HTMLIonLoadingElement> {
-    this.shown.push({ kind: 'loading', options });
-    this.openIndicators++;
-    return element(() => this.openIndicators--);
-  }
-
   async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     this.shown.push({ kind: 'actionSheet', options });
     return element();
@@ -56,6 +50,8 @@ export class RecordingOverlays {
 
   /** Taps held by the loading wrapper and not yet let through. */
   heldTaps = 0;
+  /** What became of the indicators and the tap layer, in order. */
+  readonly indicatorSteps: string[] = [];
   /** How long the wrapper waits before it shows the indicator; 0 shows it at the next turn. */
   loadingDelayMs = 0;
 
@@ -63,23 +59,28 @@ export class RecordingOverlays {
    * Records which indicator text the screen asked for, then runs the app's own wrapper, so that
    * what these tests see of showing and closing is what members get.
    */
-  whileLoading<T>(work: () => Promise<T>, message = LOADING_TEXT): Promise<T> {
-    this.shown.push({ kind: 'loading', options: { message } });
+  whileLoading<T>(work: () => Promise<T>, choices: LoadingChoices = {}): Promise<T> {
+    this.shown.push({ kind: 'loading', options: { message: choices.message ?? LOADING_TEXT } });
     return runWhileLoading(
       {
-        open: async () => {
+        open: async (text, animated) => {
           this.openIndicators++;
-          return element(() => this.openIndicators--);
+          this.indicatorSteps.push(`up: ${text}${animated ? ' (fading)' : ''}`);
+          return element(() => {
+            this.openIndicators--;
+            this.indicatorSteps.push('closed');
+          });
         },
         holdTaps: () => {
           this.heldTaps++;
+          this.indicatorSteps.push('taps held');
           return () => this.heldTaps--;
         },
         delayMs: this.loadingDelayMs,
         logError: () => undefined,
       },
       work,
-      message,
+      choices,
     );
   }
 

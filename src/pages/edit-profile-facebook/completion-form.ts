@@ -1,3 +1,5 @@
+import type { FormRules } from '../../app/forms/sign-up-form';
+
 /** The controls of the profile completion form, in this order; each starts as an empty text. */
 export interface CompletionFormValue {
   readonly phone: string;
@@ -34,33 +36,19 @@ export const COMPLETION_MAX_TYPED = { phone: 11, abount: 160 } as const;
 
 export const FORM_INCOMPLETE = 'Lütfen tüm alanları doldurun.';
 
-/** Error lines under their fields, shown once a field was touched and while its rule fails. */
-export function completionErrors(
-  form: CompletionFormValue,
-  touched: ReadonlySet<CompletionField>,
-): Partial<Record<CompletionField, string>> {
-  const errors: Partial<Record<CompletionField, string>> = {};
-  if (touched.has('phone')) {
-    if (form.phone === '') errors.phone = 'Telefon numaranız gereklidir';
-    else if (form.phone.length < 10 || form.phone.length > 11)
-      errors.phone = 'Lütfen 11 haneli telefon numaranızı girin';
-  }
-  if (touched.has('brithDate') && form.brithDate === '') errors.brithDate = 'Doğum tarihi gereklidir';
-  return errors;
-}
-
-/** "Kaydet" is enabled only while every control holds a value and the phone has 10 or 11 characters. */
-export function isCompletionFormValid(form: CompletionFormValue): boolean {
-  return (
-    form.phone.length >= 10 &&
-    form.phone.length <= 11 &&
-    form.brithDate !== '' &&
-    form.gender !== '' &&
-    form.city !== '' &&
-    form.abount !== '' &&
-    form.abount.length <= COMPLETION_MAX_TYPED.abount
-  );
-}
+/** "Kaydet" is enabled only while every rule holds: every control is required. */
+export const COMPLETION_RULES: FormRules<CompletionFormValue> = {
+  phone: {
+    checks: [
+      { kind: 'required', line: 'Telefon numaranız gereklidir' },
+      { kind: 'length', min: 10, max: 11, line: 'Lütfen 11 haneli telefon numaranızı girin' },
+    ],
+  },
+  brithDate: { checks: [{ kind: 'required', line: 'Doğum tarihi gereklidir' }] },
+  gender: { checks: [{ kind: 'required' }] },
+  city: { checks: [{ kind: 'required' }] },
+  abount: { checks: [{ kind: 'required' }, { kind: 'length', max: COMPLETION_MAX_TYPED.abount }] },
+};
 
 export function completionRecord(form: CompletionFormValue): CompletionRecord {
   return {

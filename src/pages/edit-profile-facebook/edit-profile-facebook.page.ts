@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,23 +14,19 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
-import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
-import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
-import { CITY_LIST_FAILED, CityChoices } from '../../app/forms/city-list';
-import { GENDER_CHOICES } from '../register/register-form';
+import { CITY_LIST_FAILED } from '../../app/forms/city-list';
 import { describeFailure, withTimeout } from '../../app/forms/request-failure';
+import { SignUpForm } from '../../app/forms/sign-up-form';
 import {
   COMPLETION_MAX_TYPED,
+  COMPLETION_RULES,
   EMPTY_COMPLETION_FORM,
   FORM_INCOMPLETE,
-  completionErrors,
   completionOutcome,
   completionRecord,
-  isCompletionFormValid,
   type CompletionField,
-  type CompletionFormValue,
 } from './completion-form';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 
@@ -72,40 +60,20 @@ export class EditProfileFacebookPage implements OnInit {
   private readonly navigation = inject(NavigationService);
 
   private readonly auth = this.authStore.getAuth();
-  private readonly bounds = birthYearBounds(new Date());
-  private readonly touched = signal<ReadonlySet<CompletionField>>(new Set());
+  protected readonly form = new SignUpForm(COMPLETION_RULES, EMPTY_COMPLETION_FORM, {
+    fetchCities: () => this.users.getCityList(),
+    overlays: this.overlays,
+    cityHeader: 'Yaşadığınız Şehir',
+  });
 
-  protected readonly genders = GENDER_CHOICES;
   protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = COMPLETION_MAX_TYPED;
-  protected readonly minYear = this.bounds.minYear;
-  protected readonly maxYear = this.bounds.maxYear;
-  protected readonly dateMin = this.bounds.min;
-  protected readonly dateMax = this.bounds.max;
-  protected readonly dateStart = this.bounds.start;
-  private readonly cities = new CityChoices(() => this.users.getCityList());
-  protected readonly cityList = this.cities.list;
-  protected readonly cityListFailed = this.cities.failed;
-  protected readonly facebookProfileEditForm = signal<CompletionFormValue>(EMPTY_COMPLETION_FORM);
-  protected readonly errors = computed(() =>
-    completionErrors(this.facebookProfileEditForm(), this.touched()),
-  );
-  protected readonly valid = computed(() => isCompletionFormValid(this.facebookProfileEditForm()));
-  private readonly cityChoices = computed<Choice<number | string>[]>(() =>
-    this.cityList().map((city) => ({ value: city.id, label: city.name })),
-  );
-  protected readonly genderText = computed(() =>
-    choiceLabel(this.genders, this.facebookProfileEditForm().gender),
-  );
-  protected readonly cityText = computed(() =>
-    choiceLabel(this.cityChoices(), this.facebookProfileEditForm().city),
-  );
-  protected readonly birthDateText = computed(() =>
-    formatBirthDate(this.facebookProfileEditForm().brithDate),
-  );
-  protected readonly datePickerOpen = signal(false);
-  /** Set from the first tap until the answer is handled, so a double tap sends once. */
-  protected readonly busy = signal(false);
+  protected readonly minYear = this.form.bounds.minYear;
+  protected readonly maxYear = this.form.bounds.maxYear;
+  protected readonly cityList = this.form.cityList;
+  protected readonly cityListFailed = this.form.cityListFailed;
+  protected readonly facebookProfileEditForm = this.form.value.asReadonly();
+  protected readonly valid = this.form.valid;
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
@@ -113,55 +81,15 @@ export class EditProfileFacebookPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadCities();
-  }
-
-  protected loadCities(): Promise<void> {
-    return this.cities.load();
+    void this.form.loadCities();
   }
 
   protected setField(field: CompletionField, value: unknown): void {
-    const next =
-      field === 'city'
-        ? (value ?? '')
-        : typeof value === 'string'
-          ? value
-          : value == null
-            ? ''
-            : String(value);
-    this.facebookProfileEditForm.update((form) => ({ ...form, [field]: next }));
-  }
-
-  protected touch(field: CompletionField): void {
-    if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
-  }
-
-  protected async chooseGender(): Promise<void> {
-    const form = this.facebookProfileEditForm();
-    const choice = await chooseOne(this.overlays, 'Cinsiyetiniz', this.genders, form.gender);
-    if (choice) this.setField('gender', choice.value);
-    this.touch('gender');
-  }
-
-  protected async chooseCity(): Promise<void> {
-    if (this.cityList().length === 0) return;
-    const form = this.facebookProfileEditForm();
-    const choice = await chooseOne(this.overlays, 'Yaşadığınız Şehir', this.cityChoices(), form.city);
-    if (choice) this.setField('city', choice.value);
-    this.touch('city');
-  }
-
-  protected openDatePicker(): void {
-    this.datePickerOpen.set(true);
-  }
-
-  protected datePickerClosed(): void {
-    this.datePickerOpen.set(false);
-    this.touch('brithDate');
+    this.form.set(field, value);
   }
 
   protected async profileSave(): Promise<void> {
-    if (this.busy()) return;
+    if (this.form.busy()) return;
     if (!this.valid()) {
       void this.alerts.getAlertMessage(FORM_INCOMPLETE);
       return;
@@ -172,7 +100,7 @@ export class EditProfileFacebookPage implements OnInit {
       return;
     }
     const form = completionRecord(this.facebookProfileEditForm());
-    this.busy.set(true);
+    this.form.busy.set(true);
     try {
       const outcome = await this.overlays.whileLoading(async () =>
         completionOutcome(await withTimeout(this.users.facebookProfileUpdate(form, auth))),
@@ -183,7 +111,7 @@ export class EditProfileFacebookPage implements OnInit {
       console.error('facebookProfileUpdate failed', error);
       void this.toasts.presentToast3s(describeFailure(error, 'Profiliniz kaydedilemedi.'), 'top');
     } finally {
-      this.busy.set(false);
+      this.form.busy.set(false);
     }
   }
 }

@@ -15,23 +15,26 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { birthYearBounds } from '../../app/forms/birth-date';
+import { birthYearBounds, formatBirthDate, pickedDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
 import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
+import { CityChoices, type CityChoice } from '../../app/forms/city-list';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { sameId } from '../../services/ids';
-import type { City, Member } from '../../services/records';
+import type { Member } from '../../services/records';
 import { UserServices } from '../../services/user-services';
-import { ABOUT_MAX_LENGTH, birthDateLabel, genderName, pickedBirthDate, saveProfile } from './profile-edit';
+import { ABOUT_MAX_LENGTH, genderName, saveProfile } from './profile-edit';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineInput();
 defineTextarea();
+
+type CityId = CityChoice['id'];
 
 /** Changes the birth date, the city and the "about" text; the name and the gender are only shown. */
 @Component({
@@ -65,18 +68,20 @@ export class EditProfilePage implements OnInit {
   protected readonly dateMin = this.bounds.min;
   protected readonly dateMax = this.bounds.max;
   protected readonly dateStart = this.bounds.start;
-  private readonly sameCity = (a: City['id'], b: City['id'] | undefined) => b !== undefined && sameId(a, b);
+  private readonly sameCity = (a: CityId, b: CityId | undefined) => b !== undefined && sameId(a, b);
+  private readonly cities = new CityChoices(() => this.users.getCityList());
   protected readonly user = signal<Member | undefined>(undefined);
-  protected readonly cityList = signal<City[]>([]);
+  /** Without a list the city choice offers nothing; the loaded id goes back unchanged. */
+  protected readonly cityList = this.cities.list.asReadonly();
   protected readonly genderName = computed(() => genderName(this.user()?.gender));
-  protected readonly birthDateText = computed(() => birthDateLabel(this.user()?.brithDate));
-  protected readonly birthDateValue = computed(() => pickedBirthDate(this.user()?.brithDate));
+  protected readonly birthDateText = computed(() => formatBirthDate(this.user()?.brithDate));
+  protected readonly birthDateValue = computed(() => pickedDate(this.user()?.brithDate));
   protected readonly pickerOpen = signal(false);
-  private readonly cityChoices = computed<Choice<City['id']>[]>(() =>
-    this.cityList().map((city) => ({ value: city.id, label: String(city.name ?? '') })),
+  private readonly cityChoices = computed<Choice<CityId>[]>(() =>
+    this.cityList().map((city) => ({ value: city.id, label: city.name })),
   );
   protected readonly cityText = computed(() =>
-    choiceLabel(this.cityChoices(), this.user()?.city as City['id'] | undefined, this.sameCity),
+    choiceLabel(this.cityChoices(), this.user()?.city as CityId | undefined, this.sameCity),
   );
 
   constructor() {
@@ -93,13 +98,13 @@ export class EditProfilePage implements OnInit {
   }
 
   protected birthDatePicked(value: unknown): void {
-    const date = pickedBirthDate(value);
+    const date = pickedDate(value);
     if (date) this.edit({ brithDate: date });
   }
 
   protected async chooseCity(): Promise<void> {
     if (this.cityList().length === 0 || !this.user()) return;
-    const current = this.user()?.city as City['id'] | undefined;
+    const current = this.user()?.city as CityId | undefined;
     const choice = await chooseOne(
       this.overlays,
       'Yaşadığınız Şehir',
@@ -112,7 +117,8 @@ export class EditProfilePage implements OnInit {
 
   protected cityChosen(value: unknown): void {
     const city = this.cityList().find((c) => sameId(c.id, value as string));
-    if (city) this.edit({ city: city.id });
+    // The id goes back as the city list gave it, as the member's record would carry it.
+    if (city) this.edit({ city: city.id as Member['city'] });
   }
 
   protected aboutChanged(value: unknown): void {
@@ -141,19 +147,8 @@ export class EditProfilePage implements OnInit {
     if (user) this.user.set({ ...user, ...change });
   }
 
-  private async loadCities(): Promise<void> {
-    try {
-      const reply = await this.users.getCityList();
-      const data = Array.isArray(reply.data) ? reply.data : [];
-      this.cityList.set(
-        data.filter(
-          (c): c is City =>
-            typeof c === 'object' && c !== null && (typeof c.id === 'number' || typeof c.id === 'string'),
-        ),
-      );
-    } catch (error) {
-      console.warn('City list could not be loaded', error);
-    }
+  private loadCities(): Promise<void> {
+    return this.cities.load();
   }
 
   /** A new load replaces any unsaved edit; an empty answer means the sign-in is gone. */

@@ -7,7 +7,7 @@ import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { ali } from '../../services/testing/members';
 import { EditProfilePage } from './edit-profile.page';
-import { birthDateLabel, genderName, pickedBirthDate } from './profile-edit';
+import { genderName } from './profile-edit';
 
 describe('profile editing rules', () => {
   it.each([
@@ -18,25 +18,6 @@ describe('profile editing rules', () => {
     [undefined, 'Erkek'],
   ])('gender %s is shown as %s', (gender, label) => {
     expect(genderName(gender)).toBe(label);
-  });
-
-  it.each([
-    ['1990-05-02', '02 Mayıs 1990'],
-    ['1985-12-31T00:00:00', '31 Aralık 1985'],
-    ['2001-13-01', ''],
-    ['dün', ''],
-    [undefined, ''],
-  ])('birth date %s reads "%s"', (value, label) => {
-    expect(birthDateLabel(value)).toBe(label);
-  });
-
-  it.each([
-    ['1990-05-02', '1990-05-02'],
-    ['1990-05-02T23:30:00+03:00', '1990-05-02'],
-    [['1991-01-09'], '1991-01-09'],
-    [null, undefined],
-  ])('picker value %j keeps the day %s whatever the time zone', (value, date) => {
-    expect(pickedBirthDate(value)).toBe(date);
   });
 });
 

@@ -1,5 +1,4 @@
 import { refusalMessage } from '../../services/rest-client';
-import { MONTH_NAMES } from '../../app/date-names';
 import type { Member } from '../../services/records';
 
 export const NAME_TOO_SHORT = 'Kullanıcı adı en az 3 haneli olmalıdır.';
@@ -14,26 +13,6 @@ export const ABOUT_MAX_LENGTH = 160;
 /** "Kadın" for gender 2, "Erkek" for 1 and anything else. */
 export function genderName(gender: unknown): string {
   return gender === 2 || gender === '2' ? 'Kadın' : 'Erkek';
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/** A birth date as "DD MMMM YYYY" with the Turkish month names; "" for a missing or unreadable date. */
-export function birthDateLabel(value: unknown): string {
-  const match = typeof value === 'string' ? ISO_DATE.exec(value) : null;
-  const month = match ? MONTH_NAMES[Number(match[2]) - 1] : undefined;
-  if (!match || !month) return '';
-  return `${match[3]} ${month} ${match[1]}`;
-}
-
-/**
- * The date part of a picker value ("1990-05-12" of "1990-05-12T00:00:00"), read as written so that
- * no time zone can move the day; undefined when the picker gave nothing usable.
- */
-export function pickedBirthDate(value: unknown): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  const match = typeof text === 'string' ? ISO_DATE.exec(text) : null;
-  return match ? `${match[1]}-${match[2]}-${match[3]}` : undefined;
 }
 
 /** The two requests of a save and the indicator around them. */

@@ -152,6 +152,26 @@ describe('FileUploadPage', () => {
       expect(navigation.calls).toEqual([]);
     });
 
+    it('shows "Yükleniyor..." with its fade at once while the gallery is open, with no layer over the picker', async () => {
+      let choose!: (picture: string) => void;
+      picked = () => new Promise((resolve) => (choose = resolve));
+      // Other requests show their indicator only this late: this one must not wait for it.
+      overlays.loadingDelayMs = 60_000;
+      const screen = await open(member([]), { body: '{"status":true}' }, member([PHOTO_A]), SIGNED_IN);
+      const done = screen.openGallery();
+      await flush();
+      expect(overlays.indicatorSteps).toEqual(['up: Yükleniyor... (fading)']);
+      choose(PNG);
+      await done;
+      await flush();
+      expect(overlays.indicatorSteps).toEqual([
+        'up: Yükleniyor... (fading)',
+        'closed',
+        'up: Yükleniyor... (fading)',
+        'closed',
+      ]);
+    });
+
     it('from the camera: one toast, and the picture travels untouched', async () => {
       picked = async () => JPEG;
       const screen = await open(member([]), { body: '{"status":true}' }, member([PHOTO_A]), SIGNED_IN);

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { Overlays, type LoadingChoices } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { CameraFacade, type PhotoSource } from '../../platform/camera';
 import { AlertServices } from '../../services/alert-services';
@@ -40,6 +40,17 @@ import {
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
+
+/**
+ * "Yükleniyor..." at once, with its fade: the member has just asked for a long wait. No tap
+ * layer: the gallery's picker runs under this indicator, and in a browser the layer would cover it.
+ */
+const UPLOAD_LOADING: LoadingChoices = {
+  message: UPLOADING,
+  show: 'at-once',
+  holdTaps: false,
+  animated: true,
+};
 
 /** The member's photos: add from the camera or the gallery, open, delete, then go on to the tabs. */
 @Component({
@@ -138,7 +149,7 @@ export class FileUploadPage implements OnInit {
     try {
       // The picker opens first: a browser opens its file dialog only close to the member's tap.
       const picking = this.pick('gallery');
-      const picture = await this.whileUploading(() => picking);
+      const picture = await this.overlays.whileLoading(() => picking, UPLOAD_LOADING);
       if (!picture) return;
       void this.toast(UPLOAD_DONE);
       await this.uploadImage(picture);
@@ -197,10 +208,10 @@ export class FileUploadPage implements OnInit {
     }
     let accepted: boolean;
     try {
-      accepted = await this.whileUploading(async () => {
+      accepted = await this.overlays.whileLoading(async () => {
         const reply = await withTimeout(this.users.uploadPhoto(picture, auth), UPLOAD_TIMEOUT_MS);
         return uploadAccepted(reply);
-      });
+      }, UPLOAD_LOADING);
     } catch (error) {
       console.error('UserPhotoUpload failed', error);
       void this.toast(describeFailure(error, 'Fotoğraf yüklenemedi.'));
@@ -228,23 +239,6 @@ export class FileUploadPage implements OnInit {
   private async authenticationControl(): Promise<void> {
     if ((await staysSignedIn(this.authStore, this.users)) !== 'signed-out') return;
     await this.navigation.pushOnRoot('LoginPage');
-  }
-
-  /**
-   * "Yükleniyor..." while `work` runs. The work starts while the indicator is still fading in
-   * rather than after, and the indicator closes however the work ends (once it is fully shown,
-   * so that the dismiss cannot overtake the presentation).
-   */
-  private async whileUploading<T>(work: () => Promise<T>): Promise<T> {
-    const indicator = await this.overlays.loading({ message: UPLOADING });
-    const shown = indicator.present();
-    try {
-      return await work();
-    } finally {
-      await shown.catch(() => undefined);
-      // Not waited for: what follows (the toast, the next indicator) need not sit out the fade.
-      void indicator.dismiss();
-    }
   }
 
   private toast(message: string): Promise<unknown> {

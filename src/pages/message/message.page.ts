@@ -13,13 +13,17 @@ import type { Entry } from '../../app/lists/list-answers';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { NavigationService } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { describeFailure } from '../../app/forms/request-failure';
+import { MARKS_START, Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
 import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
+import { ToastServices } from '../../services/toast-services';
 import { chatParams, conversationRow, groupsOf, withIncomingMessage } from './conversations';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
+
+const LIST_FAILED = 'Mesajlarınız yüklenemedi.';
 
 /** The root of the "Mesaj" tab: the conversations, unread first, each opening its chat. */
 @Component({
@@ -35,8 +39,11 @@ export class MessagePage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly overlays = inject(Overlays);
   private readonly live = inject(LiveChat);
+  private readonly toasts = inject(ToastServices);
   private readonly destroyRef = inject(DestroyRef);
   private latest = 0;
+  /** Whether an answer has filled the groups: until then a failure leaves the member nothing to see. */
+  private listShown = false;
 
   /** The signed-in member when the screen was built. */
   protected readonly auth = inject(AuthServices).getAuth();
@@ -58,13 +65,7 @@ export class MessagePage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     // The indicator only marks the start; the list shows when it arrives.
-    const indicator = await this.overlays.loading();
-    try {
-      await indicator.present();
-      void this.messageAll();
-    } finally {
-      await indicator.dismiss();
-    }
+    await this.overlays.whileLoading(async () => void this.messageAll(), MARKS_START);
   }
 
   /** Each time the list shows (also on the way back from a chat), it is asked for again. */
@@ -77,13 +78,20 @@ export class MessagePage implements OnInit {
     let answer: unknown;
     try {
       answer = await this.messageServices.messagesAll();
-    } catch {
+    } catch (error) {
+      console.error('GetByMessages failed', error);
+      // Before any list has shown, the empty screen would read as "no conversations". After
+      // that the list on screen stays and the next return to it asks again; a newer request
+      // under way speaks for itself.
+      if (!this.listShown && ticket === this.latest)
+        void this.toasts.presentToast3s(describeFailure(error, LIST_FAILED), 'bottom');
       return;
     }
     // An older request answering late must not put back what a newer one replaced.
     if (ticket !== this.latest) return;
     const groups = groupsOf(answer, this.auth?.uid);
     if (!groups) return;
+    this.listShown = true;
     this.messageIsRead.set(groups.messageIsRead);
     this.messageIsNotRead.set(groups.messageIsNotRead);
   }
@@ -103,6 +111,7 @@ export class MessagePage implements OnInit {
         }
         // A list request still on its way predates this message: its answer must not put it back.
         this.latest++;
+        this.listShown = true;
         this.messageIsNotRead.set(groups.messageIsNotRead);
         this.messageIsRead.set(groups.messageIsRead);
       }),

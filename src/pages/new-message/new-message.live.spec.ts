@@ -15,7 +15,8 @@ import { NewMessagePage } from './new-message.page';
 
 const quietOverlays = () => {
   const element = async () => ({ present: async () => undefined, dismiss: async () => true });
-  return { loading: element, alert: element, actionSheet: element, toast: element };
+  const whileLoading = <T>(work: () => Promise<T>) => work();
+  return { whileLoading, alert: element, actionSheet: element, toast: element };
 };
 
 const PARAMS = {

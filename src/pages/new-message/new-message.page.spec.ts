@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../../app/overlays';
+import { Overlays, runWhileLoading, type LoadingChoices } from '../../app/overlays';
 import { AuthServices } from '../../services/auth-services';
 import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { ali } from '../../services/testing/members';
@@ -9,11 +9,17 @@ import { NewMessagePage } from './new-message.page';
 type Handler = (data?: unknown) => unknown;
 interface ShownOverlay {
   kind: string;
-  options: { message?: string; header?: string; buttons?: { text: string; handler?: Handler }[] };
+  options: {
+    message?: string;
+    header?: string;
+    animated?: boolean;
+    requests?: number;
+    buttons?: { text: string; handler?: Handler }[];
+  };
 }
 
 /** Overlays that record what would show and let a test press their buttons. */
-function fakeOverlays(shown: ShownOverlay[]) {
+function fakeOverlays(shown: ShownOverlay[], requestsOut: () => number) {
   const element = () => ({
     present: async () => undefined,
     dismiss: async () => true,
@@ -24,7 +30,28 @@ function fakeOverlays(shown: ShownOverlay[]) {
     return element();
   };
   return {
-    loading: record('loading'),
+    // The app's own wrapper, so that the order of showing, loading and closing is the members'.
+    whileLoading: <T>(work: () => Promise<T>, choices?: LoadingChoices) =>
+      runWhileLoading(
+        {
+          open: async (message, animated) => {
+            shown.push({ kind: 'loading', options: { message, animated } });
+            return {
+              present: async () =>
+                void shown.push({ kind: 'loading shown', options: { requests: requestsOut() } }),
+              dismiss: async () => (shown.push({ kind: 'loading closed', options: {} }), true),
+            };
+          },
+          holdTaps: () => {
+            shown.push({ kind: 'taps held', options: {} });
+            return () => undefined;
+          },
+          delayMs: 0,
+          logError: () => undefined,
+        },
+        work,
+        choices,
+      ),
     alert: record('alert'),
     actionSheet: record('actionSheet'),
     toast: record('toast'),
@@ -48,8 +75,9 @@ describe('NewMessagePage', () => {
   let fixture: ComponentFixture<NewMessagePage>;
   let page: NewMessagePage;
 
+  /** `threadAnswer` is the body of the thread's answer, or 'hang' for one that never comes. */
   async function open(params: Record<string, unknown>, threadAnswer: string) {
-    env.fetch.answer({ status: 200, body: threadAnswer });
+    env.fetch.answer(threadAnswer === 'hang' ? 'hang' : { status: 200, body: threadAnswer });
     fixture = TestBed.createComponent(NewMessagePage);
     for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     page = fixture.componentInstance;
@@ -75,7 +103,10 @@ describe('NewMessagePage', () => {
     env = fakeEnvironment();
     shown = [];
     TestBed.configureTestingModule({
-      providers: [...env.providers, { provide: Overlays, useValue: fakeOverlays(shown) }],
+      providers: [
+        ...env.providers,
+        { provide: Overlays, useValue: fakeOverlays(shown, () => env.fetch.sent.length) },
+      ],
     });
     TestBed.inject(AuthServices).saveAuth(ali(), '0');
     delete (window as { __ran?: number }).__ran;
@@ -91,6 +122,16 @@ describe('NewMessagePage', () => {
     status: 0,
   };
 
+  it('opens with a brief "Lütfen bekleyin...": up before the thread is asked for, gone before it answers', async () => {
+    await open(fromProfile, 'hang');
+    expect(shown).toEqual([
+      { kind: 'loading', options: { message: 'Lütfen bekleyin...', animated: true } },
+      { kind: 'loading shown', options: { requests: 0 } },
+      { kind: 'loading closed', options: {} },
+    ]);
+    expect(sent()).toEqual(['GET http://api.test//GetMessages?Id=&toId=7&fromId=9']);
+  });
+
   it('loads the thread with the empty id and both uids, and shows its markup only sanitised', async () => {
     await open(fromProfile, THREAD);
     expect(sent()).toEqual(['GET http://api.test//GetMessages?Id=&toId=7&fromId=9']);
@@ -102,6 +143,47 @@ describe('NewMessagePage', () => {
     expect(bubble.querySelector('img')?.getAttribute('onerror')).toBeNull();
     expect((window as { __ran?: number }).__ran).toBeUndefined();
     expect(bubbleTexts()).toEqual(['Merhaba Ali 05-03-2026']);
+  });
+
+  describe('a thread that cannot be loaded', () => {
+    const toasts = () => shown.filter((o) => o.kind === 'toast').map((o) => o.options.message);
+    beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+    it.each([
+      [
+        'no connection',
+        'network-error',
+        'Mesajlar yüklenemedi. Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+      ],
+      [
+        'an unreadable answer',
+        '{"garbage": true',
+        'Mesajlar yüklenemedi. Sunucudan anlaşılamayan bir yanıt geldi. Lütfen tekrar deneyin.',
+      ],
+    ])('on a first load (%s) is told, and the chat stays usable', async (_, answer, text) => {
+      env.fetch.answer(answer === 'network-error' ? 'network-error' : { status: 200, body: answer });
+      fixture = TestBed.createComponent(NewMessagePage);
+      for (const [name, value] of Object.entries(fromProfile)) fixture.componentRef.setInput(name, value);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      await settle();
+      expect(toasts()).toEqual([text]);
+      env.fetch.answer({ status: 200, body: 'true' });
+      type('yine de');
+      page.sendMessage();
+      await settle();
+      fixture.detectChanges();
+      expect(bubbleTexts()).toEqual(['yine de']);
+    });
+
+    it('once a thread has shown, a failed reload keeps it on screen without a message', async () => {
+      await open(fromProfile, THREAD);
+      env.fetch.answer('network-error');
+      await page.messageList();
+      fixture.detectChanges();
+      expect(toasts()).toEqual([]);
+      expect(bubbleTexts()).toEqual(['Merhaba Ali 05-03-2026']);
+    });
   });
 
   it('sends into the conversation the thread gave, with the exact body, and shows the bubble at once', async () => {
@@ -199,14 +281,22 @@ describe('NewMessagePage', () => {
       ]);
     });
 
-    it('sends nothing for an empty field and shows no toast when the report fails', async () => {
+    it('sends nothing for an empty field, and tells the member when the report did not arrive', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await open(fromProfile, '');
       await saveReport('');
       expect(sent().some((s) => s.includes('UserReport'))).toBe(false);
+      expect(shown.some((o) => o.kind === 'toast')).toBe(false);
       env.fetch.answer({ status: 500, body: '' });
       await saveReport('x');
       expect(sent().filter((s) => s.includes('UserReport'))).toHaveLength(1);
-      expect(shown.some((o) => o.kind === 'toast')).toBe(false);
+      expect(shown.filter((o) => o.kind === 'toast').map((o) => o.options)).toEqual([
+        {
+          message: 'Raporunuz iletilemedi. Sunucuda bir hata oluştu. Lütfen biraz sonra tekrar deneyin.',
+          position: 'bottom',
+          duration: 3000,
+        },
+      ]);
     });
   });
 

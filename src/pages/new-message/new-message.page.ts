@@ -28,7 +28,8 @@ import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
 import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { describeFailure } from '../../app/forms/request-failure';
+import { MARKS_START, Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
@@ -65,6 +66,8 @@ import {
 
 /** The delay after which the thread scrolls to its end. */
 export const SCROLL_DELAY_MS = 1000;
+const THREAD_FAILED = 'Mesajlar yüklenemedi.';
+const REPORT_FAILED = 'Raporunuz iletilemedi.';
 /** Scrolled back this close to the top, the next older bubbles are rendered. */
 const REVEAL_MARGIN_PX = 600;
 
@@ -108,6 +111,8 @@ export class NewMessagePage implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private keys = 0;
   private revealing = false;
+  /** Whether a thread answer has arrived: only a failed first load leaves the member nothing to see. */
+  private threadLoaded = false;
   /** In front of the member: live messages that arrive now are read at once. */
   private inView = false;
   /** The conversation of a live message not yet read: it is read when the chat is in front again. */
@@ -175,13 +180,7 @@ export class NewMessagePage implements OnInit {
   async ngOnInit(): Promise<void> {
     this.thread.update((state) => ({ ...state, Id: this.Id() }));
     // The indicator only marks the start; the thread shows when it arrives.
-    const indicator = await this.overlays.loading();
-    try {
-      await indicator.present();
-      void this.messageList();
-    } finally {
-      await indicator.dismiss();
-    }
+    await this.overlays.whileLoading(async () => void this.messageList(), MARKS_START);
   }
 
   /** Each return to the chat sends with the conversation id it was opened with. */
@@ -206,9 +205,15 @@ export class NewMessagePage implements OnInit {
         this.auth?.uid ?? '',
         this.uid() ?? '',
       );
-    } catch {
+    } catch (error) {
+      console.error('GetMessages failed', error);
+      // An empty chat would read as "no messages yet"; once a thread has shown, it stays on screen
+      // and the next opening (or the live link's catch-up) asks again.
+      if (!this.threadLoaded)
+        void this.toasts.presentToast3s(describeFailure(error, THREAD_FAILED), 'bottom');
       return;
     }
+    this.threadLoaded = true;
     const update = applyThreadAnswer(this.thread(), answer, () => ++this.keys);
     if (update.state === this.thread()) return;
     this.window.set(END_WINDOW);
@@ -372,7 +377,10 @@ export class NewMessagePage implements OnInit {
     if (typeof text !== 'string' || text === '') return;
     try {
       await this.reports.add({ toId: this.auth?.uid ?? '', fromId: this.uid() ?? '', message: text });
-    } catch {
+    } catch (error) {
+      console.error('UserReport failed', error);
+      // The typed report is gone with the dialog: the member must know it did not arrive.
+      void this.toasts.presentToast3s(describeFailure(error, REPORT_FAILED), 'bottom');
       return;
     }
     void this.toasts.presentToast('Mesajınız başarıyla iletilmiştir.', 'bottom');
@@ -392,7 +400,9 @@ export class NewMessagePage implements OnInit {
         'message',
         false,
       );
-    } catch {
+    } catch (error) {
+      // Shown as the bubble's "Gönderilemedi.", with its resend.
+      console.error('SendMessages rejected', error);
       sent = false;
     }
     const serverId = sent && sent !== true ? Number(sent['id']) : NaN;

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readCityList } from '../../app/forms/city-list';
 import {
-  EMPTY_REGISTER_FORM,
-  isRegisterFormValid,
   phoneCheckPasses,
-  registerErrors,
   registrationOutcome,
   registrationRecord,
-  type RegisterField,
   type RegisterFormValue,
 } from './register-form';
 
@@ -20,61 +16,7 @@ const VALID: RegisterFormValue = {
   city: 34,
 };
 
-const ALL: ReadonlySet<RegisterField> = new Set([
-  'userName',
-  'password',
-  'phone',
-  'brithDate',
-  'gender',
-  'city',
-]);
-const NONE: ReadonlySet<RegisterField> = new Set();
-
-describe('registration form rules', () => {
-  it.each<[string, Partial<RegisterFormValue>, Partial<Record<RegisterField, string>>]>([
-    ['empty user name', { userName: '' }, { userName: 'Kullanıcı adı gereklidir' }],
-    ['user name of 2', { userName: 'ab' }, { userName: 'Kullanıcı adı en az 3 haneli olmalıdır.' }],
-    ['empty password', { password: '' }, { password: 'Parola gereklidir' }],
-    ['password of 3', { password: 'abc' }, { password: 'Parola en az 4 haneli olmalıdır.' }],
-    ['empty phone', { phone: '' }, { phone: 'Telefon numaranız gereklidir' }],
-    ['phone of 10', { phone: '0532123456' }, { phone: 'Lütfen 11 haneli telefon numaranızı girin' }],
-    ['phone of 16', { phone: '0532123456789012' }, { phone: 'Lütfen 11 haneli telefon numaranızı girin' }],
-    ['no birth date', { brithDate: '' }, { brithDate: 'Doğum tarihi gereklidir' }],
-    ['gender changed to nothing', { gender: '' }, { gender: 'Cinsiyet gereklidir' }],
-    ['everything right', {}, {}],
-  ])('shows the line for %s once touched', (_, change, expected) => {
-    const form = { ...VALID, ...change };
-    expect(registerErrors(form, ALL, ALL)).toEqual(expected);
-    expect(registerErrors(form, NONE, NONE)).toEqual({});
-  });
-
-  it('keeps the gender line for a changed field only, not a merely touched one', () => {
-    const form = { ...VALID, gender: '' };
-    expect(registerErrors(form, ALL, NONE)).toEqual({});
-  });
-
-  it.each<[string, Partial<RegisterFormValue>, boolean]>([
-    ['all fields right', {}, true],
-    ['user name of 3', { userName: 'abc' }, true],
-    ['user name of 2', { userName: 'ab' }, false],
-    ['password of 4', { password: 'abcd' }, true],
-    ['password of 3', { password: 'abc' }, false],
-    ['phone of 10', { phone: '0532123456' }, false],
-    ['phone of 15', { phone: '053212345678901' }, true],
-    ['phone of 16', { phone: '0532123456789012' }, false],
-    ['no birth date', { brithDate: '' }, false],
-    ['no gender', { gender: '' }, false],
-    ['a gender outside the choices', { gender: '3' }, false],
-    ['no city', { city: '' }, false],
-    ['city id 0 as chosen', { city: 0 }, true],
-  ])('%s: form valid is %s', (_, change, valid) => {
-    expect(isRegisterFormValid({ ...VALID, ...change })).toBe(valid);
-  });
-
-  it('starts empty and invalid', () => {
-    expect(isRegisterFormValid(EMPTY_REGISTER_FORM)).toBe(false);
-  });
-
+describe('registration form', () => {
   it.each([
     ['05321234567', true],
     ['55321234567', true],

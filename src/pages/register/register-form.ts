@@ -1,3 +1,5 @@
+import { GENDER_CHOICES, type FormRules } from '../../app/forms/sign-up-form';
+
 /** What the registration form holds; every field starts empty. */
 export interface RegisterFormValue {
   readonly userName: string;
@@ -35,53 +37,38 @@ export const EMPTY_REGISTER_FORM: RegisterFormValue = {
 /** How many characters the user name and phone fields let the member type. */
 export const REGISTER_MAX_TYPED = { userName: 11, phone: 11 } as const;
 
-export const GENDER_CHOICES = [
-  { value: '1', label: 'Erkek' },
-  { value: '2', label: 'Kadın' },
-] as const;
-
 export const PHONE_REFUSED = 'Cep telefonu numaranız hatalı!';
 
-const isGender = (value: string): boolean => GENDER_CHOICES.some((choice) => choice.value === value);
-
-/** The error line shown under each field, or nothing; lines show once a field was touched. */
-export function registerErrors(
-  form: RegisterFormValue,
-  touched: ReadonlySet<RegisterField>,
-  dirty: ReadonlySet<RegisterField>,
-): Partial<Record<RegisterField, string>> {
-  const errors: Partial<Record<RegisterField, string>> = {};
-  if (touched.has('userName')) {
-    if (form.userName === '') errors.userName = 'Kullanıcı adı gereklidir';
-    else if (form.userName.length < 3) errors.userName = 'Kullanıcı adı en az 3 haneli olmalıdır.';
-  }
-  if (touched.has('password')) {
-    if (form.password === '') errors.password = 'Parola gereklidir';
-    else if (form.password.length < 4) errors.password = 'Parola en az 4 haneli olmalıdır.';
-  }
-  if (touched.has('phone')) {
-    if (form.phone === '') errors.phone = 'Telefon numaranız gereklidir';
-    else if (form.phone.length < 11 || form.phone.length > 15) {
-      errors.phone = 'Lütfen 11 haneli telefon numaranızı girin';
-    }
-  }
-  if (touched.has('brithDate') && form.brithDate === '') errors.brithDate = 'Doğum tarihi gereklidir';
-  if (dirty.has('gender') && !isGender(form.gender)) errors.gender = 'Cinsiyet gereklidir';
-  return errors;
-}
-
-/** "Kayıt Ol" is enabled only while every rule holds. */
-export function isRegisterFormValid(form: RegisterFormValue): boolean {
-  return (
-    form.userName.length >= 3 &&
-    form.password.length >= 4 &&
-    form.phone.length >= 11 &&
-    form.phone.length <= 15 &&
-    form.brithDate !== '' &&
-    isGender(form.gender) &&
-    form.city !== ''
-  );
-}
+/** "Kayıt Ol" is enabled only while every rule holds; the lines show in this order of checks. */
+export const REGISTER_RULES: FormRules<RegisterFormValue> = {
+  userName: {
+    checks: [
+      { kind: 'required', line: 'Kullanıcı adı gereklidir' },
+      { kind: 'length', min: 3, line: 'Kullanıcı adı en az 3 haneli olmalıdır.' },
+    ],
+  },
+  password: {
+    checks: [
+      { kind: 'required', line: 'Parola gereklidir' },
+      { kind: 'length', min: 4, line: 'Parola en az 4 haneli olmalıdır.' },
+    ],
+  },
+  phone: {
+    checks: [
+      { kind: 'required', line: 'Telefon numaranız gereklidir' },
+      { kind: 'length', min: 11, max: 15, line: 'Lütfen 11 haneli telefon numaranızı girin' },
+    ],
+  },
+  brithDate: { checks: [{ kind: 'required', line: 'Doğum tarihi gereklidir' }] },
+  // Its line stands under the date picker, from the field's first change rather than a visit.
+  gender: {
+    checks: [
+      { kind: 'oneOf', values: GENDER_CHOICES.map((choice) => choice.value), line: 'Cinsiyet gereklidir' },
+    ],
+    linesFrom: 'changed',
+  },
+  city: { checks: [{ kind: 'required' }] },
+};
 
 /** The check made before anything is sent: a mobile number of 11 characters, "05..." style. */
 export function phoneCheckPasses(phone: string): boolean {

@@ -5,7 +5,6 @@ import {
   OnInit,
   computed,
   inject,
-  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,19 +16,16 @@ import { AlertServices } from '../../services/alert-services';
 import { AuthServices } from '../../services/auth-services';
 import { UserServices } from '../../services/user-services';
 import { SignInTurns } from '../../app/start/sign-in-turns';
-import { birthYearBounds, formatBirthDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
-import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
-import { CITY_LIST_FAILED, CityChoices } from '../../app/forms/city-list';
+import { CITY_LIST_FAILED } from '../../app/forms/city-list';
+import { SignUpForm } from '../../app/forms/sign-up-form';
 import {
   EMPTY_REGISTER_FORM,
-  GENDER_CHOICES,
   PHONE_REFUSED,
   REGISTER_MAX_TYPED,
-  isRegisterFormValid,
+  REGISTER_RULES,
   phoneCheckPasses,
-  registerErrors,
   registrationOutcome,
   registrationRecord,
   type RegisterField,
@@ -62,36 +58,21 @@ export class RegisterPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly turns = inject(SignInTurns);
 
-  private readonly bounds = birthYearBounds(new Date());
-  private readonly touched = signal<ReadonlySet<RegisterField>>(new Set());
-  private readonly dirty = signal<ReadonlySet<RegisterField>>(new Set());
+  protected readonly form = new SignUpForm(REGISTER_RULES, EMPTY_REGISTER_FORM, {
+    fetchCities: () => this.users.getCityList(),
+    overlays: this.overlays,
+    cityHeader: 'Şehir',
+  });
 
-  protected readonly genders = GENDER_CHOICES;
   protected readonly fieldValue = fieldValue;
   protected readonly maxTyped = REGISTER_MAX_TYPED;
-  protected readonly minYear = this.bounds.minYear;
-  protected readonly maxYear = this.bounds.maxYear;
-  protected readonly dateMin = this.bounds.min;
-  protected readonly dateMax = this.bounds.max;
-  protected readonly dateStart = this.bounds.start;
-  private readonly cities = new CityChoices(() => this.users.getCityList());
-  protected readonly cityList = this.cities.list;
-  protected readonly cityListFailed = this.cities.failed;
-  protected readonly registerForm = signal<RegisterFormValue>(EMPTY_REGISTER_FORM);
+  protected readonly minYear = this.form.bounds.minYear;
+  protected readonly maxYear = this.form.bounds.maxYear;
+  protected readonly cityList = this.form.cityList;
+  protected readonly cityListFailed = this.form.cityListFailed;
+  protected readonly registerForm = this.form.value.asReadonly();
   protected readonly phone = computed(() => this.registerForm().phone);
-  protected readonly errors = computed(() =>
-    registerErrors(this.registerForm(), this.touched(), this.dirty()),
-  );
-  protected readonly valid = computed(() => isRegisterFormValid(this.registerForm()));
-  private readonly cityChoices = computed<Choice<number | string>[]>(() =>
-    this.cityList().map((city) => ({ value: city.id, label: city.name })),
-  );
-  protected readonly genderText = computed(() => choiceLabel(this.genders, this.registerForm().gender));
-  protected readonly cityText = computed(() => choiceLabel(this.cityChoices(), this.registerForm().city));
-  protected readonly birthDateText = computed(() => formatBirthDate(this.registerForm().brithDate));
-  protected readonly datePickerOpen = signal(false);
-  /** Set from the first tap until the answer is handled, so a double tap sends once. */
-  protected readonly busy = signal(false);
+  protected readonly valid = this.form.valid;
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
@@ -99,54 +80,21 @@ export class RegisterPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadCities();
-  }
-
-  protected loadCities(): Promise<void> {
-    return this.cities.load();
+    void this.form.loadCities();
   }
 
   protected setField(field: RegisterField, value: unknown): void {
-    const text =
-      field === 'city' ? value : typeof value === 'string' ? value : value == null ? '' : String(value);
-    this.registerForm.update((form) => ({ ...form, [field]: text ?? '' }));
-    this.dirty.update((set) => new Set(set).add(field));
-  }
-
-  protected touch(field: RegisterField): void {
-    if (!this.touched().has(field)) this.touched.update((set) => new Set(set).add(field));
-  }
-
-  protected async chooseGender(): Promise<void> {
-    const choice = await chooseOne(this.overlays, 'Cinsiyetiniz', this.genders, this.registerForm().gender);
-    if (choice) this.setField('gender', choice.value);
-    this.touch('gender');
-  }
-
-  protected async chooseCity(): Promise<void> {
-    if (this.cityList().length === 0) return;
-    const choice = await chooseOne(this.overlays, 'Şehir', this.cityChoices(), this.registerForm().city);
-    if (choice) this.setField('city', choice.value);
-    this.touch('city');
-  }
-
-  protected openDatePicker(): void {
-    this.datePickerOpen.set(true);
-  }
-
-  protected datePickerClosed(): void {
-    this.datePickerOpen.set(false);
-    this.touch('brithDate');
+    this.form.set(field, value);
   }
 
   protected async register(): Promise<void> {
-    if (this.busy() || !this.valid()) return;
+    if (this.form.busy() || !this.valid()) return;
     const form = this.registerForm();
     if (!phoneCheckPasses(form.phone)) {
       void this.alerts.getAlertMessage(PHONE_REFUSED);
       return;
     }
-    this.busy.set(true);
+    this.form.busy.set(true);
     try {
       const step = await this.overlays.whileLoading(() => this.signUp(form));
       if (step.next === 'alert') void this.alerts.getAlertMessage(step.message);
@@ -155,7 +103,7 @@ export class RegisterPage implements OnInit {
       console.error('UserRegister failed', error);
       void this.alerts.getAlertMessage(describeFailure(error, 'Kayıt yapılamadı.'));
     } finally {
-      this.busy.set(false);
+      this.form.busy.set(false);
     }
   }
 

@@ -1,0 +1,324 @@
+import { provincesWithin } from '../../domain/cities';
+import { ageFrom, birthDateBounds, photoPath, MEDIUM_PREFIX } from '../../domain/members';
+import { notBlocked } from '../blocks-repo';
+import {
+  toMember,
+  toPhotos,
+  userKey,
+  type Member,
+  type MemberRow,
+  type NewMember,
+  type PhotoRow,
+  type SearchQuery,
+} from '../members-repo';
+import { all, get, run, statement, type Executor, type Statement } from './sql';
+
+type Row = Record<string, unknown>;
+
+/** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
+const MIN_WALK = 200;
+/** Search cursors kept (one per member, filter and page served); the oldest go first. */
+const MAX_CURSORS = 20_000;
+
+const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
+
+const S = {
+  byId: statement(`${MEMBER_SELECT} WHERE m.id = ?`),
+  byIds: statement(`${MEMBER_SELECT} WHERE m.id = ANY(?::bigint[])`),
+  // A user name wins over a phone number that happens to read the same.
+  byLogin: statement(
+    `${MEMBER_SELECT} WHERE m.user_key = @key OR m.phone = @login
+     ORDER BY coalesce(m.user_key = @key, false) DESC, m.id LIMIT 1`,
+  ),
+  nameOwner: statement('SELECT id FROM members WHERE user_key = ?'),
+  phoneOwner: statement('SELECT id FROM members WHERE phone = ?'),
+  insert: statement(`INSERT INTO members
+    (user_name, user_key, phone, email, password_hash, gender, birth_date, city_id, about, you_gender, age_range,
+     distance, phone_show, notification, device_id, firebase_token, presence_seed, last_seen_at, created_at)
+    VALUES (@userName, @userKey, @phone, @email, @passwordHash, @gender, @birthDate, @cityId, @about, @youGender,
+     @ageRange, @distance, @phoneShow, @notification, @deviceId, @firebaseToken, @presenceSeed,
+     @lastSeenAt, @createdAt) RETURNING id`),
+  photosOf: statement(
+    'SELECT id, member_id, file, position FROM photos WHERE member_id = ? ORDER BY position, id',
+  ),
+  photosOfMany: statement(
+    `SELECT id, member_id, file, position FROM photos
+     WHERE member_id = ANY(?::bigint[]) ORDER BY member_id, position, id`,
+  ),
+  updateProfile: statement(
+    `UPDATE members SET birth_date = @birthDate, city_id = @cityId, about = @about,
+     profile_updated_at = @now WHERE id = @id`,
+  ),
+  completeProfile: statement(
+    `UPDATE members SET phone = @phone, birth_date = @birthDate, gender = @gender, city_id = @cityId,
+     about = @about, you_gender = @youGender WHERE id = @id`,
+  ),
+  setAgeRange: statement('UPDATE members SET age_range = ? WHERE id = ?'),
+  setYouGender: statement('UPDATE members SET you_gender = ? WHERE id = ?'),
+  setDistance: statement('UPDATE members SET distance = ? WHERE id = ?'),
+  setPhoneShow: statement('UPDATE members SET phone_show = ? WHERE id = ?'),
+  setNotification: statement('UPDATE members SET notification = ? WHERE id = ?'),
+  setPush: statement(
+    'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId::text, device_id) WHERE id = @id',
+  ),
+  touch: statement('UPDATE members SET last_seen_at = ? WHERE id = ?'),
+  highestId: statement('SELECT max(id) AS n FROM members'),
+  addPhoto: statement(
+    `INSERT INTO photos (member_id, file, position, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id, member_id, file, position`,
+  ),
+  positions: statement('SELECT min(position) AS lo, max(position) AS hi FROM photos WHERE member_id = ?'),
+  recentUploads: statement('SELECT count(*) AS n FROM photos WHERE member_id = ? AND created_at > ?'),
+  photoById: statement('SELECT id, member_id, file, position FROM photos WHERE id = ?'),
+  deletePhoto: statement('DELETE FROM photos WHERE id = ?'),
+  setPosition: statement('UPDATE photos SET position = ? WHERE id = ?'),
+};
+
+// The two ways of reading one search page, as on SQLite (see `searchPage`): a walk newest first
+// over a window of ids, stopping when the page is full, and a sort of the few matches found
+// through an index on the filtered columns. PostgreSQL picks the index by itself; the plan
+// tests check that it does.
+function searchPlans(wholeCountry: boolean) {
+  const filter = `${wholeCountry ? 'm.city_id > 0' : 'm.city_id = ANY(@cities::bigint[])'}
+      AND m.birth_date <= @latest AND m.birth_date > @earliest
+      AND ${notBlocked('@viewerId', 'm.id')}`;
+  const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
+      (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
+  const arm = (gender: string) => `
+      SELECT ${columns} FROM members m
+      WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+  return {
+    walkOne: statement(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`),
+    walkBoth: statement(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
+    sorted: statement(`
+        SELECT ${columns} FROM (
+          SELECT m.id FROM members m
+          WHERE m.gender = ANY(@genders::bigint[]) AND ${filter}
+            AND m.id < @before AND m.id <> @viewerId
+          ORDER BY m.id DESC LIMIT @limit OFFSET @skip) p
+        JOIN members m ON m.id = p.id
+        ORDER BY m.id DESC`),
+  };
+}
+const COUNTRY = searchPlans(true);
+const PROVINCE = searchPlans(false);
+
+// Ranked by the score column (likes and kisses received, kept by triggers); members without a
+// photo are passed over. Both genders: the two ranked walks merged.
+const topArm = (gender: string) => `
+    SELECT m.id AS uid, p.file AS photo, m.score, m.user_name AS "userName" FROM members m
+    JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
+    WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
+      AND ${notBlocked('@viewerId', 'm.id')}`;
+const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`);
+// Each gender's walk stops at its own limit before the two are merged, which PostgreSQL would not
+// see by itself from one ORDER BY over the union: it would rank every member with a photo.
+const TOP_BOTH = statement(
+  `(${topArm('1')} ORDER BY m.score DESC, m.id LIMIT @limit) UNION ALL (${topArm('2')} ORDER BY m.score DESC, m.id LIMIT @limit) ORDER BY 3 DESC, 1 LIMIT @limit`,
+);
+
+// The viewer's own province first, then everyone else, newest first within each.
+const cardFilter = `m.gender = @gender AND m.id <> @viewerId
+      AND EXISTS (SELECT 1 FROM photos WHERE member_id = m.id)
+      AND NOT EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewerId AND liked_id = m.id)
+      AND ${notBlocked('@viewerId', 'm.id')}`;
+const CARDS_HERE = statement(
+  `SELECT m.id FROM members m WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`,
+);
+const CARDS_ELSEWHERE = statement(`SELECT m.id FROM members m
+    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
+
+/** State that outlives one transaction: where each member's next search page starts. */
+export type SearchCursors = Map<string, number>;
+
+export function pgMembers(q: Executor, cursors: SearchCursors) {
+  async function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]> {
+    if (ids.length === 0) return [];
+    const photos = new Map<number, PhotoRow[]>();
+    for (const p of await all<PhotoRow>(q, S.photosOfMany, ids)) {
+      const list = photos.get(p.member_id) ?? [];
+      list.push(p);
+      photos.set(p.member_id, list);
+    }
+    const rows = new Map((await all<MemberRow>(q, S.byIds, ids)).map((r) => [r.id, r]));
+    const out: Member[] = [];
+    for (const id of ids) {
+      const row = rows.get(id);
+      if (row) out.push(toMember(row, photos.get(id) ?? [], viewer, now));
+    }
+    return out;
+  }
+
+  type Explain = (stmt: Statement, values: Row) => Promise<void>;
+
+  /** One page of a search, newest first; the same paging rules as the SQLite side. */
+  async function searchPage(sq: SearchQuery, now: Date, explain?: Explain) {
+    const bounds = birthDateBounds(sq.minAge, sq.maxAge, now);
+    const cities = provincesWithin(sq.cityId, sq.distance);
+    const plans = cities ? PROVINCE : COUNTRY;
+    const genders = sq.gender === 3 ? [1, 2] : [sq.gender];
+    const key = `${sq.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${sq.limit}`;
+    const after = sq.page > 0 ? cursors.get(`${key}|${sq.page - 1}`) : undefined;
+    const skip = sq.page > 0 && after === undefined ? sq.page * sq.limit : 0;
+    const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
+    const before = Math.min(after ?? top, top);
+    const floor = before - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    const params: Row = {
+      viewerId: sq.viewerId,
+      gender: sq.gender,
+      genders,
+      latest: bounds.latest,
+      earliest: bounds.earliestExclusive,
+      cities: cities ?? [],
+      before,
+      floor,
+      limit: sq.limit,
+      skip,
+    };
+    const walk = sq.gender === 3 ? plans.walkBoth : plans.walkOne;
+    if (explain) await explain(walk, params);
+    let rows = await all(q, walk, params);
+    let way: 'walk' | 'sorted' = 'walk';
+    if (rows.length < sq.limit && floor > 0) {
+      way = 'sorted';
+      if (explain) await explain(plans.sorted, params);
+      rows = await all(q, plans.sorted, params);
+    }
+    if (rows.length === sq.limit) {
+      if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
+      cursors.set(`${key}|${sq.page}`, rows[rows.length - 1]!.uid as number);
+    }
+    return { rows, way };
+  }
+
+  const positions = (memberId: number) =>
+    get<{ lo: number | null; hi: number | null }>(q, S.positions, memberId);
+
+  return {
+    findById: (id: number) => get<MemberRow>(q, S.byId, id),
+    findByLogin: (login: string) => get<MemberRow>(q, S.byLogin, { key: userKey(login), login }),
+    /** True when `userName` belongs to a member other than `exceptId`. */
+    async userNameTaken(userName: string, exceptId?: number): Promise<boolean> {
+      const owner = await get<{ id: number }>(q, S.nameOwner, userKey(userName));
+      return owner !== undefined && owner.id !== exceptId;
+    },
+    async phoneTaken(phone: string, exceptId?: number): Promise<boolean> {
+      const owner = await get<{ id: number }>(q, S.phoneOwner, phone);
+      return owner !== undefined && owner.id !== exceptId;
+    },
+    async insert(m: NewMember): Promise<number> {
+      const row = await get<{ id: number }>(q, S.insert, {
+        about: '',
+        ageRange: '18-50',
+        distance: 5,
+        deviceId: null,
+        firebaseToken: null,
+        presenceSeed: 0,
+        lastSeenAt: null,
+        ...m,
+        userKey: userKey(m.userName),
+        phoneShow: m.phoneShow ? 1 : 0,
+        notification: m.notification === false ? 0 : 1,
+      });
+      return row!.id;
+    },
+    photosOf: (id: number) => all<PhotoRow>(q, S.photosOf, id),
+    toPhotos,
+    /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
+    async member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined> {
+      const [row, photos] = await Promise.all([
+        get<MemberRow>(q, S.byId, id),
+        all<PhotoRow>(q, S.photosOf, id),
+      ]);
+      return row ? toMember(row, photos, viewer, now) : undefined;
+    },
+    membersByIds,
+    async profilePhotoPath(row: MemberRow): Promise<string> {
+      return photoPath((await all<PhotoRow>(q, S.photosOf, row.id))[0]?.file, row.gender);
+    },
+    async updateProfile(id: number, p: { birthDate: string; cityId: number; about: string; now: string }) {
+      await run(q, S.updateProfile, { id, ...p });
+    },
+    async completeProfile(
+      id: number,
+      p: {
+        phone: string;
+        birthDate: string;
+        gender: number;
+        cityId: number;
+        about: string;
+        youGender: number;
+      },
+    ) {
+      await run(q, S.completeProfile, { id, ...p });
+    },
+    setAgeRange: async (id: number, v: string) => void (await run(q, S.setAgeRange, v, id)),
+    setYouGender: async (id: number, v: number) => void (await run(q, S.setYouGender, v, id)),
+    setDistance: async (id: number, v: number) => void (await run(q, S.setDistance, v, id)),
+    setPhoneShow: async (id: number, v: boolean) => void (await run(q, S.setPhoneShow, v ? 1 : 0, id)),
+    setNotification: async (id: number, v: boolean) => void (await run(q, S.setNotification, v ? 1 : 0, id)),
+    setPushToken: async (id: number, token: string, deviceId: string | null) =>
+      void (await run(q, S.setPush, { id, token, deviceId })),
+    touch: async (id: number, at: string) => void (await run(q, S.touch, at, id)),
+
+    async search(sq: SearchQuery, now: Date) {
+      return (await searchPage(sq, now)).rows.map((r) => ({
+        uid: r.uid as number,
+        userName: r.user_name as string,
+        age: ageFrom(r.birth_date as string, now),
+        photos: photoPath(r.photo as string | null, r.gender as number),
+      }));
+    },
+    /** The plans PostgreSQL chose for the statements one search runs, and which way it went. */
+    async explainSearch(sq: SearchQuery, now: Date) {
+      const plans: string[][] = [];
+      const { way } = await searchPage(sq, now, async (stmt, params) => {
+        const rows = await all<{ 'QUERY PLAN': string }>(
+          q,
+          { ...stmt, text: `EXPLAIN ${stmt.text}` },
+          params,
+        );
+        plans.push(rows.map((r) => r['QUERY PLAN']));
+      });
+      return { way, plans };
+    },
+    async top(viewerId: number, gender: number, limit: number) {
+      const rows = await all<{ uid: number; photo: string; userName: string }>(
+        q,
+        gender === 3 ? TOP_BOTH : TOP_ONE,
+        { viewerId, gender, limit },
+      );
+      return rows.map((r) => ({ uid: r.uid, photos: MEDIUM_PREFIX + r.photo, userName: r.userName }));
+    },
+    /** The SQL the strip runs for a gender choice (for plan checks). */
+    topPlanSource: (gender: number) => (gender === 3 ? TOP_BOTH : TOP_ONE).text,
+    /** The two like-card reads, own province first (for plan checks). */
+    cardPlanSources: () => [CARDS_HERE, CARDS_ELSEWHERE],
+    async likeCards(viewer: MemberRow, gender: number, limit: number, now: Date): Promise<Member[]> {
+      const params = { viewerId: viewer.id, gender, cityId: viewer.city_id, limit };
+      const ids =
+        viewer.city_id > 0 ? (await all<{ id: number }>(q, CARDS_HERE, params)).map((r) => r.id) : [];
+      if (ids.length < limit)
+        ids.push(
+          ...(await all<{ id: number }>(q, CARDS_ELSEWHERE, { ...params, limit: limit - ids.length })).map(
+            (r) => r.id,
+          ),
+        );
+      return membersByIds(ids, viewer, now);
+    },
+    /** Appends a photo after the member's others (first when it is the only one). */
+    async addPhoto(memberId: number, file: string, at: string): Promise<PhotoRow> {
+      const pos = await positions(memberId);
+      return (await get<PhotoRow>(q, S.addPhoto, memberId, file, (pos?.hi ?? 0) + 1, at))!;
+    },
+    uploadsSince: async (memberId: number, since: string) =>
+      (await get<{ n: number }>(q, S.recentUploads, memberId, since))!.n,
+    findPhoto: (id: number) => get<PhotoRow>(q, S.photoById, id),
+    deletePhoto: async (id: number) => void (await run(q, S.deletePhoto, id)),
+    /** Moves a photo before all others, which makes it the profile photo everywhere. */
+    async makeMaster(memberId: number, photoId: number): Promise<void> {
+      const pos = await positions(memberId);
+      await run(q, S.setPosition, (pos?.lo ?? 0) - 1, photoId);
+    },
+  };
+}
