@@ -264,7 +264,8 @@ test.describe('sign-in against a failing server', () => {
       'a success without a usable record',
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"uid":1}' }),
     ],
-    ['a server error', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+    // A server error says nothing about the password, so it reads as the server not being reached.
+    ['a server error', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), UNREACHABLE],
   ];
   for (const [name, answer, message = 'Hatalı kullanıcı bilgisi'] of cases) {
     test(`${name}: "${message}", no indicator, screen usable`, async ({ page }) => {

@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks: npm packages (when node_modules does not match the lock
-// file), for the browser tests Debian's chromium, and for the server tests on PostgreSQL Debian's
-// postgresql.
+// file), for the browser tests Debian's chromium, for the server tests on PostgreSQL Debian's
+// postgresql, and for the several-process test Debian's redis-server.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +65,38 @@ export function ensureChromium() {
     stdio: 'inherit',
     env,
   });
+  if (!existsSync(exe)) throw new Error(`apt-get finished but ${exe} is still missing`);
+  return exe;
+}
+
+/** The redis-server that is used: REDIS_SERVER, else Debian's. */
+export function redisServerPath() {
+  return process.env.REDIS_SERVER || '/usr/bin/redis-server';
+}
+
+/** Installs Debian's redis-server when it is missing and we may (root); otherwise says what to do. */
+export function ensureRedisServer() {
+  const exe = redisServerPath();
+  if (existsSync(exe)) return exe;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      `redis-server not found at ${exe}. Install Debian's redis-server (apt-get install -y redis-server) or set REDIS_SERVER.`,
+    );
+  }
+  console.info('Installing Debian redis-server (apt-get)...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () =>
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], {
+      stdio: 'inherit',
+      env,
+    });
+  try {
+    install();
+  } catch {
+    // A fresh machine has no package lists yet.
+    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+    install();
+  }
   if (!existsSync(exe)) throw new Error(`apt-get finished but ${exe} is still missing`);
   return exe;
 }

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
+import { ensureChromium, ensureNpmPackages, ensureRedisServer, root } from './ensure-deps.mjs';
 import { startPostgres } from './postgres.mjs';
 
 /** Server tests of what only PostgreSQL has; the SQLite run leaves them out. */
@@ -85,11 +85,13 @@ await suite('node', async () =>
     ? vitestCounts(await run('npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']))
     : { passed: 0, failed: 0 },
 );
-await suite('server', async () =>
-  vitestCounts(
+await suite('server', async () => {
+  // The several-process test starts its own Redis (scripts/redis.mjs) from Debian's server.
+  ensureRedisServer();
+  return vitestCounts(
     await run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--exclude', POSTGRES_ONLY]),
-  ),
-);
+  );
+});
 // The whole server suite once more with every test server on a throwaway PostgreSQL, plus the
 // checks that only PostgreSQL has; the cluster is removed afterwards, also when the run fails.
 await suite(

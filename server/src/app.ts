@@ -12,6 +12,8 @@ import { DEFAULT_APP_ORIGINS, originCheck } from './origins';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { createRealtime, realtimePlugin, type RealtimeLimits } from './plugins/realtime';
+import { memoryLimits, redisLimits } from './limits/shared';
+import { connectRedis } from './redis';
 import type { Rate } from './limits/token-bucket';
 import { MAX_UPLOAD_BYTES } from './photos/images';
 import { placeholders } from './photos/placeholders';
@@ -51,6 +53,18 @@ export interface BuildOptions {
   corsOrigins?: readonly string[];
   /** Clock, replaceable in tests. */
   now?: () => Date;
+  /**
+   * Redis shared with other processes on the same database: Socket.IO events reach a member's
+   * sockets in any of them, and the rate limits and sign-in throttle count across all of them.
+   */
+  redisUrl?: string;
+  /** Folder of the photo files (`medium/`, `small/`); the data folder's `photos/` by default. */
+  photoDir?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: only their X-Forwarded-For is
+   * believed, so the per-address limits count members' addresses, not the balancer's.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface ListenOptions {
@@ -83,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
   const fastify = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
@@ -98,14 +113,17 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
       },
     },
   });
+  const photoDir = options.photoDir ?? dataPaths(options.dataDir).photos;
+  const redis = options.redisUrl ? connectRedis(options.redisUrl, fastify.log) : undefined;
   const ctx: AppContext = {
     repo,
-    photos: new PhotoStore(options.dataDir),
+    photos: new PhotoStore(options.dataDir, photoDir),
+    limits: redis ? redisLimits(redis.commands) : memoryLimits(),
     now: options.now ?? (() => new Date()),
     log: fastify.log,
     corsOrigin: originCheck(options.corsOrigins ?? DEFAULT_APP_ORIGINS),
   };
-  const realtime = createRealtime(ctx, options.memberLimits);
+  const realtime = createRealtime(ctx, options.memberLimits, redis);
   fastify.register(databasePlugin, { repo });
   fastify.register(realtimePlugin, { realtime });
 
@@ -121,12 +139,15 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  fastify.register(rateLimit, { global: false });
+  fastify.register(rateLimit, {
+    global: false,
+    ...(ctx.limits.requestStore ? { store: ctx.limits.requestStore } : {}),
+  });
   fastify.register(multipart, {
     limits: { fieldSize: MAX_UPLOAD_BYTES, fields: 4, files: 0, parts: 4, fieldNameSize: 32 },
   });
   fastify.register(fastifyStatic, {
-    root: dataPaths(options.dataDir).photos,
+    root: photoDir,
     prefix: '/photos/',
     index: false,
     list: false,
@@ -167,6 +188,17 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
       });
     }
     const status = error.statusCode ?? 500;
+    // A 503 of ours says what to do (try again shortly); other 5xx details stay in the log.
+    if (error instanceof HttpError && status === 503) {
+      const cause = (error as { cause?: unknown }).cause;
+      request.log.error(
+        { err: error.message, ...(cause instanceof Error ? { cause: cause.message } : {}) },
+        'service unavailable',
+      );
+      return reply
+        .status(503)
+        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply
@@ -254,6 +286,8 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
       return ports.realtimePort;
     },
     async listen({ port, realtimePort, host = '127.0.0.1' }) {
+      // The limits refuse every request until Redis answers: a start without it says so instead.
+      if (redis) await redis.ready();
       await fastify.listen({ port, host });
       await new Promise<void>((resolve, reject) => {
         realtime.httpServer.once('error', reject);
@@ -273,6 +307,7 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
       closed = true;
       // The plugins' hooks close the sockets, then the HTTP server, then the database.
       await fastify.close();
+      await redis?.close();
     },
   };
 }

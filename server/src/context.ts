@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { MemberRow, Repository } from './db';
 import { badRequest, forbidden, notFound, unreachable } from './errors';
+import type { Limits } from './limits/shared';
 import type { OriginCallback } from './origins';
 import type { PhotoStore } from './photos/store';
 
@@ -8,6 +9,8 @@ import type { PhotoStore } from './photos/store';
 export interface AppContext {
   repo: Repository;
   photos: PhotoStore;
+  /** Rate limits and attempt counts: in memory, or shared by every process through Redis. */
+  limits: Limits;
   now(): Date;
   log: FastifyBaseLogger;
   /** Whether a web page of this origin may call the servers (the CORS check of both). */

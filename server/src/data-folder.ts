@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataPaths } from './db';
+import { photoFolders } from './photos/store';
 
 /** A data folder the server cannot use, described in one line for whoever starts it. */
 export class DataFolderError extends Error {
@@ -11,13 +12,14 @@ export class DataFolderError extends Error {
 }
 
 const FIX = 'set DATA_DIR to a folder the server may write, or fix this one';
+const PHOTO_FIX = 'set PHOTO_DIR to a folder the server may write (every process the same), or fix this one';
 
 /**
  * Makes sure the data folder exists and can be written before anything opens it, so that a
  * read-only, missing or full disk is reported as such rather than as a failed `mkdir` or
- * "unable to open database file".
+ * "unable to open database file". A separate photo folder (PHOTO_DIR) is checked the same way.
  */
-export function prepareDataFolder(dataDir: string): void {
+export function prepareDataFolder(dataDir: string, photoDir?: string): void {
   const paths = dataPaths(dataDir);
   const root = paths.root;
   const stat = statOf(root);
@@ -33,19 +35,12 @@ export function prepareDataFolder(dataDir: string): void {
       );
     }
   }
-  for (const dir of [root, paths.photos, paths.medium, paths.small]) {
-    const existing = statOf(dir);
-    if (existing && !existing.isDirectory()) {
-      throw new DataFolderError(`${dir} in the data folder is a file, not a folder: remove it, or ${FIX}`);
-    }
-    if (!existing) {
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-      } catch (err) {
-        throw new DataFolderError(`data folder ${root} cannot be written (${describe(err)}): ${FIX}`);
-      }
-    }
-    probeWrite(dir, root);
+  if (photoDir === undefined) {
+    writableFolders([root, paths.photos, paths.medium, paths.small], 'data folder', root, FIX);
+  } else {
+    writableFolders([root], 'data folder', root, FIX);
+    const photos = photoFolders(photoDir);
+    writableFolders([photos.root, photos.medium, photos.small], 'photo folder', photos.root, PHOTO_FIX);
   }
   for (const file of [paths.database, `${paths.database}-wal`, `${paths.database}-shm`]) {
     if (!statOf(file)) continue;
@@ -71,15 +66,33 @@ export function describeStartFailure(err: unknown, dataDir: string): string | un
   return undefined;
 }
 
+/** Makes the folders that are missing and proves each can be written. */
+function writableFolders(dirs: readonly string[], what: string, root: string, fix: string): void {
+  for (const dir of dirs) {
+    const existing = statOf(dir);
+    if (existing && !existing.isDirectory()) {
+      throw new DataFolderError(`${dir} in the ${what} is a file, not a folder: remove it, or ${fix}`);
+    }
+    if (!existing) {
+      try {
+        fs.mkdirSync(dir, { recursive: true });
+      } catch (err) {
+        throw new DataFolderError(`${what} ${root} cannot be written (${describe(err)}): ${fix}`);
+      }
+    }
+    probeWrite(dir, root, what, fix);
+  }
+}
+
 /** access() trusts the mode bits alone; a real write also finds read-only mounts and full disks. */
-function probeWrite(dir: string, root: string): void {
+function probeWrite(dir: string, root: string, what: string, fix: string): void {
   const probe = path.join(dir, `.write-test-${process.pid}`);
   try {
     fs.writeFileSync(probe, 'ok');
   } catch (err) {
     const code = (err as { code?: string }).code;
-    const what = code === 'ENOSPC' ? 'is full' : 'cannot be written';
-    throw new DataFolderError(`data folder ${root} ${what} (${describe(err)}): ${FIX}`);
+    const problem = code === 'ENOSPC' ? 'is full' : 'cannot be written';
+    throw new DataFolderError(`${what} ${root} ${problem} (${describe(err)}): ${fix}`);
   } finally {
     fs.rmSync(probe, { force: true });
   }

@@ -3,10 +3,12 @@ import { buildApp } from './app';
 import { describeStartFailure, prepareDataFolder } from './data-folder';
 import { StoreStartError } from './db';
 import { parseOrigins } from './origins';
+import { RedisStartError } from './redis';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed';
 
 /** The one place that reads the environment. */
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
+const photoDir = process.env.PHOTO_DIR ? path.resolve(process.env.PHOTO_DIR) : undefined;
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -14,11 +16,17 @@ async function main(): Promise<void> {
   const password = process.env.DEMO_PASSWORD || 'demo1234';
   const databaseUrl = process.env.DATABASE_URL || undefined;
 
-  prepareDataFolder(dataDir);
-  const seeded = await seedDatabase(dataDir, { password, databaseUrl });
+  prepareDataFolder(dataDir, photoDir);
+  const seeded = await seedDatabase(dataDir, { password, databaseUrl, photoDir });
   const app = await buildApp({
     dataDir,
     databaseUrl,
+    photoDir,
+    redisUrl: process.env.REDIS_URL || undefined,
+    trustProxy: (process.env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
   });
@@ -53,7 +61,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const known = err instanceof StoreStartError ? err.message : describeStartFailure(err, dataDir);
+  const known =
+    err instanceof RedisStartError || err instanceof StoreStartError
+      ? err.message
+      : describeStartFailure(err, dataDir);
   process.stderr.write(
     `server failed to start: ${known ?? (err instanceof Error ? err.stack : String(err))}\n`,
   );

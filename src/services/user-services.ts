@@ -147,7 +147,10 @@ export class UserServices {
       ]);
       reply = await this.api.rest.postForm<unknown>(url, form);
     } catch (error) {
-      if (error instanceof RestError && error.kind === 'status') return 'refused';
+      // A server error says nothing about the password: like no answer, it must not sign a
+      // member out (a database or Redis outage would otherwise empty every device it reaches).
+      if (error instanceof RestError && error.kind === 'status')
+        return (error.status ?? 0) >= 500 ? 'unreachable' : 'refused';
       if (error instanceof RestError && (error.kind === 'parse' || error.kind === 'shape'))
         return 'unreadable';
       return 'unreachable';

@@ -6,15 +6,25 @@ import type { Variants } from './images';
 
 const FILE_NAME = /^[a-z0-9]{1,20}-[0-9a-f]{16}\.jpg$/;
 
-/** Photo files under the data folder: one name, kept in a medium and a small folder. */
-export class PhotoStore {
-  private readonly medium: string;
-  private readonly small: string;
+/** The two size folders of a photo folder; the REST server serves them as /photos/medium, /photos/small. */
+export function photoFolders(photoDir: string) {
+  const root = path.resolve(photoDir);
+  return { root, medium: path.join(root, 'medium'), small: path.join(root, 'small') };
+}
 
-  constructor(dataDir: string) {
-    const paths = dataPaths(dataDir);
-    this.medium = paths.medium;
-    this.small = paths.small;
+/**
+ * Photo files: one name, kept in a medium and a small folder. Processes that serve one database
+ * share one photo folder, so whichever of them took an upload, all of them serve it.
+ */
+export class PhotoStore {
+  readonly medium: string;
+  readonly small: string;
+
+  /** `photoDir` is the photo folder itself (PHOTO_DIR); the data folder's `photos/` without it. */
+  constructor(dataDir: string, photoDir = dataPaths(dataDir).photos) {
+    const folders = photoFolders(photoDir);
+    this.medium = folders.medium;
+    this.small = folders.small;
   }
 
   /** Writes both variants under a fresh name (`prefix` plus random hex) and returns that name. */

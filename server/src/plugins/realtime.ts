@@ -1,3 +1,4 @@
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyPluginAsync } from 'fastify';
 import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
@@ -5,6 +6,7 @@ import { tokenHash } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { ChatMessage } from '../db';
 import { TokenBuckets, type Rate } from '../limits/token-bucket';
+import type { RedisLink } from '../redis';
 
 type Ack = (answer: { status: boolean; message?: string }) => void;
 
@@ -66,6 +68,11 @@ export async function seenEvent(
 
 const room = (memberId: number) => `member:${memberId}`;
 
+/** The server-side event that carries a delivery to the other processes. */
+const DELIVER = 'live:deliver';
+/** What one process may ask another to hand to a member's sockets. */
+const DELIVERED_EVENTS = new Set(['message', 'typing', 'seen']);
+
 /**
  * Handles one "Kiss": stored like any kiss, but only when the token in the record is the
  * sender's own. Anything else is dropped; the app expects no answer, so an optional ack is
@@ -74,7 +81,7 @@ const room = (memberId: number) => `member:${memberId}`;
 export async function receiveKiss(
   ctx: AppContext,
   payload: unknown,
-  allow: (sender: number) => boolean = () => true,
+  allow: (sender: number) => Promise<boolean> | boolean = () => true,
 ): Promise<{ status: boolean; message?: string }> {
   if (typeof payload !== 'object' || payload === null) return { status: false, message: 'invalid kiss' };
   const kiss = payload as Record<string, unknown>;
@@ -101,7 +108,7 @@ export async function receiveKiss(
   }
   if (await ctx.repo.blocks.between(sender, fromId))
     return { status: false, message: 'receiver unreachable' };
-  if (!allow(sender)) return { status: false, message: 'too many kisses' };
+  if (!(await allow(sender))) return { status: false, message: 'too many kisses' };
   await ctx.repo.social.addKiss(sender, fromId, now.toISOString());
   return { status: true };
 }
@@ -113,10 +120,13 @@ export async function receiveKiss(
  * handshake carries a valid bearer token (`auth.token`) also has a live part: it joins its
  * member's room and gets that member's messages, typing and seen events, and may send typing and
  * seen for that member's own conversations. A nickname alone grants nothing.
+ *
+ * With `redis`, several processes serve the sockets: what is meant for a member goes to every
+ * process, and each hands it to the member's sockets it holds, checking their tokens as it does.
  */
-export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> = {}) {
+export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> = {}, redis?: RedisLink) {
   const rates = { ...DEFAULT_REALTIME_LIMITS, ...limits };
-  const kisses = new TokenBuckets<number>(rates.kisses);
+  const kisses = ctx.limits.rate('kisses', rates.kisses);
   const typingBuckets = new TokenBuckets<string>(rates.typing);
   const seenBuckets = new TokenBuckets<string>(rates.seen);
   const httpServer = http.createServer();
@@ -125,6 +135,7 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   });
+  if (redis) io.adapter(createAdapter(redis.publisher, redis.subscriber, { key: 'eslesme:io' }));
 
   const liveMember = (socket: Socket): number | undefined => socket.data.memberId as number | undefined;
 
@@ -153,6 +164,11 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
   const deliveries = new Map<number, Promise<void>>();
 
   function deliver(memberId: number, event: string, payload: unknown): void {
+    deliverHere(memberId, event, payload);
+    if (redis) io.serverSideEmit(DELIVER, memberId, event, payload);
+  }
+
+  function deliverHere(memberId: number, event: string, payload: unknown): void {
     const ids = io.sockets.adapter.rooms.get(room(memberId));
     if (!ids || ids.size === 0) return;
     const next = (deliveries.get(memberId) ?? Promise.resolve())
@@ -255,6 +271,34 @@ export function createRealtime(ctx: AppContext, limits: Partial<RealtimeLimits> 
           ctx.log.error({ err: (err as Error).message, socket: socket.id, event }, 'live event failed');
         });
     };
+
+  if (redis) {
+    io.on(DELIVER, (memberId: unknown, event: unknown, payload: unknown) => {
+      const id = asId(memberId);
+      if (id === undefined || typeof event !== 'string' || !DELIVERED_EVENTS.has(event)) return;
+      try {
+        deliverHere(id, event, payload);
+      } catch (err) {
+        ctx.log.error({ err: (err as Error).message, event }, 'live delivery from another process failed');
+      }
+    });
+    // While this process was not subscribed, what other processes sent its members was lost.
+    // Its live sockets lose their connection once it is back: the app reconnects by itself and
+    // then loads the open thread, as after any lost connection.
+    let missed = false;
+    redis.subscriber.on('close', () => (missed = true));
+    redis.subscriber.on('ready', () => {
+      if (!missed) return;
+      missed = false;
+      let count = 0;
+      for (const socket of io.sockets.sockets.values()) {
+        if (liveMember(socket) === undefined) continue;
+        socket.conn.close();
+        count++;
+      }
+      ctx.log.warn({ sockets: count }, 'live sockets reconnect to catch up after a redis outage');
+    });
+  }
 
   /** Gives the socket its live part when its handshake carries a valid token. */
   async function attachLive(socket: Socket, token: unknown): Promise<void> {

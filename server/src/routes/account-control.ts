@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptCounter } from '../auth/attempt-counter';
 import { verifyPassword } from '../auth/passwords';
 import { requireOther, requireSelf, type AppContext } from '../context';
 import { HttpError } from '../errors';
@@ -25,7 +24,7 @@ export async function accountControlRoutes(
   authenticate: Authenticate,
 ): Promise<void> {
   const { repo } = ctx;
-  const throttle = new AttemptCounter(DELETE_FAILURES, DELETE_WINDOW_MS);
+  const throttle = ctx.limits.attempts('delete-account', DELETE_FAILURES, DELETE_WINDOW_MS);
 
   app.post<{ Body: { uid: number; password: string } }>(
     '/DeleteAccount',
@@ -41,16 +40,16 @@ export async function accountControlRoutes(
       requireSelf(request, request.body.uid);
       const member = request.member;
       const key = String(member.id);
-      const wait = throttle.retryAfter(key, ctx.now().getTime());
+      const wait = await throttle.retryAfter(key, ctx.now().getTime());
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw new HttpError(429, 'Çok fazla hatalı şifre girildi. Lütfen bir süre sonra tekrar deneyin.');
       }
       if (!(await verifyPassword(request.body.password, member.password_hash))) {
-        throttle.count(key, ctx.now().getTime());
+        await throttle.count(key, ctx.now().getTime());
         return { status: false, message: WRONG_PASSWORD };
       }
-      throttle.clear(key);
+      await throttle.clear(key);
       // Rows first, in one transaction; the files only once nothing can roll back any more.
       const { photoFiles } = await repo.transaction((tx) => tx.erasure.eraseMember(member.id));
       await Promise.all(

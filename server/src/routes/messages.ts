@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, HttpError, notFound } from '../errors';
 import { seenEvent, type LiveEvents } from '../plugins/realtime';
-import { TokenBuckets, type Rate } from '../limits/token-bucket';
+import type { Rate } from '../limits/token-bucket';
 import { id, ignored, listOf, object, query, str, text } from '../schemas/common';
 import { chatMessage, conversationOverview } from '../schemas/records';
 import type { Authenticate } from './types';
@@ -34,7 +34,7 @@ export async function messageRoutes(
 ): Promise<void> {
   const { repo } = ctx;
   const { live } = options;
-  const sending = new TokenBuckets<number>(options.messageRate ?? DEFAULT_MESSAGE_RATE);
+  const sending = ctx.limits.rate('messages', options.messageRate ?? DEFAULT_MESSAGE_RATE);
 
   app.get<{ Querystring: { uid: number } }>(
     '/GetByMessages',
@@ -130,7 +130,7 @@ export async function messageRoutes(
       requireSelf(request, b.toId);
       const me = request.member.id;
       const other = await requireReachable(ctx, request, b.fromId);
-      if (!sending.take(me)) {
+      if (!(await sending.take(me))) {
         throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
       }
       const now = ctx.now().toISOString();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords';
-import { AttemptCounter } from '../auth/attempt-counter';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { BAD_PHONE, birthDay, oldEnough, oppositeGender, validPhone } from '../domain/account';
@@ -35,7 +34,7 @@ export async function registrationRoutes(
   registerLimit: RegisterLimits,
 ): Promise<void> {
   const { repo } = ctx;
-  const registrations = new AttemptCounter(registerLimit.attempts, registerLimit.windowMs);
+  const registrations = ctx.limits.attempts('registration', registerLimit.attempts, registerLimit.windowMs);
 
   app.post<{ Body: RegisterBody }>(
     '/UserRegister',
@@ -76,7 +75,7 @@ export async function registrationRoutes(
       // Every request counts, refused ones too: each answer about a name or a phone number is a
       // look-up, and each account costs a password hash.
       const now = ctx.now().getTime();
-      const wait = registrations.retryAfter(request.ip, now);
+      const wait = await registrations.retryAfter(request.ip, now);
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         return {
@@ -84,7 +83,7 @@ export async function registrationRoutes(
           message: 'Çok fazla kayıt denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
         };
       }
-      registrations.count(request.ip, now);
+      await registrations.count(request.ip, now);
       // Everything that needs no look-up comes first, so that no answer about the form itself
       // tells whether a name or a number belongs to a member.
       if (userName.trim() !== userName)

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { AttemptCounter } from '../auth/attempt-counter';
 import { bearerToken, newToken, tokenHash, TOKEN_LIFETIME_S } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { MemberRow } from '../db';
@@ -27,7 +26,7 @@ export async function signInRoutes(
   loginLimit: LoginLimits,
 ): Promise<void> {
   const { repo } = ctx;
-  const throttle = new AttemptCounter(loginLimit.failures, loginLimit.windowMs);
+  const throttle = ctx.limits.attempts('sign-in', loginLimit.failures, loginLimit.windowMs);
 
   const authAnswer = async (row: MemberRow, token: string) => ({
     access_token: token,
@@ -83,7 +82,7 @@ export async function signInRoutes(
       const key = row
         ? `${request.ip}|member:${row.id}`
         : `${request.ip}|name:${UserName.toLocaleLowerCase('tr')}`;
-      const wait = throttle.retryAfter(key, ctx.now().getTime());
+      const wait = await throttle.retryAfter(key, ctx.now().getTime());
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw new HttpError(
@@ -100,12 +99,12 @@ export async function signInRoutes(
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(Password, row?.password_hash ?? (await dummyHash));
       if (!row || !row.password_hash || !ok) {
-        throttle.count(key, ctx.now().getTime());
+        await throttle.count(key, ctx.now().getTime());
         return reply
           .status(400)
           .send({ error: 'invalid_grant', error_description: 'Kullanıcı adı veya parola hatalı.' });
       }
-      throttle.clear(key);
+      await throttle.clear(key);
       const token = newToken();
       const now = ctx.now();
       await repo.transaction(async (tx) => {

@@ -2,7 +2,7 @@ import { fakerTR as faker } from '@faker-js/faker';
 import { hashPassword } from '../auth/passwords';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataPaths, openRepository, type Repository } from '../db';
+import { openRepository, type Repository } from '../db';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
@@ -67,6 +67,8 @@ export interface SeedOptions {
   /** Above this many generated members the portraits come from a shared pool (default 2,000). */
   sharePortraitsAbove?: number;
   now?: Date;
+  /** Where the portraits go (PHOTO_DIR); the data folder's `photos/` by default. */
+  photoDir?: string;
   /** The database server to seed instead of the data folder's SQLite file. */
   databaseUrl?: string;
 }
@@ -167,7 +169,9 @@ async function seed(dataDir: string, outer: Repository, options: SeedOptions): P
   // Pictures first (they take the time), rows after in one transaction. A large seed renders a
   // pool of portraits and gives each member hard links to them: every member still owns its
   // files (deleting one leaves the others), and 100,000 members seed in well under a minute.
-  const store = new PhotoStore(dataDir);
+  const store = new PhotoStore(dataDir, options.photoDir);
+  // The data folder's own photo folders come with the database; a PHOTO_DIR may be new.
+  for (const dir of [store.medium, store.small]) fs.mkdirSync(dir, { recursive: true });
   const files: string[][] = specs.map(() => []);
   const shared = total > (options.sharePortraitsAbove ?? SHARED_PORTRAITS_ABOVE);
   const jobs = shared
@@ -193,7 +197,7 @@ async function seed(dataDir: string, outer: Repository, options: SeedOptions): P
   };
   await Promise.all(Array.from({ length: 6 }, worker));
   if (shared) {
-    const paths = dataPaths(dataDir);
+    const paths = store;
     let n = 0;
     specs.forEach((s, i) => {
       for (let k = 0; k < s.photos; k++) {

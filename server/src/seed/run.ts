@@ -6,7 +6,7 @@ const DEMO_COUNT = DEMO_ACCOUNTS.length;
 
 /**
  * `npm run seed [-- --members N]`: seeds DATA_DIR (default data/) with N members in all
- * (default 303) unless it is seeded already.
+ * (default 303) unless it is seeded already; the portraits go to PHOTO_DIR when it is set.
  */
 async function main(): Promise<void> {
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot(), 'data'));
@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const result = await seedDatabase(dataDir, {
     password: process.env.DEMO_PASSWORD || 'demo1234',
     databaseUrl: process.env.DATABASE_URL || undefined,
+    photoDir: process.env.PHOTO_DIR ? path.resolve(process.env.PHOTO_DIR) : undefined,
     ...(total === undefined ? {} : { members: total - DEMO_COUNT }),
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
