@@ -1,8 +1,7 @@
 import { Directive, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineSegment, segmentValue } from '../ionic-segment';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
 import { completeInfinite } from '../lists/infinite';
 import { shownText } from '../lists/list-answers';
 import { PagedList } from '../lists/paged-list';
@@ -90,7 +89,7 @@ export abstract class InvitationListScreen implements OnInit {
     defineSegment();
     // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
     onTabSelectedAgain(() => this.loadBoth());
-    addIcons(iconUrls('arrow-up', 'checkmark-circle', 'close-circle', 'person'));
+    useIcons('arrow-up', 'checkmark-circle', 'close-circle', 'person');
   }
 
   ngOnInit(): void {

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -12,23 +13,17 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -49,6 +44,7 @@ import { PagedList } from '../../app/lists/paged-list';
 import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
@@ -63,12 +59,8 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
   templateUrl: './user-list.page.html',
   styleUrl: './user-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ...PAGE_HEADER,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -79,6 +71,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
     IonSkeletonText,
     TitleLogo,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserListPage implements AfterViewInit {
@@ -146,7 +139,7 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons(iconUrls('help-circle-outline', 'options', 'arrow-up'));
+    useIcons('help-circle-outline', 'options', 'arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
     // Runs beside the first page; a page chunk that fails to load reaches the app's reload offer.
     void this.authenticationControl();
