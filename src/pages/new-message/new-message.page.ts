@@ -152,11 +152,15 @@ export class NewMessagePage implements OnInit {
   constructor() {
     useIcons('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline');
     defineIonInput();
+    let destroyed = false;
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();
-      if (scroller) this.watchScroll(scroller);
+      // The scroller arrives a task later; a chat left in between has no listener to add (and
+      // its DestroyRef refuses new callbacks).
+      if (scroller && !destroyed) this.watchScroll(scroller);
     });
     this.destroyRef.onDestroy(() => {
+      destroyed = true;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       this.typingSender.stop();
