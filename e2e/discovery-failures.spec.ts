@@ -260,7 +260,7 @@ test.describe('filters with a failing server', () => {
     await page.route('**/getUser?uid=*', () => undefined);
     await grid(page).getByRole('button', { name: 'Filtreleri değiştir' }).click();
     const settings = page.locator('app-setting');
-    await expect(settings.locator('ion-title')).toHaveText('Filitreler');
+    await expect(settings.locator('app-title')).toHaveText('Filitreler');
     await expect(settings.locator('ion-radio').first()).toHaveClass(/radio-disabled/);
     await expect(settings.locator('ion-range').first()).toHaveClass(/range-disabled/);
     await expect(settings.locator('.range-head', { hasText: 'Yaş' }).locator('.value')).toHaveText('18-50');

@@ -225,7 +225,7 @@ test.describe('profile', () => {
     // A photo opens the photo viewer with the member.
     await profile(page).locator('app-photo-slides button.slide:not([aria-hidden])').click();
     await expect(page.locator('app-profile-img')).toBeAttached();
-    await page.locator('app-profile-img').locator('ion-back-button').first().click();
+    await page.locator('app-profile-img').locator('app-back-button').first().click();
     await expect(page.locator('app-profile-img')).toHaveCount(0);
 
     // The footer leads to the chat, call and camera screens.
@@ -236,12 +236,12 @@ test.describe('profile', () => {
     ] as const) {
       await profile(page).getByRole('button', { name: button }).click();
       await expect(page.locator(screen)).toBeAttached();
-      await page.locator(screen).locator('ion-back-button').first().click();
+      await page.locator(screen).locator('app-back-button').first().click();
       await expect(page.locator(screen)).toHaveCount(0);
     }
 
     // Opening the same profile again records a second visit.
-    await profile(page).locator('ion-back-button').click();
+    await profile(page).locator('app-back-button').click();
     await expect(profile(page)).toHaveCount(0);
     await first.click();
     await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(name);
@@ -326,7 +326,7 @@ test.describe('like cards', () => {
     // The card opens the profile on this tab's stack.
     await cardArea(page).locator('.who').click();
     await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(list[4]!.userName);
-    await profile(page).locator('ion-back-button').click();
+    await profile(page).locator('app-back-button').click();
 
     // A restart finds the remaining cards on the device and asks the server for none.
     const before = requests.length;
@@ -361,7 +361,7 @@ test.describe('filters', () => {
     await signIn(page, DEMO.woman);
     await expect(cells(page).first()).toBeVisible();
     await grid(page).getByRole('button', { name: 'Filtreleri değiştir' }).click();
-    await expect(settings(page).locator('ion-title')).toHaveText('Filitreler');
+    await expect(settings(page).locator('app-title')).toHaveText('Filitreler');
     await expect(settings(page).getByRole('button', { name: 'Tamam' })).toBeVisible();
     await expect(settings(page).getByText('Keşif')).toBeVisible();
     await expect(settings(page).getByText('Diğer Ayarlar')).toHaveCount(0);
@@ -453,7 +453,7 @@ test.describe('filters', () => {
     await signIn(page, DEMO.woman);
     await page.getByRole('tab', { name: /Profilim/ }).click();
     await page.locator('app-account').getByText('Ayarlar', { exact: true }).click();
-    await expect(settings(page).locator('ion-title')).toHaveText('Ayarlar');
+    await expect(settings(page).locator('app-title')).toHaveText('Ayarlar');
     await expect(settings(page).getByRole('button', { name: 'Tamam' })).toHaveCount(0);
     const phone = settings(page).locator('ion-toggle', { hasText: 'Telefon numaram gözüksün' });
     const notify = settings(page).locator('ion-toggle', { hasText: 'Bildirim Almak İstiyorum' });

@@ -65,7 +65,7 @@ async function openList(page: Page, entry: string, selector: string): Promise<Lo
   await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
   await account(page).locator('ion-item', { hasText: entry }).click();
   const list = visible(page, selector);
-  await expect(list.locator('ion-title')).toBeVisible();
+  await expect(list.locator('app-title')).toBeVisible();
   return list;
 }
 
@@ -110,7 +110,7 @@ for (const kind of KINDS) {
 
       await signIn(page, DEMO.man);
       const list = await openList(page, kind.entry, kind.selector);
-      await expect(list.locator('ion-title')).toHaveText(kind.title);
+      await expect(list.locator('app-title')).toHaveText(kind.title);
       await expect(list.locator('ion-segment-button')).toHaveText([...kind.segments]);
       await expect(list.locator('.invitation-notice p')).toHaveText([...kind.notice]);
       await expect(list.locator('.invitation-notice strong')).toHaveText('otomatik olarak reddedilecektir.');

@@ -115,7 +115,7 @@ test.describe('by keyboard only', () => {
     await pressUntil(page, profile.getByRole('button', { name: 'Geri' }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await expect(profile).toHaveCount(0);
-    await expect.poll(() => hasFocus(grid.locator('ion-title'))).toBe(true);
+    await expect.poll(() => hasFocus(grid.locator('app-title'))).toBe(true);
 
     // The grid's Tab stop is the cell last focused: the same member again, then the chat.
     await pressUntil(page, grid.locator('.grid'));

@@ -52,7 +52,7 @@ test.describe('account screen', () => {
     await expect(account(page).locator('.account-name p')).toHaveText(
       `${auth['age']} yaşında, ${auth['cityName']}`,
     );
-    await expect(account(page).locator('ion-title')).toHaveText('Profilim');
+    await expect(account(page).locator('app-title')).toHaveText('Profilim');
     await expect(account(page).locator('ion-item h3')).toHaveText([
       'Ayarlar',
       'Fotoğraflarım',
@@ -220,7 +220,7 @@ test.describe('profile editing', () => {
     await openAccount(page);
     await entry(page, 'Profilini Düzenle').click();
     const edit = visible(page, 'app-edit-profile');
-    await expect(edit.locator('ion-title')).toHaveText('Profilini Düzenle');
+    await expect(edit.locator('app-title')).toHaveText('Profilini Düzenle');
     await expect(edit.getByLabel('Kullanıcı Adı')).toHaveValue(record.userName);
     await expect(edit.getByLabel('Cinsiyetiniz')).toHaveValue('Kadın');
     await expect(edit.locator('.edit-birth-value')).toHaveText(birthLabel(record.brithDate));

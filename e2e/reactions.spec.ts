@@ -181,7 +181,7 @@ test.describe('likes and visitors', () => {
       await openTab(page, 'Profilim');
       await page.getByText(entry, { exact: true }).click();
       const screen = page.locator(selector);
-      await expect(screen.locator('ion-title')).toHaveText(title);
+      await expect(screen.locator('app-title')).toHaveText(title);
       await expect(screen.locator('.row-name').first()).toBeVisible();
       await expect(screen.locator('.row-name')).toHaveCount(30);
       await expect(screen.locator('.row-detail').first()).toHaveText(/^\d+ yaşında ,\S/);
@@ -241,7 +241,7 @@ test.describe('favourites and followers', () => {
     await openTab(page, 'Profilim');
     await page.getByText('Takipçiler', { exact: true }).click();
     const screen = page.locator('app-favorite');
-    await expect(screen.locator('ion-title')).toHaveText('Takipçiler');
+    await expect(screen.locator('app-title')).toHaveText('Takipçiler');
     await expect(
       screen.getByRole('tab', { name: `${counts.data.favoriteCount} Takip Ettiklerim` }),
     ).toBeVisible();

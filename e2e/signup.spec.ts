@@ -123,7 +123,7 @@ test.describe('registration', () => {
     );
 
     // A root screen: no way back to the form.
-    await expect(upload.locator('ion-back-button')).toBeHidden();
+    await expect(upload.locator('app-back-button')).toBeHidden();
     await expect(
       upload.getByText(
         'Lütfen size ait olan fotoğrafları yükleyin. Telefon numarası, e-posta veya sosyal medya bilgileri olması durumunda fotoğrafınız silinecektir.',
@@ -195,7 +195,7 @@ test.describe('registration', () => {
     // The viewer: the member's name, the first photo, the actions of an own photo, zoom and swipe.
     await upload.getByRole('button', { name: '2. fotoğrafı büyüt' }).click();
     const viewer = screenOf(page, 'app-profile-img');
-    await expect(viewer.locator('ion-title')).toHaveText(member.userName);
+    await expect(viewer.locator('app-title')).toHaveText(member.userName);
     await expect(viewer.getByRole('img', { name: 'Fotoğraf 1 / 2' })).toBeVisible();
     await page.waitForTimeout(400);
     await screenshot(page, 'viewer-own-photo');
@@ -434,7 +434,7 @@ test.describe('profile completion', () => {
       await page.getByRole('button', { name: 'Giriş' }).click();
       const completion = screenOf(page, 'app-edit-profile-facebook');
       await expect(completion.getByText('Profilini Düzenle')).toBeVisible({ timeout: 15_000 });
-      await expect(completion.locator('ion-back-button')).toHaveCount(0);
+      await expect(completion.locator('app-back-button')).toHaveCount(0);
       const save = completion.getByRole('button', { name: 'Kaydet' });
       await expect(save).toBeDisabled();
       await screenshot(page, 'completion-empty');

@@ -119,7 +119,7 @@ test.describe('the loading indicator', () => {
     const opened = requests.filter((r) => r.path.startsWith('getUser?'));
     expect(opened.length).toBeGreaterThan(0);
 
-    await page.locator('app-profile ion-back-button').click();
+    await page.locator('app-profile app-back-button').click();
     await expect(page.locator('app-profile')).toHaveCount(0);
     await page.route('**/getUser?*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));

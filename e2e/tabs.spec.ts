@@ -196,7 +196,7 @@ test.describe('main tabs', () => {
       )
       .toBe(2);
     await screenshot(page, 'tabs-pushed-ios');
-    await page.locator('ion-tab[tab="account"] ion-back-button').last().click();
+    await page.locator('ion-tab[tab="account"] app-back-button').last().click();
     await expect(bar).toBeVisible();
     await expect(bar).not.toHaveClass(/tab-bar-hidden/);
   });

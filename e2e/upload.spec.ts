@@ -233,7 +233,7 @@ test.describe('photo viewer of another member', () => {
     const name = (await profile.locator('.banner-foot h1').textContent({ timeout: 15_000 }))?.trim() ?? '';
     await profile.locator('app-photo-slides').click();
     const viewer = screenOf(page, 'app-profile-img');
-    await expect(viewer.locator('ion-title')).toHaveText(name);
+    await expect(viewer.locator('app-title')).toHaveText(name);
     const first = viewer.getByRole('img', { name: /^Fotoğraf 1 \/ \d+$/ });
     await expect(first).toBeVisible();
     await expect(viewer.getByRole('button', { name: 'Fotoğraf işlemleri' })).toHaveCount(0);

@@ -141,7 +141,7 @@ const PROBES = `
     const submit = document.querySelector('app-login ion-button.submit.hydrated');
     const input = document.querySelector('app-login ion-input.hydrated input');
     if (marks.login === undefined && visible(submit) && input) marks.login = performance.now();
-    if (marks.tap !== undefined && marks.root === undefined && visible(document.querySelector('app-tabs app-user-list ion-header'))) {
+    if (marks.tap !== undefined && marks.root === undefined && visible(document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'))) {
       marks.root = performance.now();
     }
     if (marks.tap !== undefined && marks.cell === undefined && visible(document.querySelector('app-user-list .grid-frame button.cell'))) {

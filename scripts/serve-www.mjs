@@ -80,10 +80,11 @@ export function serveWww({ root, port = 0, host = '127.0.0.1', config }) {
   const base = path.resolve(root);
   const configText = () => JSON.stringify(typeof config === 'function' ? config() : config);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let pathname;
     try {
-      pathname = decodeURIComponent(url.pathname);
+      // Read as a path, never as a URL of its own: `//` alone would be a host-less URL, which
+      // URL refuses, and a throw here would end the server.
+      pathname = decodeURIComponent(new URL(`http://localhost${req.url ?? '/'}`).pathname);
     } catch {
       res.writeHead(400).end();
       return;

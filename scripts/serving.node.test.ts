@@ -190,6 +190,11 @@ describe('the static server', () => {
     const climbing = await get(`${app.url}..%2f..%2fetc%2fpasswd`);
     expect(climbing.body.toString()).toBe(readFileSync(path.join(dir, 'index.html'), 'utf8'));
     expect((await get(`${app.url}chunk-GONE0000.js`)).status).toBe(404);
+    // Paths that are not a URL on their own are answered, and the server goes on.
+    expect((await get(`${app.url}/`)).body.toString()).toBe(
+      readFileSync(path.join(dir, 'index.html'), 'utf8'),
+    );
+    expect((await get(`${app.url}index.html`)).status).toBe(200);
   });
 
   it('never sends a compressed copy older than its file', async () => {

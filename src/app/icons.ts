@@ -1,3 +1,8 @@
+// Ionic's own copy of the icon element, the one its back button, items and inputs already use.
+// The `ionicons` package's element would bring a second Stencil runtime (11 kB gzip) into every
+// page that shows an icon. A unit test checks that this is the element Ionic's components define.
+import { d as defineIonIcon } from '@ionic/core/components/p-B7UPvS1C.js';
+
 /**
  * The ionicons that the app shows, served as SVG files (angular.json copies exactly these from
  * the ionicons package to `svg/`). Registering them by URL instead of importing
@@ -51,7 +56,23 @@ export const ICON_NAMES = [
 
 export type IconName = (typeof ICON_NAMES)[number];
 
-/** The map to hand to ionicons' `addIcons`: each name to its SVG file. */
+/** Each name to its SVG file. */
 export function iconUrls(...names: IconName[]): Record<string, string> {
   return Object.fromEntries(names.map((name) => [name, `svg/${name}.svg`]));
+}
+
+interface IoniconsGlobal {
+  Ionicons?: { map?: Map<string, string> };
+}
+
+/**
+ * Defines `<ion-icon>` and registers the named icons in the map that it reads (the one that
+ * ionicons' `addIcons` fills: a global, so every copy of the element sees the same names).
+ */
+export function useIcons(...names: IconName[]): void {
+  defineIonIcon();
+  const global = window as unknown as IoniconsGlobal;
+  global.Ionicons ??= {};
+  const map = (global.Ionicons.map ??= new Map<string, string>());
+  for (const [name, url] of Object.entries(iconUrls(...names))) map.set(name, url);
 }

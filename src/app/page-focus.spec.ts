@@ -19,21 +19,25 @@ afterEach(() => document.body.replaceChildren());
 
 describe('focus after a page change', () => {
   it.each([
-    ['the title', '<ion-header><ion-title>Takipçiler</ion-title></ion-header><h2>x</h2>', 'ION-TITLE'],
+    ['the title', '<app-header><app-title>Takipçiler</app-title></app-header><h2>x</h2>', 'APP-TITLE'],
     [
       'the first heading without a title',
-      '<ion-header><ion-title></ion-title></ion-header><h1>Arbuz</h1>',
+      '<app-header><app-title></app-title></app-header><h1>Arbuz</h1>',
       'H1',
     ],
-    ['the back button without a heading', '<ion-back-button></ion-back-button>', 'ION-BACK-BUTTON'],
+    [
+      'the back button without a heading',
+      '<app-back-button><button>Geri</button></app-back-button>',
+      'BUTTON',
+    ],
     ['the page itself without either', '<p>...</p>', 'DIV'],
   ])('goes to %s', (_, html, tag) => {
     expect(focusTarget(page(html)).tagName).toBe(tag);
   });
 
   it('moves from the body (a popped page took the focus away) to the shown page, never the hidden one', () => {
-    const below = page('<ion-header><ion-title>Alt</ion-title></ion-header>', true);
-    const top = page('<ion-header><ion-title>Üst</ion-title></ion-header>');
+    const below = page('<app-header><app-title>Alt</app-title></app-header>', true);
+    const top = page('<app-header><app-title>Üst</app-title></app-header>');
     const nav = stack(below, top);
     focusShownPage(nav);
     expect(document.activeElement?.textContent).toBe('Üst');

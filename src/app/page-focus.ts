@@ -27,11 +27,11 @@ function first(page: HTMLElement, selector: string, test: (el: HTMLElement) => b
 /** The screen's heading (its title, else its first heading), else its back button, else the page. */
 export function focusTarget(page: HTMLElement): HTMLElement {
   const heading =
-    first(page, 'ion-header ion-title', (el) => (el.textContent ?? '').trim() !== '') ??
+    first(page, 'app-header app-title', (el) => (el.textContent ?? '').trim() !== '') ??
     first(page, 'h1, h2');
   if (heading) return heading;
-  const back = first(page, 'ion-back-button');
-  return back?.shadowRoot?.querySelector<HTMLElement>('button') ?? back ?? page;
+  const back = first(page, 'app-back-button');
+  return back?.querySelector<HTMLElement>('button') ?? back ?? page;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { isEntry } from './lists/list-answers';
 
 /** Deployment values, read from `config.json` beside index.html before the app starts. */
 export interface AppSettings {
@@ -32,10 +33,6 @@ export class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isHttpUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') return false;
   try {
@@ -48,15 +45,15 @@ function isHttpUrl(value: unknown): value is string {
 
 /** Checks the parsed config.json and returns typed settings, or throws a `SettingsError` naming the fault. */
 export function parseSettings(raw: unknown): AppSettings {
-  if (!isRecord(raw)) throw new SettingsError('config.json bir JSON nesnesi değil.');
+  if (!isEntry(raw)) throw new SettingsError('config.json bir JSON nesnesi değil.');
   const { apiUrl, realtime, pushSenderId, serverFeatures } = raw;
   if (!isHttpUrl(apiUrl)) throw new SettingsError('config.json: "apiUrl" eksik ya da geçersiz.');
   if (!apiUrl.endsWith('/')) throw new SettingsError('config.json: "apiUrl" "/" ile bitmeli.');
-  if (!isRecord(realtime) || !isHttpUrl(realtime['url'])) {
+  if (!isEntry(realtime) || !isHttpUrl(realtime['url'])) {
     throw new SettingsError('config.json: "realtime.url" eksik ya da geçersiz.');
   }
   const options = realtime['options'] ?? {};
-  if (!isRecord(options)) throw new SettingsError('config.json: "realtime.options" bir nesne olmalı.');
+  if (!isEntry(options)) throw new SettingsError('config.json: "realtime.options" bir nesne olmalı.');
   if (pushSenderId !== undefined && typeof pushSenderId !== 'string') {
     throw new SettingsError('config.json: "pushSenderId" metin olmalı.');
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { isEntry } from '../app/lists/list-answers';
 import { DeviceStorage } from '../platform/device-storage';
 import { SecureStorage } from '../platform/secure-storage';
 import type { AuthRecord, SearchFilter, ServerSettings } from './records';
@@ -165,5 +166,5 @@ function withoutToken(record: AuthRecord): AuthRecord {
 
 /** A stored value read as a record; anything but a JSON object counts as absent. */
 function asObject<T>(value: unknown): T | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined;
+  return isEntry(value) ? (value as T) : undefined;
 }

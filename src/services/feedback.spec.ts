@@ -82,31 +82,31 @@ describe('alerts and toasts', () => {
       ['bottom', 'above the shown footer rather than the tab bar', 'shown-footer'],
     ] as const)('%s: %s', (position, _, id) => {
       const visible = screen(`
-        <div data-hidden><ion-header id="covered-header"></ion-header><ion-footer id="covered-footer"></ion-footer></div>
-        <div><ion-header id="shown-header"></ion-header><ion-footer id="shown-footer"></ion-footer></div>
+        <div data-hidden><app-header id="covered-header"></app-header><ion-footer id="covered-footer"></ion-footer></div>
+        <div><app-header id="shown-header"></app-header><ion-footer id="shown-footer"></ion-footer></div>
         <ion-tab-bar id="bar"></ion-tab-bar>`);
       expect(toastAnchor(position, document, visible)?.id).toBe(id);
     });
 
     it('leans on the toolbar of a header laid over the content, which takes no room itself', () => {
       document.body.innerHTML = `
-        <ion-header id="overlaid"><ion-toolbar id="toolbar"></ion-toolbar></ion-header>`;
+        <app-header id="overlaid"><app-toolbar id="toolbar"></app-toolbar></app-header>`;
       const visible = (el: Element) => el.id === 'toolbar';
       expect(toastAnchor('top', document, visible)?.id).toBe('toolbar');
     });
 
     it('stands above the tab bar on a screen without a footer, and inside an open modal on its bars', () => {
-      let visible = screen('<ion-header id="h"></ion-header><ion-tab-bar id="bar"></ion-tab-bar>');
+      let visible = screen('<app-header id="h"></app-header><ion-tab-bar id="bar"></ion-tab-bar>');
       expect(toastAnchor('bottom', document, visible)?.id).toBe('bar');
       visible = screen(`
-        <ion-header id="page-header"></ion-header><ion-tab-bar id="bar"></ion-tab-bar>
-        <ion-modal><ion-header id="modal-header"></ion-header></ion-modal>`);
+        <app-header id="page-header"></app-header><ion-tab-bar id="bar"></ion-tab-bar>
+        <ion-modal><app-header id="modal-header"></app-header></ion-modal>`);
       expect(toastAnchor('top', document, visible)?.id).toBe('modal-header');
       expect(toastAnchor('bottom', document, visible)).toBeUndefined();
     });
 
     it('passes the anchor to the toast', async () => {
-      document.body.innerHTML = '<ion-header id="h"></ion-header>';
+      document.body.innerHTML = '<app-header id="h"></app-header>';
       const header = document.getElementById('h')!;
       vi.spyOn(header, 'getBoundingClientRect').mockReturnValue({ height: 56 } as DOMRect);
       (header as unknown as { checkVisibility: () => boolean }).checkVisibility = () => true;

@@ -21,13 +21,15 @@ export function toastAnchor(
 ): HTMLElement | undefined {
   const modals = Array.from(root.querySelectorAll('ion-modal')).filter(visible);
   const scope: ParentNode = modals.at(-1) ?? root;
-  const selectors = position === 'top' ? ['ion-header'] : ['ion-footer', 'ion-tab-bar'];
+  const selectors = position === 'top' ? ['app-header'] : ['ion-footer', 'ion-tab-bar'];
   for (const selector of selectors) {
     const shown = Array.from(scope.querySelectorAll<HTMLElement>(selector))
       .filter((el) => scope !== root || !el.closest('ion-modal'))
       // A header laid over the content (its toolbar positioned by the page) takes no room itself.
       .map((el) =>
-        visible(el) ? el : Array.from(el.querySelectorAll<HTMLElement>('ion-toolbar')).filter(visible).at(-1),
+        visible(el)
+          ? el
+          : Array.from(el.querySelectorAll<HTMLElement>('app-toolbar, ion-toolbar')).filter(visible).at(-1),
       )
       .filter((el): el is HTMLElement => el !== undefined);
     if (shown.length > 0) return shown.at(-1);

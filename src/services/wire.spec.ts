@@ -636,7 +636,7 @@ describe('token and uid are read at each request', () => {
     await s.users.profileHistoryCount(s.auths.getAuth());
     await s.messages.sendMessage(5, 9, 'ayşe', '/p.jpg', 'selam', 'message', false);
     s.messages.joinuser();
-    s.kisses.kiss({
+    const delivered = s.kisses.kiss({
       uid: 8,
       toId: 8,
       toUserName: 'berk',
@@ -650,6 +650,7 @@ describe('token and uid are read at each request', () => {
       fromCity: 'Ankara',
     });
     await settle();
+    expect(await delivered).toBe(true);
 
     expect(env.fetch.sent.map((r) => r.url)).toEqual([
       `${API}GetFavoriteAll?toId=8&top=20&page=0`,

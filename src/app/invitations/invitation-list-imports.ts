@@ -1,30 +1,24 @@
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonImg } from '@ionic/angular/ion-img';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PAGE_HEADER } from '../page-header/page-header';
 
 /** The Ionic pieces of both invitation lists. */
 export const INVITATION_LIST_IMPORTS = [
-  IonHeader,
+  ...PAGE_HEADER,
   IonToolbar,
-  IonButtons,
-  IonTitle,
   IonLabel,
   IonContent,
   IonList,
   IonItem,
-  IonIcon,
   IonImg,
   IonButton,
   IonInfiniteScroll,

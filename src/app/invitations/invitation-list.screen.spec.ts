@@ -31,7 +31,8 @@ class AlertLog {
   tap(text: string, index = this.opened.length - 1): void {
     const options = this.opened[index];
     const button = options?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.({});
+    // The screen's handlers do their work at once; what they start, a test awaits through the screen.
+    if (button && typeof button !== 'string') void button.handler?.({});
     this.closers[index]?.();
   }
 }
@@ -40,7 +41,7 @@ class AlertLog {
 interface Screen {
   receivedRows(): InvitationRow[];
   sentRows(): InvitationRow[];
-  received(): { page: number; ended: boolean };
+  received: { page(): number; noData(): boolean };
   topScrools(): boolean;
   ngOnInit(): void;
   ionViewWillEnter(): void;
@@ -284,7 +285,7 @@ describe.each([
     expect(screen.receivedRows().map((r) => r.id)).toEqual([1, 3]);
     expect(screen.topScrools()).toBe(true);
     await screen.itemDoInfinite(a.event);
-    expect(screen.received()).toMatchObject({ page: 2, ended: true });
+    expect([screen.received.page(), screen.received.noData()]).toEqual([2, true]);
     // Ended: completes at once without a request.
     const sentBefore = env.fetch.sent.length;
     await screen.itemDoInfinite(a.event);
@@ -315,7 +316,7 @@ describe.each([
       `GET ${kind.receivedPath}?uid=7&page=1&limit=30`,
       `GET ${kind.receivedPath}?uid=7&page=1&limit=30`,
     ]);
-    expect(screen.received()).toMatchObject({ page: 1, ended: false });
+    expect([screen.received.page(), screen.received.noData()]).toEqual([1, false]);
   });
 
   it('a further page keeps an answer given while it loaded, and is dropped when a reload overtook it', async () => {
@@ -346,7 +347,7 @@ describe.each([
     release({ data: [received(3)] });
     await late;
     expect(screen.receivedRows().map((r) => r.id)).toEqual([7]);
-    expect(screen.received()).toMatchObject({ page: 1, ended: false });
+    expect([screen.received.page(), screen.received.noData()]).toEqual([1, false]);
   });
 
   it('a failed reload keeps what the list showed', async () => {

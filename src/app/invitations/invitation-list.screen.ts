@@ -1,9 +1,11 @@
-import { Directive, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Directive, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineSegment, segmentValue } from '../ionic-segment';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
+import { completeInfinite } from '../lists/infinite';
+import { shownText } from '../lists/list-answers';
+import { PagedList } from '../lists/paged-list';
+import { PAGING } from '../lists/paging-table';
 import { onTabSelectedAgain } from '../lists/tab-reentry';
 import { formatListDate } from '../lists/list-dates';
 import { NavigationService } from '../navigation';
@@ -18,18 +20,13 @@ import {
   ALERT_TITLE,
   ANSWER_NO,
   ANSWER_YES,
-  FIRST_PAGING,
   INVITATION_RANDOM,
   NOTICE_BOLD,
   REJECTED_TEXT,
-  afterFurtherPage,
-  afterReload,
   drawOutcome,
   invitationPhoto,
   markAnswered,
-  shownText,
   type InvitationTexts,
-  type Paging,
 } from './invitation-list';
 
 /** The requests in which the two lists differ. */
@@ -70,17 +67,21 @@ export abstract class InvitationListScreen implements OnInit {
   /** Invitations with a question open or an answer given, so that a double tap asks once. */
   private readonly answering = new Set<string>();
   private openingProfile = false;
-  /** Counts the reloads asked for each list, so that a further page that a reload overtook is dropped. */
-  private readonly reloads = { received: 0, sent: 0 };
 
   protected abstract readonly texts: InvitationTexts;
   protected abstract readonly requests: InvitationRequests;
 
-  protected readonly received = signal<Paging>(FIRST_PAGING);
-  protected readonly sent = signal<Paging>(FIRST_PAGING);
-  protected readonly receivedRows = signal<InvitationRow[]>([]);
-  protected readonly sentRows = signal<InvitationRow[]>([]);
-  protected readonly topScrools = signal(false);
+  /** The received invitations (first segment), paging by themselves. */
+  protected readonly received = new PagedList<Invitation>(PAGING.invitations, (page) =>
+    this.requests.received(this.users, page, this.authStore.getAuth()),
+  );
+  /** The invitations the member has sent (second segment). */
+  protected readonly sent = new PagedList<Invitation>(PAGING.invitations, (page) =>
+    this.requests.sent(this.users, page, this.authStore.getAuth()),
+  );
+  protected readonly receivedRows = computed(() => this.rows(this.received, 'from'));
+  protected readonly sentRows = computed(() => this.rows(this.sent, 'to'));
+  protected readonly topScrools = computed(() => this.received.grown() || this.sent.grown());
   protected readonly chats_tab = signal<InvitationSegment>('accepted');
   protected readonly noticeBold = NOTICE_BOLD;
 
@@ -88,7 +89,7 @@ export abstract class InvitationListScreen implements OnInit {
     defineSegment();
     // A profile opened from a row lies above the tabs; closing it is an appearance of this list too.
     onTabSelectedAgain(() => this.loadBoth());
-    addIcons(iconUrls('arrow-up', 'checkmark-circle', 'close-circle', 'person'));
+    useIcons('arrow-up', 'checkmark-circle', 'close-circle', 'person');
   }
 
   ngOnInit(): void {
@@ -105,51 +106,33 @@ export abstract class InvitationListScreen implements OnInit {
   }
 
   /** Page 0 of the received invitations replaces the list and restarts its paging. */
-  protected async loadReceived(): Promise<void> {
-    this.reloads.received++;
-    try {
-      const reply = await this.requests.received(this.users, 0, this.authStore.getAuth());
-      this.setReceived(afterReload(reply));
-    } catch (error) {
-      console.warn('Received invitations could not be loaded', error);
-    }
+  protected loadReceived(): Promise<void> {
+    return this.received.reload();
   }
 
-  protected async loadSent(): Promise<void> {
-    this.reloads.sent++;
-    try {
-      const reply = await this.requests.sent(this.users, 0, this.authStore.getAuth());
-      this.setSent(afterReload(reply));
-    } catch (error) {
-      console.warn('Sent invitations could not be loaded', error);
-    }
+  protected loadSent(): Promise<void> {
+    return this.sent.reload();
   }
 
-  protected async itemDoInfinite(event: Event): Promise<void> {
-    await this.further(
-      'received',
-      this.received,
-      (paging) => this.setReceived(paging),
-      this.requests.received,
-      event,
-    );
+  protected itemDoInfinite(event: Event): Promise<void> {
+    return completeInfinite(event, () => this.received.more());
   }
 
-  protected async itemDoInfinitePadding(event: Event): Promise<void> {
-    await this.further('sent', this.sent, (paging) => this.setSent(paging), this.requests.sent, event);
+  protected itemDoInfinitePadding(event: Event): Promise<void> {
+    return completeInfinite(event, () => this.sent.more());
   }
 
   protected async successFull(id: Id): Promise<void> {
     await this.ask(id, this.texts.acceptQuestion, () => {
       const outcome = drawOutcome(this.texts.outcomes, this.random);
-      this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, outcome) });
+      this.received.updateItems((list) => markAnswered(list, id, outcome));
       this.send(id, this.requests.accept(this.users, id, outcome));
     });
   }
 
   protected async rejected(id: Id): Promise<void> {
     await this.ask(id, this.texts.rejectQuestion, () => {
-      this.setReceived({ ...this.received(), list: markAnswered(this.received().list, id, REJECTED_TEXT) });
+      this.received.updateItems((list) => markAnswered(list, id, REJECTED_TEXT));
       this.send(id, this.requests.reject(this.users, id));
     });
   }
@@ -176,31 +159,6 @@ export abstract class InvitationListScreen implements OnInit {
   private loadBoth(): void {
     void this.loadReceived();
     void this.loadSent();
-  }
-
-  private async further(
-    list: 'received' | 'sent',
-    state: () => Paging,
-    apply: (paging: Paging) => void,
-    request: InvitationRequests['received'],
-    event: Event,
-  ): Promise<void> {
-    const paging = state();
-    const reloads = this.reloads[list];
-    try {
-      if (paging.ended) return;
-      const reply = await request.call(this.requests, this.users, paging.page, this.authStore.getAuth());
-      // A reload asked meanwhile restarts the paging; its page 0 wins over this late page.
-      if (this.reloads[list] !== reloads) return;
-      // Onto the list as it is now, so that an answer given while the page loaded stays shown.
-      const next = afterFurtherPage(state(), reply);
-      if (next.grew) this.topScrools.set(true);
-      apply({ list: next.list, page: next.page, ended: next.ended });
-    } catch (error) {
-      console.warn('A further page of invitations could not be loaded', error);
-    } finally {
-      await (event as InfiniteScrollCustomEvent).target?.complete();
-    }
   }
 
   private async ask(id: Id, message: string, onYes: () => void): Promise<void> {
@@ -242,14 +200,9 @@ export abstract class InvitationListScreen implements OnInit {
     });
   }
 
-  private setReceived(paging: Paging): void {
-    this.received.set(paging);
-    this.receivedRows.set(paging.list.map((entry) => this.row(entry, 'from')));
-  }
-
-  private setSent(paging: Paging): void {
-    this.sent.set(paging);
-    this.sentRows.set(paging.list.map((entry) => this.row(entry, 'to')));
+  /** The rows as the template shows them, prepared once per change of the list. */
+  private rows(list: PagedList<Invitation>, side: 'from' | 'to'): InvitationRow[] {
+    return (list.items() ?? []).map((entry) => this.row(entry, side));
   }
 
   private row(entry: Invitation, side: 'from' | 'to'): InvitationRow {

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Invitation } from '../../services/records';
-import {
-  CALL_TEXTS,
-  CAMERA_TEXTS,
-  FIRST_PAGING,
-  afterFurtherPage,
-  afterReload,
-  drawOutcome,
-  invitationPhoto,
-  markAnswered,
-} from './invitation-list';
+import { CALL_TEXTS, CAMERA_TEXTS, drawOutcome, invitationPhoto, markAnswered } from './invitation-list';
 
 /** A small seeded generator (mulberry32), so that the spread over many draws is the same every run. */
 export function seeded(seed: number): () => number {
@@ -60,52 +51,7 @@ describe('outcome draw', () => {
   });
 });
 
-describe('paging', () => {
-  it('a reload replaces the list with page 0, restarts at page 1 and clears the end flag', () => {
-    expect(afterReload({ data: [invitation(2), invitation(3)] })).toEqual({
-      list: [invitation(2), invitation(3)],
-      page: 1,
-      ended: false,
-    });
-  });
-
-  it.each([
-    ['no data', {}],
-    ['data that is not a list', { data: 'hata' }],
-    ['a reply that is not a record', 'hata'],
-    ['null', null],
-  ])('a reload with %s leaves the list empty', (_, reply) => {
-    expect(afterReload(reply)).toEqual(FIRST_PAGING);
-  });
-
-  it('drops entries that are not records or have no id, so that none can be answered blindly', () => {
-    expect(
-      afterReload({ data: [null, 'x', 5, { fromUserName: 'idsiz' }, { id: '' }, invitation(9)] }).list,
-    ).toEqual([invitation(9)]);
-  });
-
-  it("a further page appends only new ids, by value, in the answer's order and moves on", () => {
-    const paging = { list: [invitation(1), invitation('2')], page: 1, ended: false };
-    const next = afterFurtherPage(paging, {
-      data: [invitation('1'), invitation(3), invitation(2), invitation(4)],
-    });
-    expect(next).toEqual({
-      list: [invitation(1), invitation('2'), invitation(3), invitation(4)],
-      page: 2,
-      ended: false,
-      grew: true,
-    });
-  });
-
-  it.each([
-    ['an empty page', { data: [] }],
-    ['a page without data', {}],
-    ['garbage', 'not json-ish'],
-  ])('%s sets the end flag and keeps list and page', (_, reply) => {
-    const paging = { list: [invitation(1)], page: 3, ended: false };
-    expect(afterFurtherPage(paging, reply)).toEqual({ ...paging, ended: true, grew: false });
-  });
-
+describe('answers', () => {
   it('marks only the answered invitation, leaving the list it came from untouched', () => {
     const list = [
       invitation(1, { status: false, statusText: '' }),

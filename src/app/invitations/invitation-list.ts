@@ -68,70 +68,13 @@ export function drawOutcome(outcomes: readonly string[], random: RandomSource): 
   return outcomes[Math.floor(safe * outcomes.length)] ?? outcomes[0] ?? '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is Id {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/**
- * The invitations of one page answer: its `data` when that is a list, without entries that are
- * not records or carry no usable id (they could be neither answered nor told apart).
- */
-export function pageInvitations(reply: unknown): Invitation[] {
-  const data = isRecord(reply) ? reply['data'] : undefined;
-  if (!Array.isArray(data)) return [];
-  return data.filter((entry): entry is Invitation => isRecord(entry) && isId(entry['id']));
-}
-
-/** The list with the entries of `incoming` whose id it does not hold yet appended, in their order. */
-export function appendNew(list: readonly Invitation[], incoming: readonly Invitation[]): Invitation[] {
-  const result = [...list];
-  for (const entry of incoming) {
-    if (!result.some((known) => sameId(known.id, entry.id))) result.push(entry);
-  }
-  return result;
-}
-
 /** The list with the invitation `id` marked answered with `statusText`; other entries untouched. */
 export function markAnswered(list: readonly Invitation[], id: Id, statusText: string): Invitation[] {
   return list.map((entry) => (sameId(entry.id, id) ? { ...entry, status: true, statusText } : entry));
-}
-
-/** One list's paging: the entries, the next page of the infinite scroll and the end flag. */
-export interface Paging {
-  readonly list: Invitation[];
-  readonly page: number;
-  readonly ended: boolean;
-}
-
-export const FIRST_PAGING: Paging = { list: [], page: 1, ended: false };
-
-/** A reload (page 0) replaces the list and restarts the paging. */
-export function afterReload(reply: unknown): Paging {
-  return { list: pageInvitations(reply), page: 1, ended: false };
-}
-
-/** A further page appends what is new and moves on; an empty page sets the end flag. */
-export function afterFurtherPage(paging: Paging, reply: unknown): Paging & { grew: boolean } {
-  const incoming = pageInvitations(reply);
-  const data = isRecord(reply) ? reply['data'] : undefined;
-  // A page of entries that were all unusable is still a page: move on instead of ending the list.
-  if (!Array.isArray(data) || data.length === 0) return { ...paging, ended: true, grew: false };
-  return { list: appendNew(paging.list, incoming), page: paging.page + 1, ended: false, grew: true };
 }
 
 /** The photo path of a received invitation, or of a sent one in its small size; "" when absent. */
 export function invitationPhoto(path: unknown, small: boolean): string {
   if (typeof path !== 'string') return '';
   return small ? invitationSmallPhoto(path) : path;
-}
-
-/** A text field of a server record for display: texts as they are, numbers written out, anything else empty. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }

@@ -6,9 +6,17 @@ export function isEntry(value: unknown): value is Entry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The object entries of a JSON list; anything that is not a list gives undefined. */
-export function entriesOf(value: unknown): Entry[] | undefined {
-  return Array.isArray(value) ? value.filter(isEntry) : undefined;
+/**
+ * The object entries of a JSON list; anything that is not a list gives undefined. Entries that are
+ * no object cannot be shown and are left out. `T` names what the caller takes the records for.
+ */
+export function entriesOf<T extends object = Entry>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(isEntry) as T[]) : undefined;
+}
+
+/** The list inside a wrapped answer (`{ data: [...] }`); anything else holds no list. */
+export function dataEntriesOf<T extends object = Entry>(answer: unknown): T[] | undefined {
+  return isEntry(answer) ? entriesOf<T>(answer['data']) : undefined;
 }
 
 /**
@@ -16,10 +24,8 @@ export function entriesOf(value: unknown): Entry[] | undefined {
  * saying "no more entries", so it reads as an empty list; any other shape is unreadable.
  */
 export function wrappedEntriesOf(answer: unknown): Entry[] | undefined {
-  if (!isEntry(answer)) return undefined;
-  const data = answer['data'];
-  if (data === undefined || data === null) return [];
-  return entriesOf(data);
+  if (isEntry(answer) && (answer['data'] === undefined || answer['data'] === null)) return [];
+  return dataEntriesOf(answer);
 }
 
 /** A value as the member may see it: texts and numbers as they are, anything else as "". */

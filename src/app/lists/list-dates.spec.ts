@@ -8,6 +8,9 @@ describe('list and chat dates', () => {
     ['an afternoon time on a 24-hour clock', '2026-12-31T23:59:59', '31-12-2026 23:59', '31-12-2026'],
     ['midnight', '2026-01-09T00:00:00', '09-01-2026 0:00', '09-01-2026'],
     ['a date-time with a space instead of "T"', '2026-07-14 18:30:00', '14-07-2026 18:30', '14-07-2026'],
+    ['a date-time with milliseconds', '2026-07-14T18:30:00.123', '14-07-2026 18:30', '14-07-2026'],
+    ['a date-time without seconds', '2026-07-14T18:30', '14-07-2026 18:30', '14-07-2026'],
+    ['the last day of a leap February', '2028-02-29T10:00:00', '29-02-2028 10:00', '29-02-2028'],
   ])('formats %s', (_, text, list, chat) => {
     expect(formatListDate(text)).toBe(list);
     expect(formatChatDate(text)).toBe(chat);
@@ -29,6 +32,7 @@ describe('list and chat dates', () => {
     ['not a date', 'dün akşam'],
     ['an object', { date: '2026-01-01' }],
     ['NaN', Number.NaN],
+    ['an hour past the day', '2026-04-01T25:00:00'],
   ])('shows an empty line for a date that is %s', (_, value) => {
     expect(formatListDate(value)).toBe('');
     expect(formatChatDate(value)).toBe('');
@@ -53,7 +57,12 @@ describe('list dates away from UTC', () => {
     ['a date-only text', '2025-01-02', '02-01-2025 0:00'],
     ['a local date-time', '2025-01-02T08:30:00', '02-01-2025 8:30'],
     ['a UTC date-time, shown in Istanbul', '2025-01-02T08:30:00Z', '02-01-2025 11:30'],
-  ])('formats %s', (_, text, expected) => {
-    expect(formatListDate(text)).toBe(expected);
+    ['a date-time with an offset', '2025-01-02T08:30:00-05:00', '02-01-2025 16:30'],
+    ['an offset without a colon', '2025-01-02T08:30:00+0100', '02-01-2025 10:30'],
+    ['an offset of whole hours', '2025-01-02T23:30:00+03', '02-01-2025 23:30'],
+    ['a zoned time that crosses midnight here', '2025-01-02T22:30:00Z', '03-01-2025 1:30'],
+    ['an epoch number', Date.UTC(2025, 0, 2, 8, 30), '02-01-2025 11:30'],
+  ])('formats %s', (_, value, expected) => {
+    expect(formatListDate(value)).toBe(expected);
   });
 });

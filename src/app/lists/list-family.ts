@@ -1,7 +1,8 @@
 import { sameId, type Id } from '../../services/ids';
-import { entriesOf, idOf, shownText, wrappedEntriesOf, type Entry } from './list-answers';
+import { idOf, shownText, type Entry } from './list-answers';
 import { formatListDate } from './list-dates';
 import type { PagingRules } from './paging';
+import { PAGING, type PagedListName } from './paging-table';
 
 /** One row of a member list, as the shared row shows it. */
 export interface MemberRow {
@@ -17,20 +18,11 @@ export interface MemberRow {
 }
 
 /** Every list of members that the reaction screens show. */
-export type MemberListName =
-  | 'KissMePage'
-  | 'KissPage'
-  | 'KissMatchPage'
-  | 'favorites'
-  | 'followers'
-  | 'ProfileLikePage'
-  | 'ProfileHistoryPage';
+export type MemberListName = Exclude<PagedListName, 'UserListPage' | 'invitations'>;
 
 /** What one list does differently from the others. */
 export interface MemberListKind {
   readonly paging: PagingRules;
-  /** Reads the entries of one page's answer (plain list, or wrapped in `data`). */
-  readonly read: (answer: unknown) => Entry[] | undefined;
   /** The single row shown for an empty list; undefined: an empty list shows no text. */
   readonly emptyText: string | undefined;
   /** The row of one entry, seen by the signed-in member `ownUid`. */
@@ -80,63 +72,40 @@ function flatRow(nameKey: string, openKey: string, separator: string) {
   });
 }
 
-const kissPaging = {
-  initialPage: 0,
-  resetPageOnEnter: true,
-  reloadClearsEnd: false,
-} as const;
-
-const wrappedPaging: PagingRules = {
-  initialItems: 'none',
-  initialPage: 1,
-  resetPageOnEnter: false,
-  clearOnEnter: false,
-  dedupeKey: 'id',
-  stopAtEnd: true,
-  reloadClearsEnd: true,
-};
-
 /** The family's differences, one column per list; the rows, paging and navigation are shared. */
 export const MEMBER_LISTS: Readonly<Record<MemberListName, MemberListKind>> = {
   KissMePage: {
-    paging: { ...kissPaging, initialItems: 'empty', clearOnEnter: false, dedupeKey: 'id', stopAtEnd: false },
-    read: entriesOf,
+    paging: PAGING.KissMePage,
     emptyText: 'İlk öpücüğünü yapmamışsın :(',
     row: kissRow((kiss) => `${shownText(kiss['toAge'])},`),
   },
   KissPage: {
-    paging: { ...kissPaging, initialItems: 'none', clearOnEnter: false, dedupeKey: 'uid', stopAtEnd: true },
-    read: entriesOf,
+    paging: PAGING.KissPage,
     emptyText: 'Sizi öpen kimse yok :(',
     row: kissRow((kiss) => `${shownText(kiss['toAge'])} yaşında, ${shownText(kiss['toCity'])}`),
   },
   KissMatchPage: {
-    paging: { ...kissPaging, initialItems: 'none', clearOnEnter: true, dedupeKey: 'id', stopAtEnd: false },
-    read: entriesOf,
+    paging: PAGING.KissMatchPage,
     emptyText: 'Öpüşücek bir partner bulamadınmı :)',
     row: kissRow((kiss) => `${shownText(kiss['toAge'])} yaşında`),
   },
   favorites: {
-    paging: { ...wrappedPaging, initialItems: 'empty' },
-    read: wrappedEntriesOf,
+    paging: PAGING.favorites,
     emptyText: undefined,
     row: flatRow('userName', 'fromId', ' yaşında, '),
   },
   followers: {
-    paging: { ...wrappedPaging, initialItems: 'empty' },
-    read: wrappedEntriesOf,
+    paging: PAGING.followers,
     emptyText: undefined,
     row: flatRow('userName', 'toId', ' yaşında, '),
   },
   ProfileLikePage: {
-    paging: wrappedPaging,
-    read: wrappedEntriesOf,
+    paging: PAGING.ProfileLikePage,
     emptyText: 'Profilinizi beğenen yok.',
     row: flatRow('toUserName', 'toId', ' yaşında ,'),
   },
   ProfileHistoryPage: {
-    paging: wrappedPaging,
-    read: wrappedEntriesOf,
+    paging: PAGING.ProfileHistoryPage,
     emptyText: 'Profilinizi gezen yok.',
     row: flatRow('userName', 'toId', ' yaşında ,'),
   },

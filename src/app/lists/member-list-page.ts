@@ -2,20 +2,14 @@ import { Directive, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
 import { AuthServices } from '../../services/auth-services';
 import type { Id } from '../../services/ids';
 import { MEMBER_LISTS, type MemberListKind, type MemberListName } from './list-family';
 import { MemberListComponent } from './member-list.component';
 import { MemberProfiles } from './member-profiles';
 import { PagedList } from './paged-list';
+import { PAGE_HEADER } from '../page-header/page-header';
 
 /** What the shared template of a member-list screen shows. */
 export interface MemberListScreen {
@@ -36,21 +30,17 @@ export function memberListScreen(
   const kind = MEMBER_LISTS[name];
   return {
     kind,
-    list: new PagedList(kind.paging, { fetch, read: kind.read }),
+    list: new PagedList(kind.paging, fetch),
     ownUid: inject(AuthServices).getAuth()?.uid,
   };
 }
 
 /** The pieces of the shared template (`member-list-page.html`). */
 export const MEMBER_LIST_PAGE_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonTitle,
+  ...PAGE_HEADER,
   IonContent,
   IonFab,
   IonFabButton,
-  IonIcon,
   MemberListComponent,
 ];
 
@@ -70,8 +60,7 @@ export abstract class MemberListPage {
   protected abstract readonly screen: MemberListScreen;
 
   constructor() {
-    addIcons(iconUrls('arrow-up'));
-    defineBackButton();
+    useIcons('arrow-up');
   }
 
   /** Opens the profile of the member of a tapped row, above the main tabs. */

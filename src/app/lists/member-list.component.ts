@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../icons';
+import { useIcons } from '../icons';
 import { APP_SETTINGS } from '../settings';
 import { photoUrl } from '../../services/photo-paths';
 import type { Id } from '../../services/ids';
@@ -30,7 +36,8 @@ interface ShownRow {
   selector: 'app-member-list',
   templateUrl: './member-list.component.html',
   styleUrl: './member-list.component.scss',
-  imports: [MemberAvatarComponent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [MemberAvatarComponent, IonButton, IonInfiniteScroll, IonInfiniteScrollContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MemberListComponent {
@@ -64,7 +71,7 @@ export class MemberListComponent {
   });
 
   constructor() {
-    addIcons(iconUrls('trash-outline'));
+    useIcons('trash-outline');
   }
 
   protected loadMore(event: InfiniteScrollEvent): Promise<void> {

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -9,16 +10,11 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -37,6 +33,7 @@ import {
   type AccountCount,
   type AccountEntry,
 } from './account-menu';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /**
  * The root of "Profilim": the member's picture, name and city, and the menu of the own area with
@@ -47,7 +44,8 @@ import {
   selector: 'app-account',
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge],
+  imports: [...PAGE_HEADER, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
@@ -86,19 +84,17 @@ export class AccountPage {
     this.reportCountsToTheTabBadge();
     // Switching back to "Profilim" is an appearance too, though the tab's stack does not report it.
     onTabSelectedAgain(() => void this.load());
-    addIcons(
-      iconUrls(
-        'call-outline',
-        'create-outline',
-        'eye-outline',
-        'heart-outline',
-        'help-circle-outline',
-        'images-outline',
-        'log-out-outline',
-        'options-outline',
-        'people-outline',
-        'videocam-outline',
-      ),
+    useIcons(
+      'call-outline',
+      'create-outline',
+      'eye-outline',
+      'heart-outline',
+      'help-circle-outline',
+      'images-outline',
+      'log-out-outline',
+      'options-outline',
+      'people-outline',
+      'videocam-outline',
     );
   }
 

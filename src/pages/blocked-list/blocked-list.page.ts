@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberBlocking, blockFailureText } from '../../app/member-blocking';
 import { Overlays } from '../../app/overlays';
@@ -19,6 +14,7 @@ import { AlertServices } from '../../services/alert-services';
 import { photoUrl } from '../../services/photo-paths';
 import { ToastServices } from '../../services/toast-services';
 import { blockedRows, withoutMember, type BlockedRow } from './blocked-list';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 type LoadState = 'loading' | 'ready' | 'failed';
 
@@ -28,11 +24,8 @@ type LoadState = 'loading' | 'ready' | 'failed';
   templateUrl: './blocked-list.page.html',
   styleUrl: './blocked-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ...PAGE_HEADER,
     IonButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -55,9 +48,7 @@ export class BlockedListPage {
   protected readonly state = signal<LoadState>('loading');
   protected readonly rows = signal<BlockedRow[]>([]);
 
-  constructor() {
-    defineBackButton();
-  }
+  constructor() {}
 
   ionViewWillEnter(): void {
     void this.load();

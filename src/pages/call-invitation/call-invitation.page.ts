@@ -12,20 +12,15 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Id } from '../../services/ids';
 import { photoUrl } from '../../services/photo-paths';
 import { NativeAudioFacade } from '../../platform/native-audio';
 import { CALL_FIRST_TEXT, CallSequence, type RingPlayer } from './call-sequence';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** The audio player of the call screens; tests give a recording one. */
 export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
@@ -41,7 +36,7 @@ export const RING_PLAYER = new InjectionToken<RingPlayer>('RING_PLAYER', {
   selector: 'app-call-invitation',
   templateUrl: './call-invitation.page.html',
   styleUrl: './call-invitation.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon],
+  imports: [...PAGE_HEADER, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -74,8 +69,7 @@ export class CallInvitationPage implements OnInit, OnDestroy {
   );
 
   constructor() {
-    defineBackButton();
-    addIcons(iconUrls('call', 'mic', 'mic-off', 'volume-high', 'volume-mute'));
+    useIcons('call', 'mic', 'mic-off', 'volume-high', 'volume-mute');
   }
 
   ngOnInit(): void {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { INVITATION_LIST_IMPORTS } from '../../app/invitations/invitation-list-imports';
 import { CALL_TEXTS } from '../../app/invitations/invitation-list';
 import { InvitationListScreen, type InvitationRequests } from '../../app/invitations/invitation-list.screen';
@@ -29,7 +28,6 @@ export class CallListPage extends InvitationListScreen {
 
   constructor() {
     super();
-    defineBackButton();
   }
 
   protected getCallList(): Promise<void> {

@@ -7,27 +7,23 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Overlays } from '../../app/overlays';
 import { SignOut } from '../../app/sign-out';
 import { AccountServices } from '../../services/account-services';
 import { ToastServices } from '../../services/toast-services';
 import { DELETED_ITEMS, WRONG_PASSWORD_TEXT, deletionFailureText } from './account-deletion';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** "Hesabımı Sil": says what goes, asks for the password, and deletes the account for good. */
 @Component({
   selector: 'app-delete-account',
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [...PAGE_HEADER, IonButton, IonContent, IonList, IonItem],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -44,7 +40,8 @@ export class DeleteAccountPage {
   protected readonly canDelete = computed(() => this.password() !== '' && !this.busy());
 
   constructor() {
-    defineBackButton();
+    // The core field: its Angular form control would bring @angular/forms for one password.
+    defineInput();
   }
 
   protected passwordInput(value: unknown): void {

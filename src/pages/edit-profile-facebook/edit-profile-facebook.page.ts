@@ -2,16 +2,12 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, inj
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -32,6 +28,7 @@ import {
   completionRecord,
   type CompletionField,
 } from './completion-form';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineInput();
 defineTextarea();
@@ -42,16 +39,14 @@ defineTextarea();
   templateUrl: './edit-profile-facebook.page.html',
   styleUrl: './edit-profile-facebook.page.scss',
   imports: [
+    ...PAGE_HEADER,
     BirthDatePickerComponent,
-    IonHeader,
     IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonFooter,
     IonButton,
-    IonIcon,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,7 +77,7 @@ export class EditProfileFacebookPage implements OnInit {
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
-    addIcons(iconUrls('calendar-outline'));
+    useIcons('calendar-outline');
   }
 
   ngOnInit(): void {

@@ -8,25 +8,19 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
 import { birthYearBounds, formatBirthDate, pickedDate } from '../../app/forms/birth-date';
 import { BirthDatePickerComponent } from '../../app/forms/birth-date-picker.component';
 import { fieldValue } from '../../app/forms/field-value';
 import { choiceLabel, chooseOne, type Choice } from '../../app/forms/choice-list';
 import { CityChoices, type CityChoice } from '../../app/forms/city-list';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -35,6 +29,7 @@ import { sameId } from '../../services/ids';
 import type { Member } from '../../services/records';
 import { UserServices } from '../../services/user-services';
 import { ABOUT_MAX_LENGTH, genderName, saveProfile } from './profile-edit';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineInput();
 defineTextarea();
@@ -47,15 +42,12 @@ type CityId = CityChoice['id'];
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
   imports: [
+    ...PAGE_HEADER,
     BirthDatePickerComponent,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
     IonFooter,
     IonButton,
   ],
@@ -93,8 +85,7 @@ export class EditProfilePage implements OnInit {
   );
 
   constructor() {
-    defineBackButton();
-    addIcons(iconUrls('calendar-outline'));
+    useIcons('calendar-outline');
   }
 
   ngOnInit(): void {

@@ -8,19 +8,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment, segmentValue } from '../../app/ionic-segment';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberListComponent } from '../../app/lists/member-list.component';
 import { memberListScreen } from '../../app/lists/member-list-page';
@@ -30,6 +24,7 @@ import { FavoriteServices } from '../../services/favorite-services';
 import type { Id } from '../../services/ids';
 import { ToastServices } from '../../services/toast-services';
 import { badgesAfter, type FavoriteBadges } from './favorite-counts';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Which of the two lists is shown. */
 export type FavoriteTab = 'accepted' | 'new_request';
@@ -42,16 +37,13 @@ defineSegment();
   templateUrl: './favorite.page.html',
   styleUrl: './favorite.page.scss',
   imports: [
-    IonHeader,
+    ...PAGE_HEADER,
     IonToolbar,
-    IonButtons,
-    IonTitle,
     IonLabel,
     IonBadge,
     IonContent,
     IonFab,
     IonFabButton,
-    IonIcon,
     MemberListComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -79,8 +71,7 @@ export class FavoritePage {
   protected readonly followsCount = computed(() => this.badges().followsCount);
 
   constructor() {
-    addIcons(iconUrls('arrow-up'));
-    defineBackButton();
+    useIcons('arrow-up');
     // Back from a profile (above the tabs) or back on this tab is an appearance too.
     onTabSelectedAgain(() => this.ionViewWillEnter());
   }

@@ -8,18 +8,12 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays, type LoadingChoices } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -43,8 +37,7 @@ import {
   isPhotoDataUrl,
   uploadAccepted,
 } from './photo-upload';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 const LOAD_FAILED = 'Fotoğraflarınız yüklenemedi.';
 
@@ -64,7 +57,7 @@ const UPLOAD_LOADING: LoadingChoices = {
   selector: 'app-file-upload',
   templateUrl: './file-upload.page.html',
   styleUrl: './file-upload.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
+  imports: [...PAGE_HEADER, IonToolbar, IonContent, IonFooter, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -95,7 +88,7 @@ export class FileUploadPage implements OnInit {
   protected readonly loadFailedText = LOAD_FAILED;
 
   constructor() {
-    addIcons(iconUrls('camera', 'close-circle', 'image-outline'));
+    useIcons('camera', 'close-circle', 'image-outline');
   }
 
   ngOnInit(): void {

@@ -1,3 +1,4 @@
+import { shownText } from '../../app/lists/list-answers';
 import type { AuthRecord, HelpRequest } from '../../services/records';
 
 export const HELP_HEADING = 'Destek / Yardım';
@@ -9,30 +10,24 @@ export const SENT_TEXT =
 /** No text exists for a message that got no answer; this one says that nothing went out. */
 export const SEND_FAILED = 'Mesajınız gönderilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The form's starting values, taken from the auth record: the uid as text, the rest as stored. */
 export function helpStart(auth: AuthRecord | undefined): Omit<HelpRequest, 'description'> {
   return {
-    uid: text(auth?.uid),
-    name: text(auth?.userName),
-    phone: text(auth?.phone),
-    email: text(auth?.email),
+    uid: shownText(auth?.uid),
+    name: shownText(auth?.userName),
+    phone: shownText(auth?.phone),
+    email: shownText(auth?.email),
   };
 }
 
 /** The request body: the five controls under their names, in their order, all texts. */
 export function helpRequest(values: Partial<Record<keyof HelpRequest, unknown>>): HelpRequest {
   return {
-    uid: text(values.uid),
-    name: text(values.name),
-    phone: text(values.phone),
-    email: text(values.email),
-    description: text(values.description),
+    uid: shownText(values.uid),
+    name: shownText(values.name),
+    phone: shownText(values.phone),
+    email: shownText(values.email),
+    description: shownText(values.description),
   };
 }
 

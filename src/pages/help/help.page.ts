@@ -1,21 +1,14 @@
 import { ServerMarkupPipe } from '../../app/server-markup';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-} from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -35,28 +28,21 @@ import {
   helpStart,
 } from './help-form';
 
-/** Blanks alone are no message. */
-const blankIsMissing = (control: AbstractControl<unknown>): ValidationErrors | null =>
-  hasDescription(control.value) ? null : { required: true };
+/** The text of an ion-input's or ion-textarea's `ionInput` event. */
+function typed(event: Event): string {
+  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+  return typeof value === 'string' ? value : '';
+}
 
 /** The support form, shown as a modal: the server's help text, the member's contact details and a message. */
 @Component({
   selector: 'app-help',
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
-  imports: [
-    ServerMarkupPipe,
-    ReactiveFormsModule,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonNote,
-    IonButton,
-  ],
+  imports: [ServerMarkupPipe, IonContent, IonCard, IonCardContent, IonList, IonItem, IonNote, IonButton],
+  // Ionic's core fields rather than its Angular form controls, which bring @angular/forms (27 kB)
+  // into a form of four texts.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpPage {
@@ -71,15 +57,34 @@ export class HelpPage {
   protected readonly descriptionRequired = DESCRIPTION_REQUIRED;
   /** HTML from the server; the template binds it through Angular's sanitiser, never around it. */
   protected readonly helpMessage = helpMessageOf(this.authStore.getSettings());
-  protected readonly helpFrom = this.buildForm();
+  private readonly start = helpStart(this.authStore.getAuth());
+  /** The fields as typed, filled from the member's own record. */
+  protected readonly helpFrom = {
+    name: signal(this.start.name),
+    phone: signal(this.start.phone),
+    email: signal(this.start.email),
+    description: signal(''),
+  };
+  private descriptionWasTouched = false;
   protected readonly showDescriptionHint = signal(false);
 
+  constructor() {
+    defineInput();
+    defineTextarea();
+  }
+
+  protected typed(field: 'name' | 'phone' | 'email', event: Event): void {
+    this.helpFrom[field].set(typed(event));
+  }
+
   protected descriptionTouched(): void {
+    this.descriptionWasTouched = true;
     this.refreshHint();
   }
 
-  protected descriptionInput(): void {
-    if (this.helpFrom.controls.description.touched) this.refreshHint();
+  protected descriptionInput(event: Event): void {
+    this.helpFrom.description.set(typed(event));
+    if (this.descriptionWasTouched) this.refreshHint();
   }
 
   /** Sends the form once; the indicator closes as soon as the request is on its way. */
@@ -89,10 +94,19 @@ export class HelpPage {
     let sent: Promise<unknown> | undefined;
     try {
       await this.overlays.whileLoading(async () => {
-        if (this.helpFrom.valid) sent = this.users.help(helpRequest(this.helpFrom.getRawValue()));
+        if (hasDescription(this.helpFrom.description()))
+          sent = this.users.help(
+            helpRequest({
+              uid: this.start.uid,
+              name: this.helpFrom.name(),
+              phone: this.helpFrom.phone(),
+              email: this.helpFrom.email(),
+              description: this.helpFrom.description(),
+            }),
+          );
       });
       if (!sent) {
-        this.helpFrom.controls.description.markAsTouched();
+        this.descriptionWasTouched = true;
         this.refreshHint();
         await this.alerts.getAlertMessage(FILL_ALL_FIELDS);
         return;
@@ -123,18 +137,6 @@ export class HelpPage {
   }
 
   private refreshHint(): void {
-    const description = this.helpFrom.controls.description;
-    this.showDescriptionHint.set(description.touched && description.invalid);
-  }
-
-  private buildForm() {
-    const start = helpStart(this.authStore.getAuth());
-    return new FormGroup({
-      uid: new FormControl(start.uid, { nonNullable: true }),
-      name: new FormControl(start.name, { nonNullable: true }),
-      phone: new FormControl(start.phone, { nonNullable: true }),
-      email: new FormControl(start.email, { nonNullable: true }),
-      description: new FormControl('', { nonNullable: true, validators: [blankIsMissing] }),
-    });
+    this.showDescriptionHint.set(this.descriptionWasTouched && !hasDescription(this.helpFrom.description()));
   }
 }

@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation';
@@ -39,10 +40,7 @@ describe('help form rules', () => {
 
 interface Screen {
   helpMessage: string;
-  helpFrom: {
-    controls: Record<string, { setValue(v: string): void; value: string }>;
-    getRawValue(): Record<string, string>;
-  };
+  helpFrom: Record<'name' | 'phone' | 'email' | 'description', WritableSignal<string>>;
   showDescriptionHint(): boolean;
   descriptionTouched(): void;
   save(): Promise<void>;
@@ -98,8 +96,8 @@ describe('HelpPage', () => {
   it('starts from the auth record and the stored help text', () => {
     auths.saveSetting({ helpMessage: '<p onclick="x()">Bize <b>yazın</b></p><script>alert(1)</script>' });
     const screen = create();
-    expect(screen.helpFrom.getRawValue()).toEqual({
-      uid: '7',
+    const { name, phone, email, description } = screen.helpFrom;
+    expect({ name: name(), phone: phone(), email: email(), description: description() }).toEqual({
       name: 'ali',
       phone: '05551112233',
       email: 'ali@example.test',
@@ -111,9 +109,9 @@ describe('HelpPage', () => {
 
   it('sends what the fields hold, exactly, then thanks and closes the modal', async () => {
     const screen = create();
-    screen.helpFrom.controls['name']?.setValue('');
-    screen.helpFrom.controls['email']?.setValue('yeni@örnek.test');
-    screen.helpFrom.controls['description']?.setValue('Fotoğraf & profil "sorunu"');
+    screen.helpFrom.name.set('');
+    screen.helpFrom.email.set('yeni@örnek.test');
+    screen.helpFrom.description.set('Fotoğraf & profil "sorunu"');
     env.fetch.answer({ body: 'true' });
     await screen.save();
     const request = env.fetch.last();
@@ -136,7 +134,7 @@ describe('HelpPage', () => {
       new Promise((resolve) => (accept = resolve)),
     );
     const screen = create();
-    screen.helpFrom.controls['description']?.setValue('Merhaba');
+    screen.helpFrom.description.set('Merhaba');
     const saving = screen.save();
     await settle();
     expect(indicator).toEqual(['open', 'closed']);
@@ -152,7 +150,7 @@ describe('HelpPage', () => {
     ['blank', '   \n '],
   ])('an %s message sends nothing, asks to fill in, shows the hint and stays', async (_, text) => {
     const screen = create();
-    screen.helpFrom.controls['description']?.setValue(text);
+    screen.helpFrom.description.set(text);
     await screen.save();
     expect(env.fetch.sent).toEqual([]);
     expect(indicator).toEqual(['open', 'closed']);
@@ -175,19 +173,19 @@ describe('HelpPage', () => {
     ],
   ])('%s keeps the modal open with what was typed', async (_, answer, messages) => {
     const screen = create();
-    screen.helpFrom.controls['description']?.setValue('Merhaba');
+    screen.helpFrom.description.set('Merhaba');
     env.fetch.answer(answer);
     await screen.save();
     await settle();
     expect(env.fetch.sent).toHaveLength(1);
     expect(shown).toEqual(messages);
     expect(dismissModal).not.toHaveBeenCalled();
-    expect(screen.helpFrom.controls['description']?.value).toBe('Merhaba');
+    expect(screen.helpFrom.description()).toBe('Merhaba');
   });
 
   it('a double tap sends once', async () => {
     const screen = create();
-    screen.helpFrom.controls['description']?.setValue('Merhaba');
+    screen.helpFrom.description.set('Merhaba');
     env.fetch.answer({ body: 'true' });
     await Promise.all([screen.save(), screen.save()]);
     expect(env.fetch.sent).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { sameId } from '../../services/ids';
 import type { Member } from '../../services/records';
-import { recordsOf } from '../../app/lists/member-paging';
+import { entriesOf } from '../../app/lists/list-answers';
 
 /** The gender the cards show: women for a man (gender 1), men for everyone else. */
 export function genderAskedFor(gender: unknown): number {
@@ -104,7 +104,7 @@ export class CardDeck {
     let received: Member[] | undefined;
     try {
       const gender = genderAskedFor(this.ports.ownGender());
-      received = recordsOf<Member>(await this.ports.whileLoading(() => this.ports.fetchCards(gender)));
+      received = entriesOf<Member>(await this.ports.whileLoading(() => this.ports.fetchCards(gender)));
     } catch (error) {
       console.warn('Card list not loaded', error);
     }

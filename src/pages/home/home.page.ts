@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -21,6 +23,7 @@ import { TitleLogo } from '../user-list/title-logo';
 import { CardDeck, cardPhotos } from './card-deck';
 import { deviceCardStore } from './card-store';
 import { swipeDecision, swipeTilt } from './swipe';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** How long a swiped card takes to leave the screen before the vote is made. */
 const FLY_OUT_MS = 220;
@@ -35,17 +38,8 @@ export const CARDS_EMPTY = 'Şu an gösterilecek yeni kart yok.';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSkeletonText,
-    TitleLogo,
-  ],
+  imports: [...PAGE_HEADER, IonButton, IonContent, IonSkeletonText, TitleLogo],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
@@ -111,7 +105,7 @@ export class HomePage implements OnInit {
   private voting = false;
 
   constructor() {
-    addIcons(iconUrls('heart', 'help-circle-outline', 'refresh'));
+    useIcons('heart', 'help-circle-outline', 'refresh');
   }
 
   ngOnInit(): void {

@@ -8,16 +8,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment, segmentValue } from '../../app/ionic-segment';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { KissMatchPage } from '../kiss-match/kiss-match.page';
 import { KissMePage } from '../kiss-me/kiss-me.page';
 import { KissPage } from '../kiss/kiss.page';
 import { KISS_TABS, type KissTab } from './kiss-tabs';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 defineSegment();
 
@@ -29,7 +28,7 @@ defineSegment();
   selector: 'app-kiss-tabs',
   templateUrl: './kiss-tabs.page.html',
   styleUrl: './kiss-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonLabel, KissMePage, KissPage, KissMatchPage],
+  imports: [...PAGE_HEADER, IonToolbar, IonLabel, KissMePage, KissPage, KissMatchPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import type { PageName } from '../../app/pages';
@@ -19,13 +21,15 @@ import { FIRST_TAB_ROOT } from '../tabs/main-tabs';
 import { signInByHand } from './login-flow';
 import { isLoginFormValid, LOGIN_TEXTS, passwordMessage, userNameMessage } from './login-form';
 import { SignInTurns } from '../../app/start/sign-in-turns';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Signs a member in with a user name (or phone number) and a password. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon],
+  imports: [...PAGE_HEADER, IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -61,7 +65,10 @@ export class LoginPage {
   );
 
   constructor() {
-    addIcons(iconUrls('eye-outline', 'eye-off-outline'));
+    // Ionic's core field, not its Angular form control, which would bring @angular/forms (27 kB)
+    // into the start: the page binds the value and the events itself.
+    defineInput();
+    useIcons('eye-outline', 'eye-off-outline');
   }
 
   /**
@@ -98,7 +105,7 @@ export class LoginPage {
   }
 
   /** The keyboard's "next" key on the user name moves on to the password. */
-  protected async nextField(password: IonInput): Promise<void> {
+  protected async nextField(password: HTMLIonInputElement): Promise<void> {
     await password.setFocus();
   }
 

@@ -9,9 +9,6 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Entry } from '../../app/lists/list-answers';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
@@ -24,6 +21,7 @@ import { LiveChat } from '../../services/live-chat';
 import { MessageServices } from '../../services/message-services';
 import { ToastServices } from '../../services/toast-services';
 import { chatParams, conversationRow, groupsOf, withIncomingMessage } from './conversations';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 const LIST_FAILED = 'Mesajlarınız yüklenemedi.';
 
@@ -32,7 +30,7 @@ const LIST_FAILED = 'Mesajlarınız yüklenemedi.';
   selector: 'app-message',
   templateUrl: './message.page.html',
   styleUrl: './message.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, MemberAvatarComponent],
+  imports: [...PAGE_HEADER, IonContent, IonBadge, MemberAvatarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagePage implements OnInit {

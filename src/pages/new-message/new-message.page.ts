@@ -15,18 +15,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 // The core element: Ionic's Angular input is a form control that would bring in Angular forms,
 // which a composer bound to a signal does not use.
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { MemberProfiles } from '../../app/lists/member-profiles';
 import { MemberBlocking } from '../../app/member-blocking';
@@ -78,12 +75,11 @@ const REPORT_FAILED = 'Raporunuz iletilemedi.';
   templateUrl: './new-message.page.html',
   styleUrl: './new-message.page.scss',
   imports: [
-    ServerMarkupPipe,
-    IonHeader,
-    IonToolbar,
+    ...PAGE_HEADER,
     IonButtons,
+    ServerMarkupPipe,
+    IonToolbar,
     IonButton,
-    IonIcon,
     IonContent,
     IonFooter,
     MemberAvatarComponent,
@@ -154,14 +150,17 @@ export class NewMessagePage implements OnInit {
   );
 
   constructor() {
-    addIcons(iconUrls('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline'));
-    defineBackButton();
+    useIcons('attach', 'send', 'ellipsis-vertical', 'time-outline', 'alert-circle-outline');
     defineIonInput();
+    let destroyed = false;
     afterNextRender(async () => {
       const scroller = await this.content()?.getScrollElement();
-      if (scroller) this.watchScroll(scroller);
+      // The scroller arrives a task later; a chat left in between has no listener to add (and
+      // its DestroyRef refuses new callbacks).
+      if (scroller && !destroyed) this.watchScroll(scroller);
     });
     this.destroyRef.onDestroy(() => {
+      destroyed = true;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       this.typingSender.stop();

@@ -10,15 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { AuthServices } from '../../services/auth-services';
@@ -29,15 +22,14 @@ import { UserServices } from '../../services/user-services';
 import { memberPhotos } from '../file-upload/member-photos';
 import { PhotoGestures } from '../../app/gestures/photo-gestures';
 import { UNZOOMED, nextIndex, transformOf, type ZoomState } from '../../app/gestures/zoom-gestures';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** A member's photos over the whole screen, one at a time; on the member's own photos a tap offers actions. */
 @Component({
   selector: 'app-profile-img',
   templateUrl: './profile-img.page.html',
   styleUrl: './profile-img.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonIcon],
+  imports: [...PAGE_HEADER, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,7 +64,7 @@ export class ProfileImgPage {
   private flipping = false;
 
   constructor() {
-    addIcons(iconUrls('chevron-back', 'chevron-forward'));
+    useIcons('chevron-back', 'chevron-forward');
     inject(DestroyRef).onDestroy(() => this.gestures.dispose());
   }
 

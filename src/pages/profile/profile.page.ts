@@ -8,18 +8,13 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { defineSegment } from '../../app/ionic-segment';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -42,6 +37,7 @@ import {
   summaryLine,
   visitRecord,
 } from './profile-view';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Slide interval of a member's own photos, and of the lone placeholder. */
 const PHOTO_INTERVAL_MS = 2000;
@@ -60,17 +56,7 @@ defineSegment();
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    IonLabel,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    PhotoSlides,
-  ],
+  imports: [...PAGE_HEADER, IonToolbar, IonContent, IonLabel, IonFooter, IonButton, PhotoSlides],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -115,8 +101,7 @@ export class ProfilePage implements OnInit {
   private visited = false;
 
   constructor() {
-    defineBackButton();
-    addIcons(iconUrls('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal'));
+    useIcons('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal');
   }
 
   /** The visit is recorded once per opening, as soon as the member record has arrived. */

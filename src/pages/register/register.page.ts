@@ -6,17 +6,10 @@ import {
   computed,
   inject,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { AlertServices } from '../../services/alert-services';
@@ -39,8 +32,7 @@ import {
   type RegisterFormValue,
 } from './register-form';
 import { describeFailure, withTimeout } from '../../app/forms/request-failure';
-
-defineBackButton();
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 defineInput();
 
 /** What became of one tap on "Kayıt Ol", decided while the loading indicator is up. */
@@ -54,16 +46,7 @@ type RegisterStep =
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [
-    BirthDatePickerComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [...PAGE_HEADER, BirthDatePickerComponent, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -93,7 +76,7 @@ export class RegisterPage implements OnInit {
   protected readonly cityFailedText = CITY_LIST_FAILED;
 
   constructor() {
-    addIcons(iconUrls('calendar-outline'));
+    useIcons('calendar-outline');
   }
 
   ngOnInit(): void {

@@ -9,23 +9,15 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonRange } from '@ionic/angular/ion-range';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeValue } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
 import { APP_SETTINGS, hasServerFeature } from '../../app/settings';
@@ -46,27 +38,14 @@ import {
   type AgeRangeValue,
 } from './filter-changes';
 import { FilterEditor } from './filter-editor';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** The search choices (gender, age range, distance) and, in the settings mode, two account switches. */
 @Component({
   selector: 'app-setting',
   templateUrl: './setting.page.html',
   styleUrl: './setting.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRadioGroup,
-    IonRadio,
-    IonRange,
-    IonToggle,
-  ],
+  imports: [...PAGE_HEADER, IonContent, IonItem, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -111,8 +90,13 @@ export class SettingPage implements OnInit {
   );
 
   constructor() {
-    defineBackButton();
-    addIcons(iconUrls('ban-outline', 'trash-outline'));
+    // Ionic's core elements, not its Angular form controls: those bring @angular/forms (27 kB),
+    // and this page binds values and events itself.
+    defineRadioGroup();
+    defineRadio();
+    defineRange();
+    defineToggle();
+    useIcons('ban-outline', 'trash-outline');
   }
 
   ngOnInit(): void {

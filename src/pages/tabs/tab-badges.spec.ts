@@ -210,7 +210,15 @@ describe('tab badges', () => {
           return { data: values[i] };
         }),
       );
-      return { src, values, signOut, hold: (until: Promise<void> | undefined) => (gate = until), names };
+      return {
+        src,
+        values,
+        signOut,
+        hold: (until: Promise<void> | undefined) => {
+          gate = until;
+        },
+        names,
+      };
     }
 
     it('recounts on every poll and shows only the complete total, not a running sum', async () => {

@@ -14,15 +14,13 @@ import {
   type Type,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
@@ -41,7 +39,7 @@ defineIonTabs();
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, IonBadge],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -91,7 +89,7 @@ export class TabsPage implements OnDestroy {
   private readonly stacks = { selectedNav: () => this.navOf(this.selected()) };
 
   constructor() {
-    addIcons(iconUrls('people', 'person', 'heart', 'sad', 'chatbubbles'));
+    useIcons('people', 'person', 'heart', 'sad', 'chatbubbles');
     this.navigation.attachTabs(this.stacks);
     void this.loadRoot(MAIN_TABS[0]);
     this.messages.joinuser();

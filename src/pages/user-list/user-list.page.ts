@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -12,23 +13,17 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { iconUrls } from '../../app/icons';
+import { useIcons } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -43,9 +38,13 @@ import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
 import { EqualRowsWindow } from '../../app/windowing/list-window';
 import { GRID_WINDOW, cellAfterKey } from './grid-geometry';
-import { PagedList, completeAfter, listOfAnswer } from '../../app/lists/member-paging';
+import { completeInfinite } from '../../app/lists/infinite';
+import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
+import { PagedList } from '../../app/lists/paged-list';
+import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
 import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import { PAGE_HEADER } from '../../app/page-header/page-header';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
@@ -60,12 +59,8 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
   templateUrl: './user-list.page.html',
   styleUrl: './user-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ...PAGE_HEADER,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -76,6 +71,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
     IonSkeletonText,
     TitleLogo,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserListPage implements AfterViewInit {
@@ -94,12 +90,11 @@ export class UserListPage implements AfterViewInit {
   protected readonly auth = this.authServices.getAuth();
   protected readonly filterSearch = this.authServices.getFilterSearch();
 
-  private readonly list = new PagedList<SearchListItem>(
-    (page) => this.userServices.getSearchList(page, this.authServices.getAuth(), this.filterSearch),
-    (item) => item.uid,
+  private readonly list = new PagedList<SearchListItem>(PAGING.UserListPage, (page) =>
+    this.userServices.getSearchList(page, this.authServices.getAuth(), this.filterSearch),
   );
   protected readonly usersSearchTemps = this.list.items;
-  protected readonly topScrool = this.list.appended;
+  protected readonly topScrool = this.list.grown;
   protected readonly noData = this.list.noData;
   protected readonly usersTop = signal<TopMember[] | undefined>(undefined);
   protected readonly settings = signal<Wrapped<ServerSettings> | undefined>(undefined);
@@ -144,9 +139,10 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons(iconUrls('help-circle-outline', 'options', 'arrow-up'));
+    useIcons('help-circle-outline', 'options', 'arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
-    this.authenticationControl();
+    // Runs beside the first page; a page chunk that fails to load reaches the app's reload offer.
+    void this.authenticationControl();
     void this.usersList();
     this.usersTopList();
     this.getSetting();
@@ -160,7 +156,7 @@ export class UserListPage implements AfterViewInit {
     effect(() => {
       const blocked = blocking.blocked();
       untracked(() => {
-        this.list.items.update((rows) => withoutBlocked(rows, blocked));
+        this.list.updateItems((rows) => withoutBlocked(rows as SearchListItem[], blocked) ?? rows);
         this.usersTop.update((top) => withoutBlocked(top, blocked));
       });
     });
@@ -183,11 +179,7 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected async usersList(): Promise<void> {
-    try {
-      await this.list.loadFirst();
-    } catch (error) {
-      console.warn('Search list not loaded', error);
-    }
+    await this.list.reload();
     this.rowsChanged();
     this.prefetchProfile();
   }
@@ -206,7 +198,7 @@ export class UserListPage implements AfterViewInit {
     this.usersTopServices
       .getAll()
       .then((answer) => {
-        const list = listOfAnswer<TopMember>(answer);
+        const list = dataEntriesOf<TopMember>(answer);
         if (list) this.usersTop.set(list);
       })
       .catch((error: unknown) => console.warn('Top members not loaded', error));
@@ -217,9 +209,7 @@ export class UserListPage implements AfterViewInit {
       .getSetting()
       .then((answer) => {
         const data: unknown = answer?.data;
-        if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-          this.authServices.saveSetting(data as ServerSettings);
-        }
+        if (isEntry(data)) this.authServices.saveSetting(data as ServerSettings);
         this.settings.set(answer);
       })
       .catch((error: unknown) => console.warn('Settings not loaded', error));
@@ -276,10 +266,8 @@ export class UserListPage implements AfterViewInit {
   protected doRefresh(event: RefresherCustomEvent): void {
     const refresher = event.target;
     this.later(REFRESH_DELAY_MS, () => {
-      this.list
-        .reload()
-        .catch((error: unknown) => console.warn('Search list not reloaded', error))
-        .finally(() => this.rowsChanged());
+      // A failed page keeps the rows; the list itself never rejects.
+      void this.list.reload().finally(() => this.rowsChanged());
       void refresher.complete();
     });
   }
@@ -289,7 +277,7 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    return completeAfter(event.target, () => this.list.loadMore().finally(() => this.rowsChanged()));
+    return completeInfinite(event, () => this.list.more().finally(() => this.rowsChanged()));
   }
 
   protected photoLoaded(event: Event): void {
