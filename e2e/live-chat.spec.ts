@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { serveApp, type AppServer } from './support/app-server';
 import type { Backend } from './support/backend';
-import { DEMO, expect, screenshot, signIn, test } from './support/fixtures';
+import { DEMO, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
 
 /** One member's phone: the app in its own browser context, with what it sent recorded. */
 interface Phone {
@@ -134,20 +134,7 @@ test.describe('live chat where the server offers it', () => {
         expect(chatRequests.filter((r) => !PARTS_PATHS.test(r.path))).toEqual([]);
       }
       const send = woman.rest.find((r) => r.path === 'SendMessages')!;
-      expect(Object.keys(JSON.parse(send.body!) as object)).toEqual([
-        'authorization',
-        'id',
-        'uid',
-        'toId',
-        'toUserName',
-        'toPhoto',
-        'fromId',
-        'fromUserName',
-        'fromPhoto',
-        'messages',
-        'type',
-        'systemUser',
-      ]);
+      expect(Object.keys(JSON.parse(send.body!) as object)).toEqual(SEND_MESSAGE_KEYS);
       expect(eventsSent(woman.frames)).toEqual(expect.arrayContaining(['set-nickname', 'typing']));
       expect(eventsSent(man.frames)).toContain('seen');
       // The handshake carries the token.

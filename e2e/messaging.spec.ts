@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   DEMO,
+  SEND_MESSAGE_KEYS,
   expect,
   expectNoAxeViolations,
   screenshot,
@@ -116,20 +117,7 @@ test.describe('conversations and chat', () => {
     expect(send.headers['authorization']).toMatch(/^Bearer \S+$/);
     expect(send.headers['authorization']).toBe(`Bearer ${body0(send)['authorization']}`);
     const body = JSON.parse(send.body!) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'authorization',
-      'id',
-      'uid',
-      'toId',
-      'toUserName',
-      'toPhoto',
-      'fromId',
-      'fromUserName',
-      'fromPhoto',
-      'messages',
-      'type',
-      'systemUser',
-    ]);
+    expect(Object.keys(body)).toEqual(SEND_MESSAGE_KEYS);
     expect(body).toMatchObject({
       uid: me.uid,
       toId: me.uid,

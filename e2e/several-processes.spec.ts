@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { RunningRedis } from '../scripts/redis.mjs';
 import { serveApp, type AppServer } from './support/app-server';
 import { repoRoot, startBackend, type Backend } from './support/backend';
-import { DEMO, expect, screenshot, signIn, test } from './support/fixtures';
+import { DEMO, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
 
 /** A member's phone on its own app server, which points at one of the two processes. */
 async function phoneOn(browser: Browser, app: AppServer, backend: Backend) {
@@ -115,20 +115,7 @@ test.describe('two backend processes on one data folder and one Redis', () => {
       expect(woman.sends.length).toBeGreaterThanOrEqual(3);
       for (const send of woman.sends) {
         expect(send.url).toBe(`${b.restUrl}SendMessages`);
-        expect(Object.keys(JSON.parse(send.body!) as object)).toEqual([
-          'authorization',
-          'id',
-          'uid',
-          'toId',
-          'toUserName',
-          'toPhoto',
-          'fromId',
-          'fromUserName',
-          'fromPhoto',
-          'messages',
-          'type',
-          'systemUser',
-        ]);
+        expect(Object.keys(JSON.parse(send.body!) as object)).toEqual(SEND_MESSAGE_KEYS);
       }
     } finally {
       await man.context.close();

@@ -12,6 +12,22 @@ export { DEMO_PASSWORD };
 /** The demo accounts that the seed creates. */
 export const DEMO = { man: 'demo.erkek', woman: 'demo.kadin', noCity: 'demo.yeni' } as const;
 
+/** The keys of a SendMessages body, in the order the app writes them. */
+export const SEND_MESSAGE_KEYS = [
+  'authorization',
+  'id',
+  'uid',
+  'toId',
+  'toUserName',
+  'toPhoto',
+  'fromId',
+  'fromUserName',
+  'fromPhoto',
+  'messages',
+  'type',
+  'systemUser',
+];
+
 /** One request that the page sent to the REST server, as the server received it. */
 export interface RecordedRequest {
   readonly method: string;
