@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { serveApp, type AppServer } from './support/app-server';
 import type { Backend } from './support/backend';
-import { DEMO, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
+import { DEMO, PHONE_CONTEXT, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
 
 /** One member's phone: the app in its own browser context, with what it sent recorded. */
 interface Phone {
@@ -16,12 +16,7 @@ interface Phone {
 async function phone(browser: Browser, app: AppServer, backend: Backend): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: app.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    ...PHONE_CONTEXT,
   });
   const page = await context.newPage();
   const rest: Phone['rest'] = [];

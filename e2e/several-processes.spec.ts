@@ -5,18 +5,13 @@ import path from 'node:path';
 import type { RunningRedis } from '../scripts/redis.mjs';
 import { serveApp, type AppServer } from './support/app-server';
 import { repoRoot, startBackend, type Backend } from './support/backend';
-import { DEMO, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
+import { DEMO, PHONE_CONTEXT, SEND_MESSAGE_KEYS, expect, screenshot, signIn, test } from './support/fixtures';
 
 /** A member's phone on its own app server, which points at one of the two processes. */
 async function phoneOn(browser: Browser, app: AppServer, backend: Backend) {
   const context = await browser.newContext({
     baseURL: app.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    ...PHONE_CONTEXT,
   });
   const page = await context.newPage();
   const sends: { url: string; body: string | null }[] = [];

@@ -12,6 +12,16 @@ export { DEMO_PASSWORD };
 /** The demo accounts that the seed creates. */
 export const DEMO = { man: 'demo.erkek', woman: 'demo.kadin', noCity: 'demo.yeni' } as const;
 
+/** A second member's phone in a test of its own context: the same device as the test's own page. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'tr-TR',
+  timezoneId: 'Europe/Istanbul',
+} as const;
+
 /** The keys of a SendMessages body, in the order the app writes them. */
 export const SEND_MESSAGE_KEYS = [
   'authorization',

@@ -84,22 +84,30 @@ function referencePage(db: Database, q: SearchQuery): number[] {
   ).map((r) => r.id);
 }
 
+/**
+ * A SQLite store of generated members for one group of checks. SQLite's own: the checks read its
+ * query plans and compare with its unindexed scans.
+ */
+async function sizedStore(): Promise<{ dir: string; db: Database; repo: SqliteRepository }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
+  const db = openDatabase(dir);
+  const repo = createSqliteRepository(db);
+  await fillMembers(repo);
+  return { dir, db, repo };
+}
+
+async function closeSizedStore(dir: string, repo: SqliteRepository): Promise<void> {
+  await repo.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
 describe('search at size', () => {
   let dir: string;
   let db: Database;
   let repo: SqliteRepository;
 
-  // SQLite's own: the checks read its query plans and compare with its unindexed scans.
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
-    db = openDatabase(dir);
-    repo = createSqliteRepository(db);
-    await fillMembers(repo);
-  });
-  afterAll(async () => {
-    await repo.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  beforeAll(async () => ({ dir, db, repo } = await sizedStore()));
+  afterAll(() => closeSizedStore(dir, repo));
 
   it('answers every filter shape from an index, at page 0, the next page and a deep page', async () => {
     const ways = new Set<string>();
@@ -226,17 +234,8 @@ describe('top strip and like cards at size', () => {
   let db: Database;
   let repo: SqliteRepository;
 
-  // SQLite's own: the checks read its query plans and compare with its unindexed scans.
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-scale-'));
-    db = openDatabase(dir);
-    repo = createSqliteRepository(db);
-    await fillMembers(repo);
-  });
-  afterAll(async () => {
-    await repo.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  beforeAll(async () => ({ dir, db, repo } = await sizedStore()));
+  afterAll(() => closeSizedStore(dir, repo));
 
   it('ranks the strip by likes and kisses received, as counting them would', async () => {
     const reference = db.prepare(`
