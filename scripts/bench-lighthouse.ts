@@ -5,7 +5,7 @@
 // Min / median / max of 3 runs of the performance score, FCP, LCP, TBT, CLS and the accessibility
 // score, with the load average. `--no-build` (or E2E_WWW=dir) reuses a build. Never part of `npm test`.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +13,7 @@ import { repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
 import { ensureBuild, median } from './bench-support';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const REPORT_DIR = path.join(repoRoot, 'bench-output', 'lighthouse');
 const TARGETS = { performance: 95, lcpMs: 2000, tbtMs: 150, cls: 0.05, accessibility: 100 };
 
 interface Run {
@@ -22,6 +23,11 @@ interface Run {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** When the largest paint came in the unthrottled load that the simulation starts from. */
+  observedLcpMs: number;
+  /** Requests finished by then: the simulation counts every one of them as needed for that paint. */
+  requestsBeforeLcp: number;
+  requests: number;
 }
 
 const loadAverage = () => {
@@ -34,7 +40,7 @@ const loadAverage = () => {
 
 interface Report {
   categories: Record<string, { score: number | null } | undefined>;
-  audits: Record<string, { numericValue?: number } | undefined>;
+  audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
 }
 
 /**
@@ -42,7 +48,7 @@ interface Report {
  * of its functions into the page as source text, which must not pass through this script's
  * TypeScript loader.
  */
-async function oneRun(url: string): Promise<Run> {
+async function oneRun(url: string, index: number): Promise<Run> {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -67,8 +73,16 @@ async function oneRun(url: string): Promise<Run> {
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  // Kept for a look at the audits behind the figures (the LCP element, its request chain).
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(path.join(REPORT_DIR, `lighthouse-${index + 1}.json`), stdout);
   const { categories, audits } = JSON.parse(stdout) as Report;
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const metrics = (audits['metrics']?.details as { items?: { observedLargestContentfulPaint?: number }[] })
+    ?.items?.[0];
+  const observedLcpMs = metrics?.observedLargestContentfulPaint ?? Number.NaN;
+  const requests =
+    (audits['network-requests']?.details as { items?: { networkEndTime?: number }[] })?.items ?? [];
   return {
     performance: Math.round((categories['performance']?.score ?? 0) * 100),
     accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
@@ -76,6 +90,9 @@ async function oneRun(url: string): Promise<Run> {
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    observedLcpMs,
+    requestsBeforeLcp: requests.filter((r) => (r.networkEndTime ?? Infinity) <= observedLcpMs).length,
+    requests: requests.length,
   };
 }
 
@@ -107,11 +124,12 @@ async function main(): Promise<void> {
     );
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(app.url);
+      const run = await oneRun(app.url, i);
       runs.push(run);
       console.log(
         `run ${i + 1}: performance ${run.performance}, FCP ${(run.fcpMs / 1000).toFixed(2)} s, LCP ${(run.lcpMs / 1000).toFixed(2)} s, ` +
-          `TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, accessibility ${run.accessibility}`,
+          `TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, accessibility ${run.accessibility}; ` +
+          `unthrottled LCP at ${run.observedLcpMs.toFixed(0)} ms, after ${run.requestsBeforeLcp} of ${run.requests} requests`,
       );
     }
     const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
