@@ -41,10 +41,10 @@ describe('LoginPage before the tap on "Giriş"', () => {
   });
 
   const screen = () => fixture.componentInstance as unknown as LoginScreen;
-  const type = (index: number, value: string) =>
-    fixture.nativeElement
-      .querySelectorAll('ion-input')
-      [index].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const type = (index: number, value: string) => {
+    const field = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')[index];
+    field?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  };
 
   it('reads the device id as soon as the screen stands', () => {
     const id = vi.spyOn(TestBed.inject(DeviceInfo), 'id');
