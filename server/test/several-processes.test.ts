@@ -732,7 +732,6 @@ describe('two processes started on an empty store', () => {
       expect(await count('members')).toBe(303);
       const files = fs.readdirSync(dataPaths(folder).medium);
       expect(files).toHaveLength(await count('photos'));
-      expect(fs.existsSync(path.join(folder, 'seeding.lock'))).toBe(false);
       // Both serve the same members.
       for (const backend of started)
         expect((await client(backend.base, 'demo.kadin')).uid).toBeGreaterThan(0);

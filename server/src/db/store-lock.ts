@@ -1,5 +1,4 @@
 import Sqlite from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { dataPaths } from './database';
@@ -37,36 +36,24 @@ async function withAdvisoryLock<T>(url: string, fn: () => Promise<T>): Promise<T
 }
 
 // SQLite's write lock on a file of its own: a POSIX lock, so the system lifts it when its
-// holder ends, where a plain "lock file exists" would outlive a crash. The file goes once the
-// work is done; whoever still waits for it, or makes a new one, then finds the work done.
+// holder ends, where a plain "lock file exists" would outlive a crash. The file stays: removing it
+// would let a waiter that still has the old one open in beside whoever makes a new one.
 async function withLockFile<T>(file: string, fn: () => Promise<T>): Promise<T> {
-  for (;;) {
-    const lock = new Sqlite(file);
-    try {
-      if (!(await acquire(lock, file))) continue;
-      const result = await fn();
-      fs.rmSync(file, { force: true });
-      return result;
-    } finally {
-      lock.close();
+  const lock = new Sqlite(file);
+  try {
+    // Waiting here blocks nothing else of the process: tried again and again, never waited in.
+    lock.pragma('busy_timeout = 0');
+    for (;;) {
+      try {
+        lock.exec('BEGIN IMMEDIATE');
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      }
     }
-  }
-}
-
-/** Takes the lock, trying again while another holds it; false when its file went meanwhile. */
-async function acquire(lock: Sqlite.Database, file: string): Promise<boolean> {
-  const opened = fs.statSync(file).ino;
-  // Waiting here blocks nothing else of the process: tried again and again, never waited in.
-  lock.pragma('busy_timeout = 0');
-  for (;;) {
-    try {
-      lock.exec('BEGIN IMMEDIATE');
-      return true;
-    } catch (err) {
-      // SQLite refuses to write a file removed under it: open the new one.
-      if (fs.statSync(file, { throwIfNoEntry: false })?.ino !== opened) return false;
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    }
+    return await fn();
+  } finally {
+    lock.close();
   }
 }
