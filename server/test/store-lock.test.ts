@@ -41,15 +41,16 @@ describe('the lock of a first start', () => {
   });
 
   it('is free again when its holder dies without letting go', async () => {
-    // Another process takes the lock and hangs inside it.
+    // Another process takes the lock and hangs inside it, on work that refers to nothing, while
+    // its garbage collector runs: a lock whose connection is collected meanwhile would let us in.
     const script = `
       const { exclusively } = require(${JSON.stringify(path.join(root, 'server/src/db/store-lock.ts'))});
       exclusively(${JSON.stringify(store)}, () => {
         process.stdout.write('HELD\\n');
-        setInterval(() => undefined, 1000);
+        setInterval(() => global.gc(), 50);
         return new Promise(() => undefined);
       });`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '-e', script], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

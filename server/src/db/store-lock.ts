@@ -35,11 +35,19 @@ async function withAdvisoryLock<T>(url: string, fn: () => Promise<T>): Promise<T
   }
 }
 
+/**
+ * The lock files' connections while they are held. Nothing else may refer to one while its holder
+ * awaits work that keeps no reference to it either, and a collected connection closes, which
+ * would let the next process in beside the holder.
+ */
+const heldLocks = new Set<Sqlite.Database>();
+
 // SQLite's write lock on a file of its own: a POSIX lock, so the system lifts it when its
 // holder ends, where a plain "lock file exists" would outlive a crash. The file stays: removing it
 // would let a waiter that still has the old one open in beside whoever makes a new one.
 async function withLockFile<T>(file: string, fn: () => Promise<T>): Promise<T> {
   const lock = new Sqlite(file);
+  heldLocks.add(lock);
   try {
     // Waiting here blocks nothing else of the process: tried again and again, never waited in.
     lock.pragma('busy_timeout = 0');
@@ -54,6 +62,7 @@ async function withLockFile<T>(file: string, fn: () => Promise<T>): Promise<T> {
     }
     return await fn();
   } finally {
+    heldLocks.delete(lock);
     lock.close();
   }
 }
