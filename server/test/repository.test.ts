@@ -97,3 +97,61 @@ describe('transactions', () => {
     await expect(again).rejects.toSatisfy(isUniqueViolation);
   });
 });
+
+describe('opening a thread', () => {
+  let dir: string;
+  let repo: Repository;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
+    repo = await openStore(dir);
+  });
+  afterEach(async () => {
+    await repo.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('marks what was unread to the reader, in the same step as it reads the newest', async () => {
+    const a = await repo.members.insert(aNewMember('Ayla'));
+    const b = await repo.members.insert(aNewMember('Berk'));
+    const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, s)).toISOString();
+    const conversation = await repo.transaction((tx) => tx.messages.openConversation(a, b, at(0)));
+    const send = (author: number, recipient: number, body: string, s: number) =>
+      repo.messages.addMessage({
+        conversationId: conversation,
+        authorId: author,
+        recipientId: recipient,
+        type: 'message',
+        body,
+        systemUser: false,
+        createdAt: at(s),
+      });
+    await send(b, a, 'bir', 1);
+    await send(b, a, 'iki', 2);
+    await send(a, b, 'üç', 3);
+    const bodies = (t: { thread: { body: string }[] }) => t.thread.map((m) => m.body);
+
+    const opened = await repo.messages.readThread(conversation, a, b, 1000, at(10));
+    expect(opened.read).toBe(2);
+    expect(bodies(opened)).toEqual(['bir', 'iki', 'üç']);
+    // Only the author learns when a message was read, and b has not read a's yet.
+    expect(opened.thread.map((m) => m.seen)).toEqual([undefined, undefined, undefined]);
+    expect(await repo.messages.readThread(conversation, a, b, 1000, at(11))).toEqual({
+      read: 0,
+      thread: opened.thread,
+    });
+
+    expect((await repo.messages.readThread(conversation, b, a, 1000, at(12))).read).toBe(1);
+    const later = await repo.messages.readThread(conversation, a, b, 2, at(13));
+    expect(bodies(later)).toEqual(['iki', 'üç']);
+    expect(later.thread[1]!.seen).toBe(at(12));
+
+    // A block either way: nothing shown and nothing marked, until it ends.
+    await send(b, a, 'dört', 14);
+    await repo.blocks.block(b, a, at(15));
+    expect(await repo.messages.readThread(conversation, a, b, 1000, at(16))).toEqual({ read: 0, thread: [] });
+    await repo.blocks.unblock(b, a);
+    const after = await repo.messages.readThread(conversation, a, b, 1000, at(17));
+    expect(after.read).toBe(1);
+    expect(bodies(after)).toEqual(['bir', 'iki', 'üç', 'dört']);
+  });
+});

@@ -1,7 +1,7 @@
 import type { BlockedEntry } from './blocks-repo';
 import type { Invitation, InvitationKind } from './invitations-repo';
 import type { Member, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
-import type { ChatMessage, ConversationOverview } from './messages-repo';
+import type { ChatMessage, ConversationOverview, OpenedThread } from './messages-repo';
 import type { FavoriteEntry, KissRecord, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 
 /**
@@ -147,6 +147,18 @@ export interface MessagesRepository {
   lastMessageId(conversationId: number): Promise<number | undefined>;
   /** How many messages to `recipientId` it marked read. */
   markRead(conversationId: number, recipientId: number, at: string): Promise<number>;
+  /**
+   * Opens a thread as `reader`: its messages to the reader are marked read at `at`, and the
+   * newest `limit` come back as `thread` does. With a block either way between the reader and
+   * `other` nothing is marked and the thread is empty.
+   */
+  readThread(
+    conversationId: number,
+    reader: number,
+    other: number,
+    limit: number,
+    at: string,
+  ): Promise<OpenedThread>;
 }
 
 export interface InvitationsRepository {

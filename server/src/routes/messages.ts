@@ -73,15 +73,11 @@ export async function messageRoutes(
         conversation = await repo.messages.findConversation(me, fromId);
       }
       if (conversation === undefined) return [];
-      // A blocked pair's conversation is gone from both sides, the thread with it. Either way
-      // `other` is the caller's partner in it by now.
-      if (await repo.blocks.between(me, other)) return [];
       const now = ctx.now().toISOString();
-      // Opening a thread is reading it: its messages to the caller stop counting as unread.
-      const { read, thread } = await repo.transaction(async (tx) => ({
-        read: await tx.messages.markRead(conversation, me, now),
-        thread: await tx.messages.thread(conversation, THREAD_LIMIT, me),
-      }));
+      // Opening a thread is reading it: its messages to the caller stop counting as unread. A
+      // blocked pair's conversation is gone from both sides, the thread with it. Either way
+      // `other` is the caller's partner in it by now.
+      const { read, thread } = await repo.messages.readThread(conversation, me, other, THREAD_LIMIT, now);
       if (read > 0) live?.seen(other, await seenEvent(ctx, conversation, me, now));
       return thread;
     },

@@ -20,6 +20,8 @@ type Row = Record<string, unknown>;
 
 /** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
 const MIN_WALK = 200;
+/** How long one count of the highest member id sizes the search windows. */
+const TOP_RECOUNT_MS = 5_000;
 /** Search cursors kept (one per member, filter and page served); the oldest go first. */
 const MAX_CURSORS = 20_000;
 
@@ -36,11 +38,23 @@ const S = {
     `SELECT id, member_id, file, position FROM photos
      WHERE member_id = ANY(?::bigint[]) ORDER BY member_id, position, id`,
   ),
+  // A profile with its photos in one round trip: the photo rows travel as one JSON array.
+  byIdWithPhotos: statement(
+    `SELECT m.*, c.name AS city_name,
+       (SELECT json_agg(json_build_object('id', p.id, 'member_id', p.member_id, 'file', p.file,
+          'position', p.position) ORDER BY p.position, p.id)
+        FROM photos p WHERE p.member_id = m.id) AS photo_rows
+     FROM members m LEFT JOIN cities c ON c.id = m.city_id WHERE m.id = ?`,
+  ),
   // A NULL parameter has no type of its own here: the cast gives coalesce() one.
   setPush: statement(
     'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId::text, device_id) WHERE id = @id',
   ),
 };
+
+// Which index serves these best depends on the values (how wide the age range, how many
+// provinces, how deep the page), so each run is planned for its own.
+const EACH_RUN = { plan: 'each run' } as const;
 
 // The two ways of reading one search page, as on SQLite (see `searchPage`): a walk newest first
 // over a window of ids, stopping when the page is full, and a sort of the few matches found
@@ -56,16 +70,22 @@ function searchPlans(wholeCountry: boolean) {
       SELECT ${columns} FROM members m
       WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
   return {
-    walkOne: statement(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`),
-    walkBoth: statement(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
-    sorted: statement(`
+    walkOne: statement(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`, EACH_RUN),
+    walkBoth: statement(
+      `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+      EACH_RUN,
+    ),
+    sorted: statement(
+      `
         SELECT ${columns} FROM (
           SELECT m.id FROM members m
           WHERE m.gender = ANY(@genders::bigint[]) AND ${filter}
             AND m.id < @before AND m.id <> @viewerId
           ORDER BY m.id DESC LIMIT @limit OFFSET @skip) p
         JOIN members m ON m.id = p.id
-        ORDER BY m.id DESC`),
+        ORDER BY m.id DESC`,
+      EACH_RUN,
+    ),
   };
 }
 const COUNTRY = searchPlans(true);
@@ -78,11 +98,12 @@ const topArm = (gender: string) => `
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
     WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
       AND ${notBlocked('@viewerId', 'm.id')}`;
-const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`);
+const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`, EACH_RUN);
 // Each gender's walk stops at its own limit before the two are merged, which PostgreSQL would not
 // see by itself from one ORDER BY over the union: it would rank every member with a photo.
 const TOP_BOTH = statement(
   `(${topArm('1')} ORDER BY m.score DESC, m.id LIMIT @limit) UNION ALL (${topArm('2')} ORDER BY m.score DESC, m.id LIMIT @limit) ORDER BY 3 DESC, 1 LIMIT @limit`,
+  EACH_RUN,
 );
 
 // The viewer's own province first, then everyone else, newest first within each.
@@ -92,9 +113,13 @@ const cardFilter = `m.gender = @gender AND m.id <> @viewerId
       AND ${notBlocked('@viewerId', 'm.id')}`;
 const CARDS_HERE = statement(
   `SELECT m.id FROM members m WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`,
+  EACH_RUN,
 );
-const CARDS_ELSEWHERE = statement(`SELECT m.id FROM members m
-    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
+const CARDS_ELSEWHERE = statement(
+  `SELECT m.id FROM members m
+    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`,
+  EACH_RUN,
+);
 
 /** State that outlives one transaction: where each member's next search page starts. */
 export type SearchCursors = Map<string, number>;
@@ -117,6 +142,20 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     return out;
   }
 
+  // The highest id (plus one), counted at most every few seconds. It only sets where a walk's
+  // window ends: a window that reaches below the last page's start still yields the same page
+  // (the walk keeps the newest matches it meets), and one that holds too few falls back to the
+  // sort, which reads every match. So a count behind the newest members costs time, never an
+  // answer.
+  let counted: { top: number; at: number } | undefined;
+  async function highestId(): Promise<number> {
+    if (counted === undefined || Date.now() - counted.at > TOP_RECOUNT_MS) {
+      const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
+      counted = { top, at: Date.now() };
+    }
+    return counted.top;
+  }
+
   type Explain = (stmt: Statement, values: Row) => Promise<void>;
 
   /** One page of a search, newest first; the same paging rules as the SQLite side. */
@@ -128,9 +167,11 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     const key = `${sq.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${sq.limit}`;
     const after = sq.page > 0 ? cursors.get(`${key}|${sq.page - 1}`) : undefined;
     const skip = sq.page > 0 && after === undefined ? sq.page * sq.limit : 0;
-    const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
-    const before = Math.min(after ?? top, top);
-    const floor = before - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    const top = await highestId();
+    // A page with no cursor reads down from the newest member whatever `top` says, so members
+    // who joined since it was counted are on it; `top` only sizes the window.
+    const before = after ?? Number.MAX_SAFE_INTEGER;
+    const floor = (after ?? top) - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
     const params: Row = {
       viewerId: sq.viewerId,
       gender: sq.gender,
@@ -180,11 +221,8 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     toPhotos,
     /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
     async member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined> {
-      const [row, photos] = await Promise.all([
-        get<MemberRow>(q, S.byId, id),
-        all<PhotoRow>(q, S.photosOf, id),
-      ]);
-      return row ? toMember(row, photos, viewer, now) : undefined;
+      const row = await get<MemberRow & { photo_rows: PhotoRow[] | null }>(q, S.byIdWithPhotos, id);
+      return row ? toMember(row, row.photo_rows ?? [], viewer, now) : undefined;
     },
     membersByIds,
     async profilePhotoPath(row: MemberRow): Promise<string> {
@@ -229,7 +267,7 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
       const { way } = await searchPage(sq, now, async (stmt, params) => {
         const rows = await all<{ 'QUERY PLAN': string }>(
           q,
-          { ...stmt, text: `EXPLAIN ${stmt.text}` },
+          { names: stmt.names, text: `EXPLAIN ${stmt.text}` },
           params,
         );
         plans.push(rows.map((r) => r['QUERY PLAN']));

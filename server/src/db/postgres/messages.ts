@@ -7,7 +7,9 @@ import {
   type ChatMessage,
   type ConversationOverview,
   type ConversationRow,
+  type OpenedThread,
 } from '../messages-repo';
+import { blockedBetween } from '../blocks-repo';
 import { all, get, run, statement, statements, type Executor } from './sql';
 import type { NewMessage } from '../repository';
 
@@ -20,6 +22,21 @@ const S = {
   ),
   // Concurrent messages may commit in the other order than their times: the time only moves on.
   bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
+  // Marking and reading in one statement: both see one snapshot, so a message that lands
+  // meanwhile is neither marked nor shown, and no transaction is opened around them. Every row
+  // carries the count; a thread without messages had nothing to mark.
+  readThread: statement(`
+    WITH reachable AS (SELECT NOT ${blockedBetween('@reader::bigint', '@other::bigint')} AS yes),
+    marked AS (
+      UPDATE messages SET read_at = @at
+      WHERE recipient_id = @reader AND read_at IS NULL AND conversation_id = @conversation
+        AND (SELECT yes FROM reachable)
+      RETURNING 1)
+    SELECT (SELECT count(*) FROM marked) AS marked, newest.* FROM (
+      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
+      WHERE conversation_id = @conversation AND (SELECT yes FROM reachable)
+      ORDER BY id DESC LIMIT @limit) newest
+    ORDER BY newest.id`),
 };
 
 export function pgMessages(q: Executor) {
@@ -53,5 +70,18 @@ export function pgMessages(q: Executor) {
       (await get<{ id: number | null }>(q, S.lastId, conversationId))?.id ?? undefined,
     markRead: (conversationId: number, recipientId: number, at: string) =>
       run(q, S.markRead, at, conversationId, recipientId),
+    async readThread(
+      conversationId: number,
+      reader: number,
+      other: number,
+      limit: number,
+      at: string,
+    ): Promise<OpenedThread> {
+      const rows = await all(q, S.readThread, { conversation: conversationId, reader, other, limit, at });
+      return {
+        read: (rows[0]?.marked as number | undefined) ?? 0,
+        thread: rows.map((r) => toMessage(r, reader)),
+      };
+    },
   };
 }
