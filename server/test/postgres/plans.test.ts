@@ -155,6 +155,48 @@ describe('search, strip and cards on PostgreSQL at size', () => {
     }
   });
 
+  it('reads a narrow filter by the sort alone and a broad one by the walk alone', async () => {
+    const cases: [string, SearchQuery, 'walk' | 'sorted'][] = [
+      [
+        'women 18-20 near Kilis',
+        { ...SHAPES[0]!, gender: 2, minAge: 18, maxAge: 20, distance: 1, cityId: 79, page: 0 },
+        'sorted',
+      ],
+      [
+        'both 18-99 in Türkiye',
+        { ...SHAPES[0]!, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, page: 0 },
+        'walk',
+      ],
+    ];
+    for (const [label, q, way] of cases) {
+      const explained = await repo.members.explainSearch(q, NOW);
+      expect({ label, way: explained.way, statements: explained.plans.length }).toEqual({
+        label,
+        way,
+        statements: 1,
+      });
+      expect((await repo.members.search(q, NOW)).map((r) => r.uid)).toEqual(await referencePage(url, q));
+    }
+  });
+
+  it('puts a member who joined a moment ago first, though the highest id was counted before', async () => {
+    const q = { ...SHAPES[0]!, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, page: 0 };
+    await repo.members.search(q, NOW);
+    const [joined] = await query<{ id: string }>(
+      url,
+      `INSERT INTO members (user_name, user_key, gender, birth_date, city_id, you_gender, created_at)
+       VALUES ('yeni', 'yeni', 1, '1996-03-03', 34, 3, ?) RETURNING id`,
+      [NOW.toISOString()],
+    );
+    try {
+      const page = (await repo.members.search(q, NOW)).map((r) => r.uid);
+      expect(page[0]).toBe(Number(joined!.id));
+      expect(page).toEqual(await referencePage(url, q));
+    } finally {
+      await query(url, 'DELETE FROM members WHERE id = ?', [joined!.id]);
+    }
+  });
+
   it('ranks the strip by reactions received from the index, as counting them would', async () => {
     const check = async () => {
       for (const gender of [1, 2, 3]) {

@@ -1,6 +1,7 @@
 import { provincesWithin } from '../../domain/cities';
 import { ageFrom, birthDateBounds, photoPath, MEDIUM_PREFIX } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
+import { birthYearCountSql, searchCounts, type BirthYearCount } from '../search-estimate';
 import {
   MEMBER_SELECT,
   memberSql,
@@ -38,6 +39,7 @@ const S = {
     `SELECT id, member_id, file, position FROM photos
      WHERE member_id = ANY(?::bigint[]) ORDER BY member_id, position, id`,
   ),
+  birthYearCounts: statement(birthYearCountSql('members')),
   // A profile with its photos in one round trip: the photo rows travel as one JSON array.
   byIdWithPhotos: statement(
     `SELECT m.*, c.name AS city_name,
@@ -148,6 +150,7 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
   // sort, which reads every match. So a count behind the newest members costs time, never an
   // answer.
   let counted: { top: number; at: number } | undefined;
+  const estimate = searchCounts();
   async function highestId(): Promise<number> {
     if (counted === undefined || Date.now() - counted.at > TOP_RECOUNT_MS) {
       const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
@@ -171,7 +174,9 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     // A page with no cursor reads down from the newest member whatever `top` says, so members
     // who joined since it was counted are on it; `top` only sizes the window.
     const before = after ?? Number.MAX_SAFE_INTEGER;
-    const floor = (after ?? top) - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    const start = after ?? top;
+    const floor = start - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    if (estimate.stale()) estimate.load(await all<BirthYearCount>(q, S.birthYearCounts));
     const params: Row = {
       viewerId: sq.viewerId,
       gender: sq.gender,
@@ -185,8 +190,16 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
       skip,
     };
     const walk = sq.gender === 3 ? plans.walkBoth : plans.walkOne;
-    if (explain) await explain(walk, params);
-    let rows = await all(q, walk, params);
+    // As on SQLite: when the window holds well short of a page of matches, the walk would come
+    // back short and the sort run anyway, so the sort runs alone.
+    const expected =
+      (estimate.matches(genders, cities, bounds.earliestExclusive, bounds.latest) * (start - floor)) / top;
+    const hopeless = floor > 0 && expected < (skip + sq.limit) / 2;
+    let rows: Row[] = [];
+    if (!hopeless) {
+      if (explain) await explain(walk, params);
+      rows = await all(q, walk, params);
+    }
     let way: 'walk' | 'sorted' = 'walk';
     if (rows.length < sq.limit && floor > 0) {
       way = 'sorted';
