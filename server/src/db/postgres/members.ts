@@ -151,6 +151,12 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
   // answer.
   let counted: { top: number; at: number } | undefined;
   const estimate = searchCounts();
+  // One count at a time: the searches that find the counts old meanwhile wait for it.
+  let counting: Promise<void> | undefined;
+  const recount = () =>
+    (counting ??= all<BirthYearCount>(q, S.birthYearCounts)
+      .then((rows) => estimate.load(rows))
+      .finally(() => (counting = undefined)));
   async function highestId(): Promise<number> {
     if (counted === undefined || Date.now() - counted.at > TOP_RECOUNT_MS) {
       const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
@@ -176,7 +182,7 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     const before = after ?? Number.MAX_SAFE_INTEGER;
     const start = after ?? top;
     const floor = start - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
-    if (estimate.stale()) estimate.load(await all<BirthYearCount>(q, S.birthYearCounts));
+    if (estimate.stale()) await recount();
     const params: Row = {
       viewerId: sq.viewerId,
       gender: sq.gender,
