@@ -20,8 +20,14 @@ const S = {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id`,
   ),
-  // Concurrent messages may commit in the other order than their times: the time only moves on.
-  bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
+  // The message and its conversation's time in one round trip. Concurrent messages may commit in
+  // the other order than their times: the time only moves on.
+  addMessage: statement(`
+    WITH stored AS (${messageSql.insertMessage}),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = @conversationId)
+    SELECT id FROM stored`),
   // Marking and reading in one statement: both see one snapshot, so a message that lands
   // meanwhile is neither marked nor shown, and no transaction is opened around them. Every row
   // carries the count; a thread without messages had nothing to mark.
@@ -59,9 +65,7 @@ export function pgMessages(q: Executor) {
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
     },
     async addMessage(m: NewMessage): Promise<ChatMessage> {
-      const id = (await get<{ id: number }>(q, S.insertMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!
-        .id;
-      await run(q, S.bump, m.createdAt, m.conversationId);
+      const id = (await get<{ id: number }>(q, S.addMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!.id;
       return storedMessage(id, m);
     },
     thread: async (conversationId: number, limit: number, reader: number) =>
