@@ -68,13 +68,20 @@ function searchPlans(wholeCountry: boolean) {
       AND ${notBlocked('@viewerId', 'm.id')}`;
   const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
+  // The walks read ids alone (every filtered column is in members_feed), and the rows and first
+  // photos are looked up for the page's members only: not for entries an offset skips, nor for
+  // the matches of both genders' walks that the merge leaves out.
   const arm = (gender: string) => `
-      SELECT ${columns} FROM members m
+      SELECT m.id FROM members m
       WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+  const page = (ids: string) => `
+      SELECT ${columns} FROM (${ids}) p
+      JOIN members m ON m.id = p.id
+      ORDER BY m.id DESC`;
   return {
-    walkOne: statement(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`, EACH_RUN),
+    walkOne: statement(page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`), EACH_RUN),
     walkBoth: statement(
-      `${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`,
+      page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
       EACH_RUN,
     ),
     sorted: statement(
