@@ -155,6 +155,50 @@ describe('search, strip and cards on PostgreSQL at size', () => {
     }
   });
 
+  it('keeps the walks, prepared once, on an index under a plan made for no values in particular', async () => {
+    // PostgreSQL may switch a prepared statement to such a plan after a few runs.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      const literal = (v: unknown): string =>
+        Array.isArray(v)
+          ? `'{${v.map(Number).join(',')}}'`
+          : typeof v === 'number'
+            ? String(v)
+            : client.escapeLiteral(String(v));
+      let prepared = 0;
+      const offenders: string[] = [];
+      const walks = new Set<string>();
+      for (const shape of SHAPES)
+        for (const page of [0, 1, 40]) {
+          const { way, plans } = await repo.members.explainSearch(
+            { ...shape, page },
+            NOW,
+            async (stmt, values) => {
+              if (stmt.name === undefined) return [];
+              walks.add(stmt.name);
+              await client.query(`PREPARE generic${++prepared} AS ${stmt.text}`);
+              const rows = await client.query<{ 'QUERY PLAN': string }>(
+                `EXPLAIN EXECUTE generic${prepared}(${values.map(literal).join(', ')})`,
+              );
+              return rows.rows.map((r) => r['QUERY PLAN']);
+            },
+          );
+          const lines = plans.flat();
+          if (way === 'walk' && !lines.some((l) => /Index Only Scan (Backward )?using members_feed/.test(l)))
+            offenders.push(`${JSON.stringify({ ...shape, page })}: ${lines.join(' | ')}`);
+          if (lines.some((l) => /Seq Scan on (members|photos)\b/.test(l)))
+            offenders.push(`${JSON.stringify({ ...shape, page })}: a whole table read`);
+        }
+      expect(offenders).toEqual([]);
+      // Both walks (one gender, both genders) of both kinds of filter were prepared.
+      expect(walks.size).toBe(4);
+    } finally {
+      await client.end();
+    }
+  });
+
   it('reads a narrow filter by the sort alone and a broad one by the walk alone', async () => {
     const cases: [string, SearchQuery, 'walk' | 'sorted'][] = [
       [

@@ -15,7 +15,7 @@ import {
   type PhotoRow,
   type SearchQuery,
 } from '../members-repo';
-import { all, get, run, statement, statements, type Executor, type Statement } from './sql';
+import { all, boundValues, get, run, statement, statements, type Executor, type Statement } from './sql';
 
 type Row = Record<string, unknown>;
 
@@ -55,7 +55,8 @@ const S = {
 };
 
 // Which index serves these best depends on the values (how wide the age range, how many
-// provinces, how deep the page), so each run is planned for its own.
+// provinces, how deep the page), so each run is planned for its own: a plan made for unknown
+// values reads the sort's matches up to seven times slower for some filters.
 const EACH_RUN = { plan: 'each run' } as const;
 
 // The two ways of reading one search page, as on SQLite (see `searchPage`): a walk newest first
@@ -79,11 +80,10 @@ function searchPlans(wholeCountry: boolean) {
       JOIN members m ON m.id = p.id
       ORDER BY m.id DESC`;
   return {
-    walkOne: statement(page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`), EACH_RUN),
-    walkBoth: statement(
-      page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
-      EACH_RUN,
-    ),
+    // A walk reads members_feed by id whatever the values, so one plan serves every run and the
+    // planning (longer than the walk itself) is done once per connection.
+    walkOne: statement(page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`)),
+    walkBoth: statement(page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`)),
     sorted: statement(
       `
         SELECT ${columns} FROM (
@@ -287,10 +287,18 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
         photos: photoPath(r.photo as string | null, r.gender as number),
       }));
     },
-    /** The plans PostgreSQL chose for the statements one search runs, and which way it went. */
-    async explainSearch(sq: SearchQuery, now: Date) {
+    /**
+     * The plans PostgreSQL chose for the statements one search runs, and which way it went.
+     * `plan` may explain a statement another way (as prepared, say); it gets the values in `$n` order.
+     */
+    async explainSearch(
+      sq: SearchQuery,
+      now: Date,
+      plan?: (stmt: Statement, values: unknown[]) => Promise<string[]>,
+    ) {
       const plans: string[][] = [];
       const { way } = await searchPage(sq, now, async (stmt, params) => {
+        if (plan) return void plans.push(await plan(stmt, boundValues(stmt, [params])));
         const rows = await all<{ 'QUERY PLAN': string }>(
           q,
           { names: stmt.names, text: `EXPLAIN ${stmt.text}` },

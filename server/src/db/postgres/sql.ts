@@ -72,7 +72,8 @@ export function statement(source: string, options: StatementOptions = {}): State
   return options.plan === 'each run' ? stmt : { ...stmt, name: nameFor(text) };
 }
 
-function values(stmt: Statement, args: unknown[]): unknown[] {
+/** The values of one run of `stmt` in `$n` order. */
+export function boundValues(stmt: Statement, args: unknown[]): unknown[] {
   if (stmt.names === null) return args;
   const params = (args[0] ?? {}) as Record<string, unknown>;
   return stmt.names.map((name) => {
@@ -85,7 +86,7 @@ function values(stmt: Statement, args: unknown[]): unknown[] {
 
 /** Runs `stmt`; a lost or unreachable database comes back as one recognisable error. */
 export async function execute(q: Executor, stmt: Statement, args: unknown[]): Promise<pg.QueryResult> {
-  const bound = values(stmt, args);
+  const bound = boundValues(stmt, args);
   try {
     return await q.query({ name: stmt.name, text: stmt.text, values: bound });
   } catch (err) {
