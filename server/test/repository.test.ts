@@ -135,10 +135,15 @@ describe('opening a thread', () => {
     expect(bodies(opened)).toEqual(['bir', 'iki', 'üç']);
     // Only the author learns when a message was read, and b has not read a's yet.
     expect(opened.thread.map((m) => m.seen)).toEqual([undefined, undefined, undefined]);
-    expect(await repo.messages.readThread(conversation, a, b, 1000, at(11))).toEqual({
+    expect(opened.conversation).toBe(conversation);
+    // Named by its pair instead of its id, the same thread.
+    expect(await repo.messages.readThread(undefined, a, b, 1000, at(11))).toEqual({
+      conversation,
       read: 0,
       thread: opened.thread,
     });
+    const c = await repo.members.insert(aNewMember('Cem'));
+    expect(await repo.messages.readThread(undefined, a, c, 1000, at(11))).toEqual({ read: 0, thread: [] });
 
     expect((await repo.messages.readThread(conversation, b, a, 1000, at(12))).read).toBe(1);
     const later = await repo.messages.readThread(conversation, a, b, 2, at(13));
@@ -148,9 +153,14 @@ describe('opening a thread', () => {
     // A block either way: nothing shown and nothing marked, until it ends.
     await send(b, a, 'dört', 14);
     await repo.blocks.block(b, a, at(15));
-    expect(await repo.messages.readThread(conversation, a, b, 1000, at(16))).toEqual({ read: 0, thread: [] });
+    for (const named of [conversation, undefined])
+      expect(await repo.messages.readThread(named, a, b, 1000, at(16))).toEqual({
+        conversation,
+        read: 0,
+        thread: [],
+      });
     await repo.blocks.unblock(b, a);
-    const after = await repo.messages.readThread(conversation, a, b, 1000, at(17));
+    const after = await repo.messages.readThread(undefined, a, b, 1000, at(17));
     expect(after.read).toBe(1);
     expect(bodies(after)).toEqual(['bir', 'iki', 'üç', 'dört']);
   });

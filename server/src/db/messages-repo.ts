@@ -128,8 +128,10 @@ export const messageSql = {
     'SELECT 1 AS n FROM messages WHERE recipient_id = ? AND read_at IS NULL AND conversation_id = ? LIMIT 1',
 } as const;
 
-/** What opening a thread gives: how many messages it marked read, and the thread itself. */
+/** What opening a thread gives: its conversation, how many messages it marked read, and the thread. */
 export interface OpenedThread {
+  /** Undefined when the pair has no conversation. */
+  conversation?: number;
   read: number;
   thread: ChatMessage[];
 }
@@ -201,7 +203,20 @@ export function messagesRepository(db: Database) {
       lastId.get(conversationId)?.id ?? undefined,
     markRead: (conversationId: number, recipientId: number, at: string) =>
       markRead.run(at, conversationId, recipientId).changes,
-    readThread: (conversationId: number, reader: number, other: number, limit: number, at: string) =>
-      peek(conversationId, reader, other, limit) ?? readAndMark.immediate(conversationId, reader, limit, at),
+    readThread(
+      conversationId: number | undefined,
+      reader: number,
+      other: number,
+      limit: number,
+      at: string,
+    ): OpenedThread {
+      const conversation = conversationId ?? byPair.get(...pair(reader, other))?.id;
+      if (conversation === undefined) return { read: 0, thread: [] };
+      return {
+        conversation,
+        ...(peek(conversation, reader, other, limit) ??
+          readAndMark.immediate(conversation, reader, limit, at)),
+      };
+    },
   };
 }

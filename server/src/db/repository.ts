@@ -149,11 +149,12 @@ export interface MessagesRepository {
   markRead(conversationId: number, recipientId: number, at: string): Promise<number>;
   /**
    * Opens a thread as `reader`: its messages to the reader are marked read at `at`, and the
-   * newest `limit` come back as `thread` does. With a block either way between the reader and
-   * `other` nothing is marked and the thread is empty.
+   * newest `limit` come back as `thread` does. Without `conversationId`, the thread of the reader
+   * and `other`, if they have one. With a block either way between the reader and `other`
+   * nothing is marked and the thread is empty.
    */
   readThread(
-    conversationId: number,
+    conversationId: number | undefined,
     reader: number,
     other: number,
     limit: number,

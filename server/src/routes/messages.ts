@@ -61,24 +61,29 @@ export async function messageRoutes(
       const { Id, toId, fromId } = request.query;
       requireSelf(request, toId);
       const me = request.member.id;
-      let conversation: number | undefined;
+      let named: number | undefined;
       let other = fromId;
       if (Id !== '') {
         const members = await repo.messages.conversationMembers(Number(Id));
         if (!members) throw notFound('Konuşma');
         if (!members.includes(me)) throw forbidden();
-        conversation = Number(Id);
+        named = Number(Id);
         other = members[0] === me ? members[1] : members[0];
-      } else {
-        conversation = await repo.messages.findConversation(me, fromId);
       }
-      if (conversation === undefined) return [];
       const now = ctx.now().toISOString();
       // Opening a thread is reading it: its messages to the caller stop counting as unread. A
       // blocked pair's conversation is gone from both sides, the thread with it. Either way
-      // `other` is the caller's partner in it by now.
-      const { read, thread } = await repo.messages.readThread(conversation, me, other, THREAD_LIMIT, now);
-      if (read > 0) live?.seen(other, await seenEvent(ctx, conversation, me, now));
+      // `other` is the caller's partner in it by now; without an id, the pair's conversation
+      // is looked up in the same step (none: an empty thread).
+      const { conversation, read, thread } = await repo.messages.readThread(
+        named,
+        me,
+        other,
+        THREAD_LIMIT,
+        now,
+      );
+      if (read > 0 && conversation !== undefined)
+        live?.seen(other, await seenEvent(ctx, conversation, me, now));
       return thread;
     },
   );

@@ -28,22 +28,32 @@ const S = {
       UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
       WHERE id = @conversationId)
     SELECT id FROM stored`),
-  // Marking and reading in one statement: both see one snapshot, so a message that lands
-  // meanwhile is neither marked nor shown, and no transaction is opened around them. Every row
-  // carries the count; a thread without messages had nothing to mark.
-  readThread: statement(`
-    WITH reachable AS (SELECT NOT ${blockedBetween('@reader::bigint', '@other::bigint')} AS yes),
+  readById: readThreadSql('SELECT @conversation::bigint AS id'),
+  readByPair: readThreadSql('SELECT id FROM conversations WHERE member_low = @low AND member_high = @high'),
+};
+
+/**
+ * Finding the conversation, marking and reading in one statement: all of it sees one snapshot,
+ * so a message that lands meanwhile is neither marked nor shown, and no transaction is opened
+ * around them. No row: no conversation. Otherwise every row carries the conversation and the
+ * count, and a thread with nothing to show (no messages, or a block) is one row without a message.
+ */
+function readThreadSql(conversation: string) {
+  return statement(`
+    WITH conv AS (${conversation}),
+    reachable AS (SELECT NOT ${blockedBetween('@reader::bigint', '@other::bigint')} AS yes),
     marked AS (
       UPDATE messages SET read_at = @at
-      WHERE recipient_id = @reader AND read_at IS NULL AND conversation_id = @conversation
+      WHERE recipient_id = @reader AND read_at IS NULL AND conversation_id = (SELECT id FROM conv)
         AND (SELECT yes FROM reachable)
       RETURNING 1)
-    SELECT (SELECT count(*) FROM marked) AS marked, newest.* FROM (
+    SELECT conv.id AS conversation, (SELECT count(*) FROM marked) AS marked, newest.*
+    FROM conv LEFT JOIN LATERAL (
       SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
-      WHERE conversation_id = @conversation AND (SELECT yes FROM reachable)
-      ORDER BY id DESC LIMIT @limit) newest
-    ORDER BY newest.id`),
-};
+      WHERE conversation_id = conv.id AND (SELECT yes FROM reachable)
+      ORDER BY id DESC LIMIT @limit) newest ON true
+    ORDER BY newest.id`);
+}
 
 export function pgMessages(q: Executor) {
   return {
@@ -75,16 +85,21 @@ export function pgMessages(q: Executor) {
     markRead: (conversationId: number, recipientId: number, at: string) =>
       run(q, S.markRead, at, conversationId, recipientId),
     async readThread(
-      conversationId: number,
+      conversationId: number | undefined,
       reader: number,
       other: number,
       limit: number,
       at: string,
     ): Promise<OpenedThread> {
-      const rows = await all(q, S.readThread, { conversation: conversationId, reader, other, limit, at });
+      const [low, high] = pair(reader, other);
+      const rows =
+        conversationId === undefined
+          ? await all(q, S.readByPair, { low, high, reader, other, limit, at })
+          : await all(q, S.readById, { conversation: conversationId, reader, other, limit, at });
       return {
+        conversation: rows[0]?.conversation as number | undefined,
         read: (rows[0]?.marked as number | undefined) ?? 0,
-        thread: rows.map((r) => toMessage(r, reader)),
+        thread: rows.filter((r) => r.id !== null).map((r) => toMessage(r, reader)),
       };
     },
   };
