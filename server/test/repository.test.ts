@@ -110,6 +110,30 @@ describe('opening a thread', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('opens one conversation for a pair whose first messages arrive at once', async () => {
+    const a = await repo.members.insert(aNewMember('Deniz'));
+    const b = await repo.members.insert(aNewMember('Eda'));
+    const sent = await Promise.all(
+      Array.from({ length: 8 }, (_, k) =>
+        repo.messages.addMessageToPair({
+          authorId: k % 2 ? a : b,
+          recipientId: k % 2 ? b : a,
+          type: 'message',
+          body: `ilk ${k}`,
+          systemUser: false,
+          createdAt: new Date(Date.UTC(2026, 0, 2, 9, 0, k)).toISOString(),
+        }),
+      ),
+    );
+    const conversation = await repo.messages.findConversation(a, b);
+    expect(conversation).toBeDefined();
+    expect(new Set(sent.map((m) => m.messageGroupId))).toEqual(new Set([conversation]));
+    const opened = await repo.messages.readThread(conversation, a, b, 1000, new Date().toISOString());
+    expect(opened.thread.map((m) => m.body).sort()).toEqual(sent.map((m) => m.body).sort());
+    const listed = await repo.messages.overview(a);
+    expect([...listed.isRead, ...listed.isNotRead].map((c) => c.id)).toEqual([conversation]);
+  });
+
   it('marks what was unread to the reader, in the same step as it reads the newest', async () => {
     const a = await repo.members.insert(aNewMember('Ayla'));
     const b = await repo.members.insert(aNewMember('Berk'));

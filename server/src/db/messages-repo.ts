@@ -175,6 +175,17 @@ export function messagesRepository(db: Database) {
     }),
   );
 
+  function addMessage(m: NewMessage): ChatMessage {
+    const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
+    bump.run(m.createdAt, m.conversationId);
+    return storedMessage(id, m);
+  }
+  const addToPair = db.transaction((m: Omit<NewMessage, 'conversationId'>): ChatMessage => {
+    const [low, high] = pair(m.authorId, m.recipientId);
+    const conversationId = byPair.get(low, high)?.id ?? create.get(low, high, m.createdAt, m.createdAt)!.id;
+    return addMessage({ ...m, conversationId });
+  });
+
   return {
     overview(memberId: number): ConversationOverview {
       return overviewOf(memberId, overview.all({ me: memberId }));
@@ -192,11 +203,9 @@ export function messagesRepository(db: Database) {
       const [low, high] = pair(a, b);
       return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
     },
-    addMessage(m: NewMessage): ChatMessage {
-      const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
-      bump.run(m.createdAt, m.conversationId);
-      return storedMessage(id, m);
-    },
+    /** Stores a message in the pair's conversation, opened first if they have none. */
+    addMessageToPair: (m: Omit<NewMessage, 'conversationId'>): ChatMessage => addToPair.immediate(m),
+    addMessage,
     /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
     thread: newest,
     lastMessageId: (conversationId: number): number | undefined =>

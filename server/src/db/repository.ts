@@ -142,6 +142,8 @@ export interface MessagesRepository {
   /** Finds or opens the one conversation of a pair; call inside a transaction. */
   openConversation(a: number, b: number, at: string): Promise<number>;
   addMessage(m: NewMessage): Promise<ChatMessage>;
+  /** Stores a message in the pair's conversation (author and recipient), opened first if they have none. */
+  addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage>;
   /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
   thread(conversationId: number, limit: number, reader: number): Promise<ChatMessage[]>;
   lastMessageId(conversationId: number): Promise<number | undefined>;

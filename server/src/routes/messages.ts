@@ -136,27 +136,24 @@ export async function messageRoutes(
       }
       const now = ctx.now().toISOString();
       const given = String(b.id);
-      const stored = await repo.transaction(async (tx) => {
-        let conversation: number;
-        if (given === '') {
-          conversation = await tx.messages.openConversation(me, other, now);
-        } else {
-          const members = await tx.messages.conversationMembers(Number(given));
-          if (!members) throw notFound('Konuşma');
-          if (!members.includes(me) || !members.includes(other)) throw forbidden();
-          conversation = Number(given);
-        }
-        return tx.messages.addMessage({
-          conversationId: conversation,
-          authorId: me,
-          recipientId: other,
-          type: b.type ?? 'message',
-          body: b.messages,
-          // Only the service itself writes as the system; a member's flag is not believed.
-          systemUser: false,
-          createdAt: now,
-        });
-      });
+      const message = {
+        authorId: me,
+        recipientId: other,
+        type: b.type ?? 'message',
+        body: b.messages,
+        // Only the service itself writes as the system; a member's flag is not believed.
+        systemUser: false,
+        createdAt: now,
+      };
+      const stored =
+        given === ''
+          ? await repo.messages.addMessageToPair(message)
+          : await repo.transaction(async (tx) => {
+              const members = await tx.messages.conversationMembers(Number(given));
+              if (!members) throw notFound('Konuşma');
+              if (!members.includes(me) || !members.includes(other)) throw forbidden();
+              return tx.messages.addMessage({ ...message, conversationId: Number(given) });
+            });
       live?.message(other, stored);
       return stored;
     },

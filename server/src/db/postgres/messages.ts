@@ -28,6 +28,24 @@ const S = {
       UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
       WHERE id = @conversationId)
     SELECT id FROM stored`),
+  // The pair's conversation found or opened, bumped, and the message stored, in one statement.
+  // Opened only when none was found, so no id is drawn for a conversation that exists. No row
+  // comes back when another first message of the pair opened it meanwhile.
+  addToPair: statement(`
+    WITH found AS (
+      SELECT id FROM conversations WHERE member_low = @low::bigint AND member_high = @high::bigint),
+    made AS (
+      INSERT INTO conversations (member_low, member_high, created_at, last_message_at)
+      SELECT @low, @high, @createdAt::text, @createdAt WHERE NOT EXISTS (SELECT 1 FROM found)
+      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = (SELECT id FROM found)),
+    conversation AS (SELECT id FROM found UNION ALL SELECT id FROM made)
+    INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+    SELECT id, @authorId::bigint, @recipientId::bigint, @type::text, @body::text, @systemUser::bigint, @createdAt
+    FROM conversation
+    RETURNING id, conversation_id`),
   readById: readThreadSql('SELECT @conversation::bigint AS id'),
   readByPair: readThreadSql('SELECT id FROM conversations WHERE member_low = @low AND member_high = @high'),
 };
@@ -73,6 +91,15 @@ export function pgMessages(q: Executor) {
       if (found) return found.id;
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
+    },
+    async addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage> {
+      const [low, high] = pair(m.authorId, m.recipientId);
+      const values = { ...m, low, high, systemUser: m.systemUser ? 1 : 0 };
+      // A second try sees the conversation the other first message opened.
+      const row =
+        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values)) ??
+        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values))!;
+      return storedMessage(row.id, { ...m, conversationId: row.conversation_id });
     },
     async addMessage(m: NewMessage): Promise<ChatMessage> {
       const id = (await get<{ id: number }>(q, S.addMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!.id;
