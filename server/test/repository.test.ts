@@ -110,6 +110,20 @@ describe('opening a thread', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('tells in one step whether the other member exists and whether a block stands between them', async () => {
+    const a = await repo.members.insert(aNewMember('Filiz'));
+    const b = await repo.members.insert(aNewMember('Gökhan'));
+    const at = new Date().toISOString();
+    const reach = () => Promise.all([repo.blocks.reachability(a, b), repo.blocks.reachability(b, a)]);
+    expect(await repo.blocks.reachability(a, b + 1000)).toBe('missing');
+    expect(await reach()).toEqual(['reachable', 'reachable']);
+    await repo.blocks.block(b, a, at);
+    expect(await reach()).toEqual(['blocked', 'blocked']);
+    await repo.blocks.unblock(b, a);
+    await repo.blocks.block(a, b, at);
+    expect(await reach()).toEqual(['blocked', 'blocked']);
+  });
+
   it('opens one conversation for a pair whose first messages arrive at once', async () => {
     const a = await repo.members.insert(aNewMember('Deniz'));
     const b = await repo.members.insert(aNewMember('Eda'));

@@ -1,4 +1,4 @@
-import type { BlockedEntry } from './blocks-repo';
+import type { BlockedEntry, Reachability } from './blocks-repo';
 import type { Invitation, InvitationKind } from './invitations-repo';
 import type { Member, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
 import type { ChatMessage, ConversationOverview, OpenedThread } from './messages-repo';
@@ -209,6 +209,8 @@ export interface BlocksRepository {
   unblock(blockerId: number, blockedId: number): Promise<boolean>;
   /** Whether either member blocked the other. */
   between(a: number, b: number): Promise<boolean>;
+  /** In one step: whether member `b` exists and, if so, whether either member blocked the other. */
+  reachability(a: number, b: number): Promise<Reachability>;
   /** The members `blockerId` blocked, newest first. */
   blocked(blockerId: number, now: Date): Promise<BlockedEntry[]>;
 }
