@@ -138,7 +138,7 @@ export class UserServices {
   ): Promise<LoginOutcome> {
     let reply: unknown;
     try {
-      const ime = await this.device.id();
+      const ime = this.device.knownId() ?? (await this.device.id());
       const url = this.api.url('token', [
         ['ime', ime],
         ['clientId', clientId],
