@@ -247,6 +247,45 @@ describe('NavigationService', () => {
     expect(loaders.ProfilePage).toHaveBeenCalledTimes(2);
   });
 
+  describe('fetching ahead after a paint', () => {
+    let frames: FrameRequestCallback[];
+    beforeEach(() => {
+      frames = [];
+      vi.useFakeTimers();
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+    const paint = () => frames.splice(0).forEach((frame) => frame(performance.now()));
+
+    it('fetches nothing before the next frame has painted, then each page once', async () => {
+      navigation.preloadAfterPaint('ProfilePage', 'RegisterPage');
+      navigation.preloadAfterPaint('ProfilePage');
+      await vi.runAllTimersAsync();
+      expect(loaders.ProfilePage).not.toHaveBeenCalled();
+      // The frame's callback runs before its paint: the fetch waits for a task after it.
+      paint();
+      expect(loaders.ProfilePage).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(loaders.ProfilePage).toHaveBeenCalledTimes(1);
+      expect(loaders.RegisterPage).toHaveBeenCalledTimes(1);
+      expect(await navigation.pageComponent('ProfilePage')).toBe(ProfileStub);
+      expect(loaders.ProfilePage).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('fetches ahead the very transitions that Ionic imports on a first push (an upgrade that moves them fails here)', async () => {
+    const ionic = await import('@ionic/core/components');
+    const [md, ios] = await Promise.all([
+      import('@ionic/core/components/p-ls85vUWB.js'),
+      import('@ionic/core/components/p-DiqHxuia.js'),
+    ]);
+    expect(md.mdTransitionAnimation).toBe(ionic.mdTransitionAnimation);
+    expect(ios.iosTransitionAnimation).toBe(ionic.iosTransitionAnimation);
+  });
+
   it('opens a modal with its parameters and resolves with the dismiss data', async () => {
     const present = vi.fn(async () => undefined);
     overlays.modal.mockResolvedValue({

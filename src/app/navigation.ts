@@ -1,8 +1,27 @@
 import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
+import { afterNextPaint } from './after-paint';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
 import { focusShownPage } from './page-focus';
 import { PAGES, type PageName } from './pages';
+
+/**
+ * The module with the push transition of the mode in use, which Ionic imports on the first push
+ * of a stack: the same module, so that its import then resolves at once.
+ */
+function loadTransition(): Promise<unknown> {
+  return document.documentElement.getAttribute('mode') === 'ios'
+    ? import('@ionic/core/components/p-DiqHxuia.js')
+    : import('@ionic/core/components/p-ls85vUWB.js');
+}
+
+/**
+ * How pages are pushed. Ionic's transition otherwise first waits until every Ionic element of the
+ * entering page and of the whole page it covers (the tabs, with every list they hold) has
+ * rendered once; the pages' headers are our own, so nothing in the transition needs that, and
+ * the new page starts to show a frame or more earlier.
+ */
+const PUSH = { deepWait: false } as const;
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
 export type NavParams = Record<string, unknown>;
@@ -25,6 +44,7 @@ export class NavigationService {
   private tabs: TabStacks | undefined;
   private pendingRoot: { name: PageName; params: NavParams } | undefined;
   private readonly components = new Map<PageName, Promise<Type<unknown>>>();
+  private transition: Promise<unknown> | undefined;
 
   /** Name of the page at the root of the whole navigation. */
   readonly rootPage = signal<PageName>('LoginPage');
@@ -81,14 +101,14 @@ export class NavigationService {
     const nav = await this.currentNav();
     if (!nav) return;
     const component = await this.component(name);
-    await nav.push(component, params);
+    await nav.push(component, params, PUSH);
   }
 
   /** Pushes the named page on the root stack, above the tabs. */
   async pushOnRoot(name: PageName, params: NavParams = {}): Promise<void> {
     if (!this.rootNav) return;
     const component = await this.component(name);
-    await this.rootNav.push(component, params);
+    await this.rootNav.push(component, params, PUSH);
   }
 
   /** Goes back one page on the current stack. */
@@ -124,6 +144,19 @@ export class NavigationService {
   /** Fetches a page's code ahead of need, so that opening it later waits only for its data. */
   preload(name: PageName): void {
     this.component(name).catch(() => undefined);
+  }
+
+  /**
+   * Fetches the code of the pages a screen's taps open, and the stacks' push transition, as soon
+   * as the screen's next frame has been painted: early enough for a tap that comes at once, late
+   * enough not to hold up that frame. Waiting for an idle moment instead lost the race to a
+   * member who taps as soon as the first row shows.
+   */
+  preloadAfterPaint(...names: PageName[]): void {
+    afterNextPaint(() => {
+      for (const name of names) this.preload(name);
+      this.transition ??= loadTransition().catch(() => (this.transition = undefined));
+    });
   }
 
   /** Shows the named page as a modal and resolves with the data it was dismissed with. */
