@@ -16,7 +16,7 @@ function fakeNav(length = 1) {
       size = 1;
       return true;
     }),
-    push: vi.fn(async (component: unknown, params: unknown) => {
+    push: vi.fn(async (component: unknown, params: unknown, _options?: unknown) => {
       calls.push(['push', component, params]);
       size += 1;
       return true;
@@ -273,6 +273,25 @@ describe('NavigationService', () => {
       expect(loaders.RegisterPage).toHaveBeenCalledTimes(1);
       expect(await navigation.pageComponent('ProfilePage')).toBe(ProfileStub);
       expect(loaders.ProfilePage).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands every later push the transition itself, so that Ionic need not import it', async () => {
+      const { mdTransitionAnimation } = await import('@ionic/core/components');
+      const root = fakeNav();
+      const attached = navigation.attachRoot(asNav(root));
+      await vi.runAllTimersAsync();
+      await attached;
+      await navigation.pushOnRoot('RegisterPage');
+      expect(root.push.mock.calls[0]?.[2]).toEqual({ deepWait: false, animationBuilder: undefined });
+
+      navigation.preloadAfterPaint('ProfilePage');
+      paint();
+      await vi.runAllTimersAsync();
+      await navigation.pushOnRoot('ProfilePage');
+      expect(root.push.mock.calls[1]?.[2]).toEqual({
+        deepWait: false,
+        animationBuilder: mdTransitionAnimation,
+      });
     });
   });
 

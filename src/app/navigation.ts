@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
+import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 import { afterNextPaint } from './after-paint';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
@@ -6,22 +7,15 @@ import { focusShownPage } from './page-focus';
 import { PAGES, type PageName } from './pages';
 
 /**
- * The module with the push transition of the mode in use, which Ionic imports on the first push
- * of a stack: the same module, so that its import then resolves at once.
+ * The push transition of the mode in use, from the very module that Ionic would import for it.
+ * A stack given the transition itself starts it in the frame that first shows the new page;
+ * left to import it, even from the cache, Ionic starts it a frame later.
  */
-function loadTransition(): Promise<unknown> {
+async function loadTransition(): Promise<AnimationBuilder> {
   return document.documentElement.getAttribute('mode') === 'ios'
-    ? import('@ionic/core/components/p-DiqHxuia.js')
-    : import('@ionic/core/components/p-ls85vUWB.js');
+    ? (await import('@ionic/core/components/p-DiqHxuia.js')).iosTransitionAnimation
+    : (await import('@ionic/core/components/p-ls85vUWB.js')).mdTransitionAnimation;
 }
-
-/**
- * How pages are pushed. Ionic's transition otherwise first waits until every Ionic element of the
- * entering page and of the whole page it covers (the tabs, with every list they hold) has
- * rendered once; the pages' headers are our own, so nothing in the transition needs that, and
- * the new page starts to show a frame or more earlier.
- */
-const PUSH = { deepWait: false } as const;
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
 export type NavParams = Record<string, unknown>;
@@ -45,6 +39,7 @@ export class NavigationService {
   private pendingRoot: { name: PageName; params: NavParams } | undefined;
   private readonly components = new Map<PageName, Promise<Type<unknown>>>();
   private transition: Promise<unknown> | undefined;
+  private transitionBuilder: AnimationBuilder | undefined;
 
   /** Name of the page at the root of the whole navigation. */
   readonly rootPage = signal<PageName>('LoginPage');
@@ -101,14 +96,14 @@ export class NavigationService {
     const nav = await this.currentNav();
     if (!nav) return;
     const component = await this.component(name);
-    await nav.push(component, params, PUSH);
+    await nav.push(component, params, this.pushOptions());
   }
 
   /** Pushes the named page on the root stack, above the tabs. */
   async pushOnRoot(name: PageName, params: NavParams = {}): Promise<void> {
     if (!this.rootNav) return;
     const component = await this.component(name);
-    await this.rootNav.push(component, params, PUSH);
+    await this.rootNav.push(component, params, this.pushOptions());
   }
 
   /** Goes back one page on the current stack. */
@@ -155,7 +150,10 @@ export class NavigationService {
   preloadAfterPaint(...names: PageName[]): void {
     afterNextPaint(() => {
       for (const name of names) this.preload(name);
-      this.transition ??= loadTransition().catch(() => (this.transition = undefined));
+      this.transition ??= loadTransition().then(
+        (builder) => (this.transitionBuilder = builder),
+        () => (this.transition = undefined),
+      );
     });
   }
 
@@ -178,6 +176,15 @@ export class NavigationService {
     // A later setRoot may have won the race while this page's code was loading.
     if (this.rootPage() !== name || !this.rootNav) return;
     await this.rootNav.setRoot(component, params);
+  }
+
+  /**
+   * Ionic's transition otherwise first waits until every Ionic element of the entering page and
+   * of the whole page it covers (the tabs, with every list they hold) has rendered once; the
+   * pages' headers are our own, so nothing in the transition needs that.
+   */
+  private pushOptions(): NavOptions {
+    return { deepWait: false, animationBuilder: this.transitionBuilder };
   }
 
   private async currentNav(): Promise<HTMLIonNavElement | undefined> {
