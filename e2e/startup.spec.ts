@@ -117,24 +117,45 @@ test.describe('start-up', () => {
     });
   }
 
-  test('no answer at all keeps the stored sign-in: the login screen stays, the next start signs in', async ({
-    page,
-    api,
-  }) => {
-    const userName = await signedInMember(page, api, 'kop');
-    await page.route('**/token?*', (route) => route.abort('connectionrefused'));
-    await page.reload();
-    await expect(submit(page)).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(tabs(page)).toHaveCount(0);
-    expect(await stored(page, 'userName')).toBe(userName);
-    expect(await stored(page, 'clientId')).toBe('0');
-    await screenshot(page, 'startup-offline');
+  const keeping: Array<[string, string, (route: Route) => Promise<void>]> = [
+    ['no answer at all', 'kop', (route) => route.abort('connectionrefused')],
+    [
+      // Wrong guesses by someone else set the throttle off; the stored password is still the member's.
+      'the sign-in throttle',
+      'thr',
+      (route) =>
+        route.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          headers: { 'retry-after': '900' },
+          body: JSON.stringify({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+          }),
+        }),
+    ],
+  ];
+  for (const [name, prefix, answer] of keeping) {
+    test(`${name} keeps the stored sign-in: the login screen stays, the next start signs in`, async ({
+      page,
+      api,
+    }) => {
+      const userName = await signedInMember(page, api, prefix);
+      await page.route('**/token?*', answer);
+      await page.reload();
+      await expect(submit(page)).toBeVisible();
+      await page.waitForTimeout(1000);
+      await expect(tabs(page)).toHaveCount(0);
+      expect(await stored(page, 'userName')).toBe(userName);
+      expect(await stored(page, 'clientId')).toBe('0');
+      if (prefix === 'kop') await screenshot(page, 'startup-offline');
 
-    await page.unrouteAll();
-    await page.reload();
-    await expect(tabs(page)).toBeVisible({ timeout: 15_000 });
-  });
+      await page.unrouteAll();
+      await page.reload();
+      await expect(tabs(page)).toBeVisible({ timeout: 15_000 });
+    });
+  }
 });
 
 test.describe('automatic sign-in against a sign-in by hand', () => {

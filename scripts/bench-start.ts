@@ -125,31 +125,46 @@ async function newPhoneContext(
 /**
  * In the page: the moment (performance.now) each milestone was first seen on a painted frame.
  * Given as source text: a transpiled function would carry helpers the page does not have.
+ * A frame loop only looks the elements up; whether one is laid out on screen comes from an
+ * IntersectionObserver, which the browser answers after its own layout of the frame. Reading
+ * sizes in the loop instead would force a layout in every frame of the busy moments measured,
+ * a cost the app does not have on a phone.
  */
 const PROBES = `
   const marks = (window.__marks = {});
-  const visible = (el) => {
-    if (!el) return false;
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+  const watched = new Map();
+  /** Marks \`name\` with the frame in which \`el\` first stood on screen with a size. */
+  const watch = (name, el) => {
+    if (!el || marks[name] !== undefined || watched.get(name) === el) return;
+    watched.set(name, el);
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const box = entry.boundingClientRect;
+        if (entry.isIntersecting && box.width > 0 && box.height > 0) {
+          if (marks[name] === undefined) marks[name] = entry.time;
+          observer.disconnect();
+          return;
+        }
+      }
+      // Not on screen yet: a fresh observation next frame, since a size alone fires no new entry.
+      observer.disconnect();
+      watched.delete(name);
+    });
+    observer.observe(el);
   };
   document.addEventListener('click', (event) => {
     const target = event.target;
     if (target && target.closest && target.closest('ion-button.submit') && marks.tap === undefined) marks.tap = event.timeStamp;
   }, true);
   const check = () => {
-    const submit = document.querySelector('app-login ion-button.submit.hydrated');
-    const input = document.querySelector('app-login ion-input.hydrated input');
-    if (marks.login === undefined && visible(submit) && input) marks.login = performance.now();
-    if (marks.tap !== undefined && marks.root === undefined && visible(document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'))) {
-      marks.root = performance.now();
+    if (document.querySelector('app-login ion-button.submit.hydrated') && document.querySelector('app-login ion-input.hydrated input')) {
+      watch('login', document.querySelector('app-login ion-button.submit.hydrated'));
     }
-    if (marks.tap !== undefined && marks.cell === undefined && visible(document.querySelector('app-user-list .grid-frame button.cell'))) {
-      marks.cell = performance.now();
+    if (marks.tap !== undefined) {
+      watch('root', document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'));
+      watch('cell', document.querySelector('app-user-list .grid-frame button.cell'));
     }
-    if (marks.cellTap !== undefined && marks.profile === undefined && visible(document.querySelector('app-profile h1'))) {
-      marks.profile = performance.now();
-    }
+    if (marks.cellTap !== undefined) watch('profile', document.querySelector('app-profile h1'));
     if (marks.profile === undefined) requestAnimationFrame(check);
   };
   document.addEventListener('click', (event) => {

@@ -88,14 +88,13 @@ async function main(): Promise<void> {
           offset: q.page * q.limit,
         };
         // The page before, so that a later page continues from it as a member paging would.
-        const paged = () => {
-          if (q.page > 0) repo.members.search({ ...q, page: q.page - 1 }, now);
-          return repo.members.search(q, now);
-        };
+        const continued = () =>
+          q.page > 0 ? { ...q, after: repo.members.search({ ...q, page: q.page - 1 }, now).at(-1)?.uid } : q;
+        const paged = () => repo.members.search(continued(), now);
         const [current, then] = [[] as number[], [] as number[]];
         for (let round = 0; round < ROUNDS; round++) {
-          if (q.page > 0) repo.members.search({ ...q, page: q.page - 1 }, now);
-          current.push(time(() => repo.members.search(q, now)));
+          const next = continued();
+          current.push(time(() => repo.members.search(next, now)));
           then.push(time(() => single.all(params)));
         }
         const { way } = repo.members.explainSearch(q, now);

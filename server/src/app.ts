@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { dataPaths, isBusy, openRepository, type Repository } from './db';
+import { dataPaths, isBusy, openRepository, redisCursors, type Repository } from './db';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { boundIntegers } from './schemas/common';
@@ -93,7 +93,6 @@ export function collapseSlashes(url: string): string {
 }
 
 export async function buildApp(options: BuildOptions): Promise<DemoServer> {
-  const repo = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const fastify = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
@@ -115,6 +114,18 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
   });
   const photoDir = options.photoDir ?? dataPaths(options.dataDir).photos;
   const redis = options.redisUrl ? connectRedis(options.redisUrl, fastify.log) : undefined;
+  let repo: Repository;
+  try {
+    repo = await openRepository({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      // A member's next page may reach another process: where the last one ended is shared too.
+      searchCursors: redis ? redisCursors(redis.commands, fastify.log) : undefined,
+    });
+  } catch (err) {
+    await redis?.close();
+    throw err;
+  }
   const ctx: AppContext = {
     repo,
     photos: new PhotoStore(options.dataDir, photoDir),

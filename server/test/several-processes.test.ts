@@ -8,9 +8,12 @@ import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
+import Sqlite from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import { dataPaths, memoryCursors, redisCursors, type SearchCursors } from '../src/db';
 import { LIMITS_UNAVAILABLE, memoryLimits, redisLimits, type Limits } from '../src/limits/shared';
 import { client, emitKiss, form, startServer, type Client, type TestServer } from './helpers';
-import { createDatabase, dropDatabase, freshName } from './postgres-support';
+import { createDatabase, dropDatabase, freshName, query } from './postgres-support';
 
 const root = path.resolve(__dirname, '..', '..');
 // On a PostgreSQL run both processes share one database copied from the seeded template; on a
@@ -27,7 +30,7 @@ interface Backend {
 }
 
 /** `server.ts` as a process of its own, on free ports, with the given settings. */
-function startBackend(env: Record<string, string>): Promise<Backend> {
+function startBackend(env: Record<string, string>, readyWithinMs = 30_000): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', REALTIME_PORT: '0', LOG_LEVEL: 'warn', ...env },
@@ -42,7 +45,10 @@ function startBackend(env: Record<string, string>): Promise<Backend> {
     await exited;
   };
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => void stop().then(() => reject(new Error(`no READY:\n${out}`))), 30_000);
+    const timer = setTimeout(
+      () => void stop().then(() => reject(new Error(`no READY:\n${out}`))),
+      readyWithinMs,
+    );
     child.stdout!.on('data', () => {
       const ready = /READY rest=(\S+) realtime=(\S+)/.exec(out);
       if (!ready) return;
@@ -137,6 +143,25 @@ const wrongSignIn = (base: string, userName: string) =>
     body: form({ UserName: userName, Password: 'yanlis-parola', grant_type: 'password' }),
   });
 
+/** The uids of one search page, in the filter the app sends for a member of İstanbul. */
+const searchPage = async (member: Client, page: number, limit = 30) => {
+  const res = await member.get(
+    `GetUserSearchList?page=${page}&limit=${limit}&gender=3&age=18-99&country=5&city=34`,
+  );
+  expect(res.status).toBe(200);
+  return (res.body.data as { uid: number }[]).map((card) => card.uid);
+};
+
+/** Log lines of a backend (LOG_LEVEL=warn writes JSON) whose message is `msg`. */
+const logLines = (backend: Backend, msg: string) =>
+  backend
+    .output()
+    .split('\n')
+    .filter((line) => line.includes(`"msg":"${msg}"`));
+
+const CURSORS_AWAY = 'search cursors unreachable in Redis: pages are read by offset until it answers';
+const CURSORS_BACK = 'search cursors reachable again in Redis';
+
 describe('two processes on one database and one Redis', () => {
   it('hands a message, typing and seen sent through one process to the sockets the other holds', async () => {
     const erkekOnA = await client(a.base, 'demo.erkek');
@@ -178,6 +203,60 @@ describe('two processes on one database and one Redis', () => {
       kadinLive.of('typing').length,
       erkekLive.of('seen').length,
     ]).toEqual([1, 1, 1]);
+  });
+
+  it('continues a search page from the page before served by the other process, missing nobody who joined meanwhile', async () => {
+    const onA = await client(a.base, 'demo.erkek');
+    const onB = await client(b.base, 'demo.erkek');
+    // A first pass on A leaves A's position after its page 0; then three members join.
+    const firstPass = await searchPage(onA, 0);
+    expect(firstPass).toHaveLength(30);
+    const joined: number[] = [];
+    for (const [i, base] of [a.base, b.base, a.base].entries()) {
+      const res = await fetch(`${base}UserRegister`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          user: {
+            userName: `Yeni_Uye_${i}`,
+            password: 'parola-1',
+            phone: `0555000100${i}`,
+            brithDate: '1994-06-15',
+            gender: 2,
+            city: 34,
+          },
+        }),
+      });
+      const body = (await res.json()) as any;
+      expect(body.status).toBe(1);
+      joined.push(body.uid);
+    }
+    // The member starts over on B and pages on on A, as a round-robin balancer sends them.
+    const again = await searchPage(onB, 0);
+    const next = await searchPage(onA, 1);
+    // By offset now that nothing changes: a limit of its own shares no position with the pages.
+    const reference = await searchPage(onB, 0, 60);
+    expect([...again, ...next]).toEqual(reference);
+    expect(again.slice(0, 3)).toEqual([...joined].reverse());
+    expect(firstPass.slice(27)).toEqual(next.slice(0, 3));
+
+    // One hash per member and filter, a field per page holding the last id, expiring on its own.
+    const watcher = new Redis(redis.url);
+    try {
+      const keys = (await watcher.keys(`eslesme:search:${onA.uid}:*`)).sort();
+      expect(keys).toHaveLength(2);
+      for (const key of keys) expect(key).toMatch(new RegExp(`^eslesme:search:${onA.uid}:[\\w-]{27}$`));
+      const fields = await Promise.all(keys.map((key) => watcher.hgetall(key)));
+      expect(fields).toContainEqual({ '0': String(again.at(-1)), '1': String(next.at(-1)) });
+      expect(fields).toContainEqual({ '0': String(reference.at(-1)) });
+      for (const key of keys) {
+        const ttl = await watcher.pttl(key);
+        expect(ttl).toBeGreaterThan(25 * 60_000);
+        expect(ttl).toBeLessThanOrEqual(30 * 60_000);
+      }
+    } finally {
+      watcher.disconnect();
+    }
   });
 
   it('stores a kiss sent through one process, and the other lists it', async () => {
@@ -290,6 +369,7 @@ describe('Redis gone and back', () => {
     const kadinOnB = await client(b.base, 'demo.kadin');
     const kadinLive = await liveSocket(b, kadinOnB);
     const erkekLive = await liveSocket(a, erkekOnA);
+    const reference = await searchPage(erkekOnA, 0, 60);
     const { port } = redis;
     await redis.stop();
 
@@ -316,6 +396,11 @@ describe('Redis gone and back', () => {
     // What no limit guards goes on as before.
     expect((await kadinOnB.get('GetCitys')).status).toBe(200);
     expect((await erkekOnA.get(`GetByMessages?uid=${erkekOnA.uid}`)).status).toBe(200);
+    // Nor does search: without the shared positions its pages are read by offset, exact while
+    // nothing changes, and the outage is logged once however many pages meet it.
+    expect([...(await searchPage(erkekOnA, 0)), ...(await searchPage(erkekOnA, 1))]).toEqual(reference);
+    expect(await searchPage(erkekOnA, 1)).toEqual(reference.slice(30));
+    expect(logLines(a, CURSORS_AWAY)).toHaveLength(1);
 
     redis = await startRedis({ port });
     // Events published before a process has subscribed again are lost (nothing stores them), so
@@ -341,6 +426,8 @@ describe('Redis gone and back', () => {
     }, 15_000);
     // The subscriptions came back as well: the other process's socket hears the new message.
     expect(await until(() => kadinLive.of('message').find((m) => m.id === back.body.id))).toEqual(back.body);
+    expect(await searchPage(erkekOnA, 1)).toEqual(reference.slice(30));
+    expect(logLines(a, CURSORS_BACK)).toHaveLength(1);
     expect([a.child.exitCode, b.child.exitCode]).toEqual([null, null]);
     expect(a.output() + b.output()).toMatch(/redis unreachable/);
     expect(a.output() + b.output()).toMatch(/redis reachable again/);
@@ -361,6 +448,10 @@ describe('Redis that stops answering', () => {
       expect([message.status, message.body.message]).toEqual([503, LIMITS_UNAVAILABLE]);
       // The command's 2 s, not the request's 20 s of the app or a wait without end.
       expect(Date.now() - started).toBeLessThan(6_000);
+      // A search page waits a moment for its position, then reads by offset.
+      const searchStarted = Date.now();
+      expect(await searchPage(erkekOnA, 1)).toHaveLength(30);
+      expect(Date.now() - searchStarted).toBeLessThan(1_500);
     } finally {
       process.kill(redis.pid, 'SIGCONT');
     }
@@ -530,4 +621,122 @@ describe('a REDIS_URL that cannot be used at start', () => {
       `server failed to start: ${file} in the photo folder is a file, not a folder: remove it, or set PHOTO_DIR to a folder the server may write (every process the same), or fix this one\n`,
     );
   });
+});
+
+describe('search positions behave alike in memory and in Redis', () => {
+  let connection: Redis;
+  beforeAll(async () => {
+    connection = new Redis(redis.url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+    await new Promise((resolve) => connection.once('ready', resolve));
+  });
+  afterAll(() => connection?.disconnect());
+
+  /** A logger that keeps what it was told; only warn is used. */
+  const recorder = () => {
+    const warned: string[] = [];
+    const log = { warn: (...args: unknown[]) => warned.push(String(args.at(-1))) };
+    return { warned, log: log as unknown as FastifyBaseLogger };
+  };
+  const prefix = () => `eslesme:test:${Math.random().toString(36).slice(2)}:`;
+  const one = { viewerId: 7, filter: '1,2|2008-06-15|1926-06-15||30' };
+  const another = { viewerId: 7, filter: '2|2008-06-15|1926-06-15|34|30' };
+  const someoneElse = { viewerId: 8, filter: one.filter };
+
+  it('keeps the last id per member, filter and page, the latest write winning', async () => {
+    const stores: [string, SearchCursors][] = [
+      ['memory', memoryCursors()],
+      ['redis', redisCursors(connection, recorder().log, { prefix: prefix() })],
+    ];
+    for (const [name, cursors] of stores) {
+      cursors.put(one, 0, 500);
+      cursors.put(one, 1, 470);
+      cursors.put(another, 0, 499);
+      cursors.put(one, 0, 503);
+      // Writes are not waited for; the next request of the member comes later.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const got = await Promise.all([
+        cursors.get(one, 0),
+        cursors.get(one, 1),
+        cursors.get(one, 2),
+        cursors.get(another, 0),
+        cursors.get(someoneElse, 0),
+      ]);
+      expect(got, name).toEqual([503, 470, undefined, 499, undefined]);
+    }
+  });
+
+  it('drops the longest unused position in memory, and lets a member’s positions expire in Redis', async () => {
+    const memory = memoryCursors(2);
+    memory.put(one, 0, 1);
+    memory.put(one, 1, 2);
+    memory.put(one, 0, 3);
+    memory.put(one, 2, 4);
+    expect([memory.get(one, 0), memory.get(one, 1), memory.get(one, 2)]).toEqual([3, undefined, 4]);
+
+    const shared = redisCursors(connection, recorder().log, { prefix: prefix(), ttlMs: 300 });
+    shared.put(one, 0, 9);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await shared.get(one, 0)).toBe(9);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await shared.get(one, 0)).toBeUndefined();
+  });
+
+  it('answers no position while Redis cannot be reached, and says so once', async () => {
+    const away = new Redis('redis://127.0.0.1:1', {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      retryStrategy: () => null,
+      lazyConnect: true,
+    });
+    const { warned, log } = recorder();
+    try {
+      const cursors = redisCursors(away, log);
+      cursors.put(one, 0, 5);
+      expect(await cursors.get(one, 0)).toBeUndefined();
+      expect(await cursors.get(one, 1)).toBeUndefined();
+      expect(warned).toEqual([CURSORS_AWAY]);
+    } finally {
+      away.disconnect();
+    }
+  });
+});
+
+describe('two processes started on an empty store', () => {
+  const empty = freshName('eslesme_empty');
+  let folder: string | undefined;
+  afterAll(async () => {
+    if (engine === 'postgres') await dropDatabase(inject('postgresAdminUrl'), empty);
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('seeds it once: one process seeds, the other waits and finds its members', async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-empty-'));
+    const env: Record<string, string> = { DATA_DIR: folder };
+    let url: string | undefined;
+    if (engine === 'postgres')
+      env.DATABASE_URL = url = await createDatabase(inject('postgresAdminUrl'), empty);
+    const started = await Promise.all([startBackend(env, 90_000), startBackend(env, 90_000)]);
+    try {
+      const seededNow = started.filter((p) => p.output().includes('(database seeded now)'));
+      expect(seededNow).toHaveLength(1);
+      const count = async (table: string) => {
+        if (url) return (await query<{ n: number }>(url, `SELECT count(*) AS n FROM ${table}`))[0]!.n;
+        const db = new Sqlite(dataPaths(folder!).database, { readonly: true });
+        try {
+          return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      };
+      // One seed's members (300 and the three demo accounts), and only its portraits on disk.
+      expect(await count('members')).toBe(303);
+      const files = fs.readdirSync(dataPaths(folder).medium);
+      expect(files).toHaveLength(await count('photos'));
+      // Both serve the same members.
+      for (const backend of started)
+        expect((await client(backend.base, 'demo.kadin')).uid).toBeGreaterThan(0);
+    } finally {
+      await Promise.all(started.map((p) => p.stop()));
+    }
+  }, 120_000);
 });

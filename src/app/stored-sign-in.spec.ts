@@ -16,6 +16,7 @@ describe('signing in again with the stored credentials', () => {
   it.each<[LoginOutcome, StoredSignIn, boolean]>([
     ['ok', 'renewed', false],
     ['unreachable', 'kept', false],
+    ['throttled', 'kept', false],
     ['refused', 'signed-out', true],
     ['unreadable', 'signed-out', true],
   ])('a sign-in that ends %s leaves the member %s', async (outcome, verdict, loggedOut) => {

@@ -20,8 +20,12 @@ export async function staysSignedIn(
   const { userName, password } = auth.getUserPassword();
   const outcome = await users.loginOutcome(userName, password, auth.getClientId());
   if (outcome === 'ok') return 'renewed';
-  if (outcome === 'unreachable') {
-    console.warn('Credential check could not reach the server; the member stays signed in');
+  if (outcome === 'unreachable' || outcome === 'throttled') {
+    console.warn(
+      outcome === 'throttled'
+        ? 'Credential check was held back by the sign-in throttle; the member stays signed in'
+        : 'Credential check could not reach the server; the member stays signed in',
+    );
     return 'kept';
   }
   auth.logout();

@@ -5,6 +5,7 @@ import { nativePlatform, type NativePlatform } from './runtime';
 @Injectable({ providedIn: 'root' })
 export class DeviceInfo {
   private idPromise: Promise<string> | undefined;
+  private known: string | undefined;
   private readonly native: NativePlatform | undefined = nativePlatform();
 
   /** True in the Android or iOS app, false in a browser. */
@@ -32,12 +33,20 @@ export class DeviceInfo {
   id(): Promise<string> {
     this.idPromise ??= import('@capacitor/device')
       .then(({ Device }) => Device.getId())
-      .then(({ identifier }) => identifier)
+      .then(({ identifier }) => (this.known = identifier))
       .catch((error: unknown) => {
         console.warn('Device id unavailable', error);
         this.idPromise = undefined;
         return '';
       });
     return this.idPromise;
+  }
+
+  /**
+   * The id once `id()` has read it. A request that can carry it at once leaves in the same turn
+   * as its neighbours instead of after whatever else that turn still does (a whole page's render).
+   */
+  knownId(): string | undefined {
+    return this.known;
   }
 }

@@ -50,7 +50,7 @@ describe('UserServices.login', () => {
     ['a refusal', { status: 400, body: '{"error":"invalid_grant"}' }, 'refused'],
     ['a server error', { status: 500, body: '' }, 'unreachable'],
     ['a busy server', { status: 503, body: '{"message":"Sunucu şu anda meşgul"}' }, 'unreachable'],
-    ['the sign-in throttle', { status: 429, body: '{"error":"too_many_attempts"}' }, 'refused'],
+    ['the sign-in throttle', { status: 429, body: '{"error":"too_many_attempts"}' }, 'throttled'],
     ['no connection', 'network-error', 'unreachable'],
     ['an answer that is not JSON', { status: 200, body: '<html>oops</html>' }, 'unreadable'],
     ['an empty answer', { status: 200, body: '' }, 'unreadable'],

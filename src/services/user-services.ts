@@ -24,8 +24,11 @@ import { filterFromAuth } from './search-filter';
 import { ServerApi } from './server-api';
 import { uploadBody } from './upload-body';
 
-/** How a sign-in ended: signed in, refused (non-2xx), an answer that cannot be used, or no answer. */
-export type LoginOutcome = 'ok' | 'refused' | 'unreadable' | 'unreachable';
+/**
+ * How a sign-in ended: signed in, refused (a 4xx), held back by the server's throttle on failed
+ * sign-ins (429), an answer that cannot be used, or no answer (a 5xx counts as none).
+ */
+export type LoginOutcome = 'ok' | 'refused' | 'throttled' | 'unreadable' | 'unreachable';
 
 const PAGE = 30;
 const NOT_USED = { allowEmpty: true } as const;
@@ -135,7 +138,7 @@ export class UserServices {
   ): Promise<LoginOutcome> {
     let reply: unknown;
     try {
-      const ime = await this.device.id();
+      const ime = this.device.knownId() ?? (await this.device.id());
       const url = this.api.url('token', [
         ['ime', ime],
         ['clientId', clientId],
@@ -149,8 +152,13 @@ export class UserServices {
     } catch (error) {
       // A server error says nothing about the password: like no answer, it must not sign a
       // member out (a database or Redis outage would otherwise empty every device it reaches).
-      if (error instanceof RestError && error.kind === 'status')
-        return (error.status ?? 0) >= 500 ? 'unreachable' : 'refused';
+      if (error instanceof RestError && error.kind === 'status') {
+        const status = error.status ?? 0;
+        if (status >= 500) return 'unreachable';
+        // Anyone who types wrong passwords for a member's name can bring the throttle on: it says
+        // nothing about the password stored on the member's own device.
+        return status === 429 ? 'throttled' : 'refused';
+      }
       if (error instanceof RestError && (error.kind === 'parse' || error.kind === 'shape'))
         return 'unreadable';
       return 'unreachable';

@@ -36,10 +36,10 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Databa
   fs.mkdirSync(paths.medium, { recursive: true });
   fs.mkdirSync(paths.small, { recursive: true });
   const db = new Sqlite(paths.database);
-  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  toWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   try {
     migrate(db);
   } catch (err) {
@@ -47,4 +47,21 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Databa
     throw err;
   }
   return db;
+}
+
+/**
+ * Turns the file to WAL (once; it stays so). Two processes doing it at once on a new file may be
+ * refused without the busy timeout being waited, so the switch is tried again for as long.
+ */
+function toWal(db: Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 20) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || waited >= 5_000) throw err;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }

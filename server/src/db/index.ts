@@ -1,5 +1,6 @@
 import { openDatabase } from './database';
 import type { Repository } from './repository';
+import type { SearchCursors } from './search-cursors';
 import { openPostgresRepository } from './postgres';
 import { createSqliteRepository } from './sqlite';
 
@@ -9,6 +10,7 @@ export { createSqliteRepository, type SqliteRepository } from './sqlite';
 export { redactUrl, type PostgresRepository } from './postgres';
 export * from './repository';
 export { toPhotos } from './members-repo';
+export { memoryCursors, redisCursors, type SearchCursors } from './search-cursors';
 export type { Member, MemberPhoto, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
 export type { KissRecord, FavoriteEntry, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 export type { Conversation, ConversationOverview, ChatMessage } from './messages-repo';
@@ -20,6 +22,8 @@ export interface StoreOptions {
   dataDir: string;
   /** A database server to keep everything in instead (postgres://…). */
   databaseUrl?: string;
+  /** Where search pages continue from; this process's memory by default. */
+  searchCursors?: SearchCursors;
 }
 
 /**
@@ -27,6 +31,7 @@ export interface StoreOptions {
  * SQL. SQLite in the data folder unless a database server is named.
  */
 export async function openRepository(options: StoreOptions): Promise<Repository> {
-  if (options.databaseUrl) return openPostgresRepository(options.databaseUrl);
-  return createSqliteRepository(openDatabase(options.dataDir));
+  const { searchCursors } = options;
+  if (options.databaseUrl) return openPostgresRepository(options.databaseUrl, { searchCursors });
+  return createSqliteRepository(openDatabase(options.dataDir), { searchCursors });
 }

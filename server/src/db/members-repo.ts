@@ -102,6 +102,8 @@ export interface SearchQuery {
   cityId: number;
   page: number;
   limit: number;
+  /** The last id of the member's page before, when known (see search-cursors.ts). */
+  after?: number;
 }
 
 /** User names compare by Turkish case rules: "IŞIL", "Işıl" and "ışıl" are one name. */
@@ -111,8 +113,6 @@ export function userKey(userName: string): string {
 
 /** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
 const MIN_WALK = 200;
-/** Search cursors kept (one per member, filter and page served); the oldest go first. */
-const MAX_CURSORS = 20_000;
 
 /** Photo rows as a profile record lists them. */
 export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
@@ -279,9 +279,6 @@ export function membersRepository(db: Database) {
   }
   const countryPlans = searchPlans(true);
   const provincePlans = searchPlans(false);
-  // Where the next page of a member's search starts: the last id of each full page served, so a
-  // page follows on from the one before without passing it again (see `searchIds`).
-  const cursors = new Map<string, number>();
   const highestId = db.prepare<[], { n: number | null }>(S.highestId);
   const estimate = searchEstimator(db);
   // Everyone the viewer blocked or was blocked by: a handful at most, read once per page instead
@@ -342,8 +339,8 @@ export function membersRepository(db: Database) {
   type Explain = (stmt: { source: string }, params: Record<string, unknown>) => void;
 
   /**
-   * One page of a search, newest first. Page p starts after the last id of page p - 1 when this
-   * member's same search served that page before, else after p × limit matches; while nothing
+   * One page of a search, newest first. Page p starts after `q.after`, the last id of page p - 1
+   * when the member's same search served that page before, else after p × limit matches; while nothing
    * changes both give the same members, and after a change a member paging on meets nobody
    * twice. `explain` is shown each statement before it runs.
    */
@@ -352,8 +349,7 @@ export function membersRepository(db: Database) {
     const cities = provincesWithin(q.cityId, q.distance);
     const plans = cities ? provincePlans : countryPlans;
     const genders = q.gender === 3 ? [1, 2] : [q.gender];
-    const key = `${q.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${q.limit}`;
-    const after = q.page > 0 ? cursors.get(`${key}|${q.page - 1}`) : undefined;
+    const after = q.page > 0 ? q.after : undefined;
     const skip = q.page > 0 && after === undefined ? q.page * q.limit : 0;
     // A walk over a window of W ids fills its page when the window holds skip + limit matches;
     // with W = √((skip + limit) × members) that is so whenever there are about W matches or
@@ -393,10 +389,6 @@ export function membersRepository(db: Database) {
       way = 'sorted';
       if (explain) explain(plans.sorted, params);
       rows = plans.sorted.all(params);
-    }
-    if (rows.length === q.limit) {
-      if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
-      cursors.set(`${key}|${q.page}`, rows[rows.length - 1]!.uid as number);
     }
     return { rows, way };
   }

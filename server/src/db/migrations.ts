@@ -234,10 +234,13 @@ export function migrate(db: Database, target = MIGRATIONS.length): void {
   }
   for (let version = current; version < target; version++) {
     const step = MIGRATIONS[version]!;
+    // Taken for writing before the version is read again: another process starting on the same
+    // new file may have run this step meanwhile, and running it twice fails.
     db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) !== version) return;
       step(db);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 

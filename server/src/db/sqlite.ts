@@ -6,6 +6,7 @@ import { invitationsRepository } from './invitations-repo';
 import { membersRepository } from './members-repo';
 import { messagesRepository } from './messages-repo';
 import type { MembersRepository, Repository } from './repository';
+import { memoryCursors, withCursors, type SearchCursors } from './search-cursors';
 import { socialRepository } from './social-repo';
 
 /** The same methods, answering with promises. */
@@ -70,8 +71,13 @@ function wrap<T extends object>(
   return out as Async<T>;
 }
 
+export interface SqliteOptions {
+  /** Where search pages continue from; this process's memory by default. */
+  searchCursors?: SearchCursors;
+}
+
 /** The repository over one open better-sqlite3 connection (see `openDatabase`). */
-export function createSqliteRepository(db: Database): SqliteRepository {
+export function createSqliteRepository(db: Database, options: SqliteOptions = {}): SqliteRepository {
   const parts = {
     members: membersRepository(db),
     social: socialRepository(db),
@@ -82,13 +88,14 @@ export function createSqliteRepository(db: Database): SqliteRepository {
     blocks: blocksRepository(db),
     erasure: erasureRepository(db),
   };
+  const cursors = options.searchCursors ?? memoryCursors();
   const gate = new Gate();
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
 
   const view = (call: (fn: Method, self: unknown, args: unknown[]) => Promise<unknown>) => ({
-    members: wrap(parts.members, call),
+    members: withCursors(wrap(parts.members, call), cursors),
     social: wrap(parts.social, call),
     messages: wrap(parts.messages, call),
     invitations: wrap(parts.invitations, call),

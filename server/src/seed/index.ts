@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openRepository, type Repository } from '../db';
+import { exclusively } from '../db/store-lock';
 import { PROVINCES } from '../domain/cities';
 import { PhotoStore } from '../photos/store';
 import { DEFAULT_HELP_MESSAGE } from '../domain/settings';
@@ -87,14 +88,24 @@ function linkOrCopy(from: string, to: string): void {
 
 /**
  * Fills a new data folder with members, photos and activity. Running it again on a seeded
- * folder changes nothing and returns what the first run made.
+ * folder changes nothing and returns what the first run made. Processes started together on a
+ * new store seed it once: the others wait for the first and find its work.
  */
 export async function seedDatabase(dataDir: string, options: SeedOptions = {}): Promise<SeedResult> {
-  const repo = await openRepository({ dataDir, databaseUrl: options.databaseUrl });
+  const store = { dataDir, databaseUrl: options.databaseUrl };
+  const repo = await openRepository(store);
   try {
-    const previous = await repo.settings.meta(META_KEY);
-    if (previous) return { ...(JSON.parse(previous) as SeedSummary), created: false };
-    return { ...(await seed(dataDir, repo, options)), created: true };
+    const seeded = async () => {
+      const previous = await repo.settings.meta(META_KEY);
+      return previous ? { ...(JSON.parse(previous) as SeedSummary), created: false } : undefined;
+    };
+    return (
+      (await seeded()) ??
+      (await exclusively(
+        store,
+        async () => (await seeded()) ?? { ...(await seed(dataDir, repo, options)), created: true },
+      ))
+    );
   } finally {
     await repo.close();
   }

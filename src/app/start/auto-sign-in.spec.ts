@@ -152,11 +152,14 @@ describe('automatic sign-in at start', () => {
     },
   );
 
-  it('keeps the stored credentials when no answer comes at all', async () => {
+  it.each<[string, SignInOutcome]>([
+    ['no answer comes at all', 'unreachable'],
+    ["the sign-in throttle holds the member's name back", 'throttled'],
+  ])('keeps the stored credentials when %s', async (_, outcome) => {
     const w = world();
     const done = autoSignIn(w.deps);
     await w.settle();
-    w.answers[0]!('unreachable');
+    w.answers[0]!(outcome);
     expect(await done).toBe('kept-for-next-start');
     expect(w.logout).not.toHaveBeenCalled();
     expect(w.state.storage).toEqual({ userName: 'ali', clientId: '0', password: 'pw12' });
@@ -302,6 +305,7 @@ describe('sign-in by hand', () => {
   it.each<[string, SignInOutcome | 'throws', string]>([
     ['a refusal', 'refused', 'Hatalı kullanıcı bilgisi'],
     ['an answer that cannot be used', 'unreadable', 'Hatalı kullanıcı bilgisi'],
+    ['the sign-in throttle', 'throttled', 'Hatalı kullanıcı bilgisi'],
     [
       'no answer (no connection or past the time limit)',
       'unreachable',

@@ -3,7 +3,7 @@ import type { AuthRecord, SearchFilter } from '../../services/records';
 import type { SignInTurns } from './sign-in-turns';
 
 /** Why a sign-in ended as it did; only a refusal or an unreadable answer proves the stored credentials bad. */
-export type SignInOutcome = 'ok' | 'refused' | 'unreadable' | 'unreachable';
+export type SignInOutcome = 'ok' | 'refused' | 'throttled' | 'unreadable' | 'unreachable';
 
 /** What the start-up's automatic sign-in needs from the rest of the app. */
 export interface AutoSignInDeps {
@@ -74,8 +74,10 @@ export async function autoSignIn(deps: AutoSignInDeps): Promise<AutoSignInResult
       // The login screen is the root already; making it again would wipe what the member is typing.
       if (deps.rootPage() !== 'LoginPage') await deps.setRoot('LoginPage');
       return 'signed-out';
+    case 'throttled':
     case 'unreachable':
-      // No answer says nothing about the credentials: keep them for the next start.
+      // No answer, or the throttle that another's wrong guesses set off, says nothing about the
+      // credentials: keep them for the next start.
       return 'kept-for-next-start';
   }
 }

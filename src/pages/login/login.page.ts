@@ -72,13 +72,12 @@ export class LoginPage {
   }
 
   /**
-   * Once the screen stands, the device id that the sign-in request carries is read while the
-   * member types, so the first tap on "Giriş" does not wait for the device plugin to load.
+   * Once the screen stands, the device id that the sign-in request carries is read, so that the
+   * tap on "Giriş" waits for nothing but the server. Not on an idle moment: a busy phone may have
+   * none before the member taps.
    */
   ionViewDidEnter(): void {
-    const read = () => void this.device.id();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(read);
-    else setTimeout(read, 200);
+    void this.device.id();
   }
 
   protected onUserName(event: Event): void {
@@ -94,14 +93,13 @@ export class LoginPage {
   /**
    * Once the member starts typing, the code of the tabs and of the search list loads while they
    * type, so the tap on "Giriş" waits only for the server. Not before: a first start that only
-   * looks at the screen (or goes on to register) loads nothing it does not show.
+   * looks at the screen (or goes on to register) loads nothing it does not show. At once, not on
+   * an idle moment: a phone busy with the first screen may find none before the tap.
    */
   private prepareTabs(): void {
     if (this.tabsPrepared) return;
     this.tabsPrepared = true;
-    const load = () => this.loadAhead('TabsPage');
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 });
-    else setTimeout(load, 200);
+    this.loadAhead('TabsPage');
   }
 
   /** The keyboard's "next" key on the user name moves on to the password. */
@@ -116,6 +114,8 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    // Fields filled without an input event (a password manager) have not started it yet.
+    this.prepareTabs();
     try {
       await this.signIn();
     } finally {

@@ -157,6 +157,18 @@ export interface FakeEnvironment {
   providers: Provider[];
 }
 
+/** The device as the app sees it on the web: its id known once it has been read. */
+function fakeDevice(): Pick<DeviceInfo, 'id' | 'knownId' | 'isDevice' | 'platform' | 'ready'> {
+  let read = false;
+  return {
+    id: async () => ((read = true), DEVICE_ID),
+    knownId: () => (read ? DEVICE_ID : undefined),
+    isDevice: () => false,
+    platform: () => 'web',
+    ready: async () => undefined,
+  };
+}
+
 /** Providers that put every service in front of recorded fakes. */
 export function fakeEnvironment(storage = memoryKeyValue(), secrets = memorySecretStore()): FakeEnvironment {
   const fetch = new FakeFetch();
@@ -180,15 +192,7 @@ export function fakeEnvironment(storage = memoryKeyValue(), secrets = memorySecr
           return socket;
         },
       },
-      {
-        provide: DeviceInfo,
-        useValue: {
-          id: async () => DEVICE_ID,
-          isDevice: () => false,
-          platform: () => 'web',
-          ready: async () => undefined,
-        },
-      },
+      { provide: DeviceInfo, useValue: fakeDevice() },
     ],
   };
 }

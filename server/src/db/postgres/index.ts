@@ -3,10 +3,11 @@ import { pgAuth, pgSettings } from './auth';
 import { pgBlocks } from './blocks';
 import { pgErasure } from './erasure';
 import { pgInvitations } from './invitations';
-import { pgMembers, type SearchCursors } from './members';
+import { pgMembers } from './members';
 import { pgMessages } from './messages';
 import { pgSocial } from './social';
 import { StoreStartError, type MembersRepository, type Repository } from '../repository';
+import { memoryCursors, withCursors, type SearchCursors } from '../search-cursors';
 import { migrate } from './schema';
 import { asUnavailable, isUnavailable, type Executor } from './sql';
 
@@ -35,6 +36,8 @@ export interface PostgresOptions {
   queryTimeoutMs?: number;
   /** Connections per process. */
   maxConnections?: number;
+  /** Where search pages continue from; this process's memory by default. */
+  searchCursors?: SearchCursors;
 }
 
 /** DATABASE_URL as it may be shown: without its password. */
@@ -76,7 +79,7 @@ function describeConnectFailure(err: unknown): string {
 
 function modules(q: Executor, cursors: SearchCursors) {
   return {
-    members: pgMembers(q, cursors),
+    members: withCursors(pgMembers(q), cursors),
     social: pgSocial(q),
     messages: pgMessages(q),
     invitations: pgInvitations(q),
@@ -149,7 +152,7 @@ export async function openPostgresRepository(
   }
   client.release();
 
-  const cursors: SearchCursors = new Map();
+  const cursors = options.searchCursors ?? memoryCursors();
   let savepoints = 0;
   let closed = false;
   // After close, and for a transaction's handle after its end (its connection serves others

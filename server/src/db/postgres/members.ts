@@ -20,8 +20,6 @@ type Row = Record<string, unknown>;
 
 /** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
 const MIN_WALK = 200;
-/** Search cursors kept (one per member, filter and page served); the oldest go first. */
-const MAX_CURSORS = 20_000;
 
 const S = {
   ...statements(memberSql),
@@ -96,10 +94,7 @@ const CARDS_HERE = statement(
 const CARDS_ELSEWHERE = statement(`SELECT m.id FROM members m
     WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
 
-/** State that outlives one transaction: where each member's next search page starts. */
-export type SearchCursors = Map<string, number>;
-
-export function pgMembers(q: Executor, cursors: SearchCursors) {
+export function pgMembers(q: Executor) {
   async function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]> {
     if (ids.length === 0) return [];
     const photos = new Map<number, PhotoRow[]>();
@@ -125,8 +120,7 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
     const cities = provincesWithin(sq.cityId, sq.distance);
     const plans = cities ? PROVINCE : COUNTRY;
     const genders = sq.gender === 3 ? [1, 2] : [sq.gender];
-    const key = `${sq.viewerId}|${genders.join()}|${bounds.latest}|${bounds.earliestExclusive}|${cities?.join() ?? ''}|${sq.limit}`;
-    const after = sq.page > 0 ? cursors.get(`${key}|${sq.page - 1}`) : undefined;
+    const after = sq.page > 0 ? sq.after : undefined;
     const skip = sq.page > 0 && after === undefined ? sq.page * sq.limit : 0;
     const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
     const before = Math.min(after ?? top, top);
@@ -151,10 +145,6 @@ export function pgMembers(q: Executor, cursors: SearchCursors) {
       way = 'sorted';
       if (explain) await explain(plans.sorted, params);
       rows = await all(q, plans.sorted, params);
-    }
-    if (rows.length === sq.limit) {
-      if (cursors.size >= MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
-      cursors.set(`${key}|${sq.page}`, rows[rows.length - 1]!.uid as number);
     }
     return { rows, way };
   }
