@@ -16,7 +16,7 @@ function fakeNav(length = 1) {
       size = 1;
       return true;
     }),
-    push: vi.fn(async (component: unknown, params: unknown) => {
+    push: vi.fn(async (component: unknown, params: unknown, _options?: unknown) => {
       calls.push(['push', component, params]);
       size += 1;
       return true;
@@ -245,6 +245,64 @@ describe('NavigationService', () => {
     navigation.preload('ProfilePage');
     expect(await navigation.pageComponent('ProfilePage')).toBe(ProfileStub);
     expect(loaders.ProfilePage).toHaveBeenCalledTimes(2);
+  });
+
+  describe('fetching ahead after a paint', () => {
+    let frames: FrameRequestCallback[];
+    beforeEach(() => {
+      frames = [];
+      vi.useFakeTimers();
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+    const paint = () => frames.splice(0).forEach((frame) => frame(performance.now()));
+
+    it('fetches nothing before the next frame has painted, then each page once', async () => {
+      navigation.preloadAfterPaint('ProfilePage', 'RegisterPage');
+      navigation.preloadAfterPaint('ProfilePage');
+      await vi.runAllTimersAsync();
+      expect(loaders.ProfilePage).not.toHaveBeenCalled();
+      // The frame's callback runs before its paint: the fetch waits for a task after it.
+      paint();
+      expect(loaders.ProfilePage).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(loaders.ProfilePage).toHaveBeenCalledTimes(1);
+      expect(loaders.RegisterPage).toHaveBeenCalledTimes(1);
+      expect(await navigation.pageComponent('ProfilePage')).toBe(ProfileStub);
+      expect(loaders.ProfilePage).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands every later push the transition itself, so that Ionic need not import it', async () => {
+      const { mdTransitionAnimation } = await import('@ionic/core/components');
+      const root = fakeNav();
+      const attached = navigation.attachRoot(asNav(root));
+      await vi.runAllTimersAsync();
+      await attached;
+      await navigation.pushOnRoot('RegisterPage');
+      expect(root.push.mock.calls[0]?.[2]).toEqual({ deepWait: false, animationBuilder: undefined });
+
+      navigation.preloadAfterPaint('ProfilePage');
+      paint();
+      await vi.runAllTimersAsync();
+      await navigation.pushOnRoot('ProfilePage');
+      expect(root.push.mock.calls[1]?.[2]).toEqual({
+        deepWait: false,
+        animationBuilder: mdTransitionAnimation,
+      });
+    });
+  });
+
+  it('fetches ahead the very transitions that Ionic imports on a first push (an upgrade that moves them fails here)', async () => {
+    const ionic = await import('@ionic/core/components');
+    const [md, ios] = await Promise.all([
+      import('@ionic/core/components/p-ls85vUWB.js'),
+      import('@ionic/core/components/p-DiqHxuia.js'),
+    ]);
+    expect(md.mdTransitionAnimation).toBe(ionic.mdTransitionAnimation);
+    expect(ios.iosTransitionAnimation).toBe(ionic.iosTransitionAnimation);
   });
 
   it('opens a modal with its parameters and resolves with the dismiss data', async () => {

@@ -1,8 +1,21 @@
 import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
+import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
+import { afterNextPaint } from './after-paint';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
 import { focusShownPage } from './page-focus';
 import { PAGES, type PageName } from './pages';
+
+/**
+ * The push transition of the mode in use, from the very module that Ionic would import for it.
+ * A stack given the transition itself starts it in the frame that first shows the new page;
+ * left to import it, even from the cache, Ionic starts it a frame later.
+ */
+async function loadTransition(): Promise<AnimationBuilder> {
+  return document.documentElement.getAttribute('mode') === 'ios'
+    ? (await import('@ionic/core/components/p-DiqHxuia.js')).iosTransitionAnimation
+    : (await import('@ionic/core/components/p-ls85vUWB.js')).mdTransitionAnimation;
+}
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
 export type NavParams = Record<string, unknown>;
@@ -25,6 +38,8 @@ export class NavigationService {
   private tabs: TabStacks | undefined;
   private pendingRoot: { name: PageName; params: NavParams } | undefined;
   private readonly components = new Map<PageName, Promise<Type<unknown>>>();
+  private transition: Promise<unknown> | undefined;
+  private transitionBuilder: AnimationBuilder | undefined;
 
   /** Name of the page at the root of the whole navigation. */
   readonly rootPage = signal<PageName>('LoginPage');
@@ -81,14 +96,14 @@ export class NavigationService {
     const nav = await this.currentNav();
     if (!nav) return;
     const component = await this.component(name);
-    await nav.push(component, params);
+    await nav.push(component, params, this.pushOptions());
   }
 
   /** Pushes the named page on the root stack, above the tabs. */
   async pushOnRoot(name: PageName, params: NavParams = {}): Promise<void> {
     if (!this.rootNav) return;
     const component = await this.component(name);
-    await this.rootNav.push(component, params);
+    await this.rootNav.push(component, params, this.pushOptions());
   }
 
   /** Goes back one page on the current stack. */
@@ -126,6 +141,22 @@ export class NavigationService {
     this.component(name).catch(() => undefined);
   }
 
+  /**
+   * Fetches the code of the pages a screen's taps open, and the stacks' push transition, as soon
+   * as the screen's next frame has been painted: early enough for a tap that comes at once, late
+   * enough not to hold up that frame. Waiting for an idle moment instead lost the race to a
+   * member who taps as soon as the first row shows.
+   */
+  preloadAfterPaint(...names: PageName[]): void {
+    afterNextPaint(() => {
+      for (const name of names) this.preload(name);
+      this.transition ??= loadTransition().then(
+        (builder) => (this.transitionBuilder = builder),
+        () => (this.transition = undefined),
+      );
+    });
+  }
+
   /** Shows the named page as a modal and resolves with the data it was dismissed with. */
   async openModal<T = unknown>(name: PageName, params: NavParams = {}): Promise<T | undefined> {
     const component = await this.component(name);
@@ -145,6 +176,15 @@ export class NavigationService {
     // A later setRoot may have won the race while this page's code was loading.
     if (this.rootPage() !== name || !this.rootNav) return;
     await this.rootNav.setRoot(component, params);
+  }
+
+  /**
+   * Ionic's transition otherwise first waits until every Ionic element of the entering page and
+   * of the whole page it covers (the tabs, with every list they hold) has rendered once; the
+   * pages' headers are our own, so nothing in the transition needs that.
+   */
+  private pushOptions(): NavOptions {
+    return { deepWait: false, animationBuilder: this.transitionBuilder };
   }
 
   private async currentNav(): Promise<HTMLIonNavElement | undefined> {

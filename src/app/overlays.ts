@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { IonicEnvironment } from './ionic-provider';
+import { afterNextPaint } from './after-paint';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type {
   ActionSheetOptions,
@@ -119,6 +120,21 @@ export async function runWhileLoading<T>(
   }
 }
 
+/** The overlays whose code a screen may fetch ahead of its taps. */
+export type OverlayKind = 'alert' | 'toast' | 'loading';
+
+/** A loader that runs once while it succeeds, and again after a failure. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
 /** An invisible layer over the whole page that swallows taps while a request is under way. */
 function holdTaps(): () => void {
   const layer = document.createElement('div');
@@ -141,27 +157,38 @@ function holdTaps(): () => void {
 export class Overlays {
   private readonly ionic = inject(IonicEnvironment);
   private modalController: Promise<ModalController> | undefined;
-  private loadingModule: Promise<typeof import('@ionic/angular/loading-controller')> | undefined;
+  /** Each controller's code, fetched once; a failed fetch is forgotten, to be tried again. */
+  private readonly code = {
+    alert: once(() => import('@ionic/angular/alert-controller')),
+    toast: once(() => import('@ionic/angular/toast-controller')),
+    loading: once(() => import('@ionic/angular/loading-controller')),
+  };
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const { AlertController } = await this.code.alert();
     return new AlertController().create(options);
   }
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const { ToastController } = await this.code.toast();
     return new ToastController().create(options);
+  }
+
+  /**
+   * Fetches the code of the overlays that a screen's taps end in, once the screen has painted:
+   * the answer to a quick request then shows without a fetch of its own. A failed fetch is
+   * tried again when the overlay is opened.
+   */
+  prepare(...kinds: OverlayKind[]): void {
+    afterNextPaint(() => {
+      for (const kind of kinds) this.code[kind]().catch(() => undefined);
+    });
   }
 
   /** Only through `whileLoading`: an indicator opened by hand is one that some path leaves up. */
   private async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const { LoadingController } = await this.loadingController();
+    const { LoadingController } = await this.code.loading();
     return new LoadingController().create(options);
-  }
-
-  private loadingController() {
-    this.loadingModule ??= import('@ionic/angular/loading-controller');
-    return this.loadingModule;
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
@@ -195,7 +222,7 @@ export class Overlays {
    */
   whileLoading<T>(work: () => Promise<T>, choices: LoadingChoices = {}): Promise<T> {
     // The controller's code is fetched now, so that a slow answer shows the indicator on time.
-    void this.loadingController().catch(() => undefined);
+    void this.code.loading().catch(() => undefined);
     return runWhileLoading(this.loadingSurface, work, choices);
   }
 

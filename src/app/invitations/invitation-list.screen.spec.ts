@@ -117,7 +117,7 @@ describe.each([
       providers: [
         ...env.providers,
         { provide: Overlays, useValue: alerts.overlays },
-        { provide: NavigationService, useValue: { pushOnRoot } },
+        { provide: NavigationService, useValue: { pushOnRoot, preloadAfterPaint: () => undefined } },
         { provide: INVITATION_RANDOM, useValue: () => 0.5 },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],

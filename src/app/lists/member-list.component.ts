@@ -17,6 +17,7 @@ import type { Id } from '../../services/ids';
 import { completeInfinite, type InfiniteScrollEvent } from './infinite';
 import type { MemberListKind } from './list-family';
 import { MemberAvatarComponent } from './member-avatar.component';
+import { preloadOnceShown } from './preload-pages';
 import type { PagedList } from './paged-list';
 
 /** A row of a member list with the address of its photo. */
@@ -72,6 +73,7 @@ export class MemberListComponent {
 
   constructor() {
     useIcons('trash-outline');
+    preloadOnceShown(() => (this.rows()?.length ?? 0) > 0, 'ProfilePage');
   }
 
   protected loadMore(event: InfiniteScrollEvent): Promise<void> {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@ang
 import { INVITATION_LIST_IMPORTS } from '../../app/invitations/invitation-list-imports';
 import { CALL_TEXTS } from '../../app/invitations/invitation-list';
 import { InvitationListScreen, type InvitationRequests } from '../../app/invitations/invitation-list.screen';
+import { preloadOnceShown } from '../../app/lists/preload-pages';
 
 /** The voice call invitations received and sent; the camera invitation list in every other respect. */
 @Component({
@@ -28,6 +29,7 @@ export class CallListPage extends InvitationListScreen {
 
   constructor() {
     super();
+    preloadOnceShown(() => this.receivedRows().length + this.sentRows().length > 0, 'ProfilePage');
   }
 
   protected getCallList(): Promise<void> {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@ang
 import { INVITATION_LIST_IMPORTS } from '../../app/invitations/invitation-list-imports';
 import { CAMERA_TEXTS } from '../../app/invitations/invitation-list';
 import { InvitationListScreen, type InvitationRequests } from '../../app/invitations/invitation-list.screen';
+import { preloadOnceShown } from '../../app/lists/preload-pages';
 
 /** The camera (video talk) invitations received and sent. */
 @Component({
@@ -28,6 +29,7 @@ export class CameraInvitationListPage extends InvitationListScreen {
 
   constructor() {
     super();
+    preloadOnceShown(() => this.receivedRows().length + this.sentRows().length > 0, 'ProfilePage');
   }
 
   protected getCameraList(): Promise<void> {

@@ -86,6 +86,8 @@ export class EditProfilePage implements OnInit {
 
   constructor() {
     useIcons('calendar-outline');
+    // A save ends in an alert.
+    this.overlays.prepare('alert', 'loading');
   }
 
   ngOnInit(): void {

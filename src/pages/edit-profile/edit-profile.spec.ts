@@ -82,6 +82,7 @@ describe('EditProfilePage', () => {
                 indicator.push('closed');
               }
             },
+            prepare: () => undefined,
           },
         },
         { provide: NavigationService, useValue: { setRoot } },

@@ -71,6 +71,8 @@ export class HelpPage {
   constructor() {
     defineInput();
     defineTextarea();
+    // Sending ends in an alert.
+    this.overlays.prepare('alert', 'loading');
   }
 
   protected typed(field: 'name' | 'phone' | 'email', event: Event): void {

@@ -81,6 +81,7 @@ describe('HelpPage', () => {
                 indicator.push('closed');
               }
             },
+            prepare: () => undefined,
           },
         },
         { provide: NavigationService, useValue: { dismissModal } },

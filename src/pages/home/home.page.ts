@@ -12,6 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
+import { preloadOnceShown } from '../../app/lists/preload-pages';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { DeviceStorage } from '../../platform/device-storage';
@@ -106,6 +107,7 @@ export class HomePage implements OnInit {
 
   constructor() {
     useIcons('heart', 'help-circle-outline', 'refresh');
+    preloadOnceShown(() => this.likeUser() !== undefined, 'ProfilePage');
   }
 
   ngOnInit(): void {

@@ -13,6 +13,7 @@ import type { Entry } from '../../app/lists/list-answers';
 import { onTabSelectedAgain } from '../../app/lists/tab-reentry';
 import { MemberAvatarComponent } from '../../app/lists/member-avatar.component';
 import { NavigationService } from '../../app/navigation';
+import { preloadOnceShown } from '../../app/lists/preload-pages';
 import { describeFailure } from '../../app/forms/request-failure';
 import { MARKS_START, Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
@@ -60,6 +61,7 @@ export class MessagePage implements OnInit {
 
   constructor() {
     onTabSelectedAgain(() => this.ionViewWillEnter());
+    preloadOnceShown(() => this.unreadRows().length + this.readRows().length > 0, 'NewMessagePage');
     if (this.live.enabled) this.followLive();
   }
 

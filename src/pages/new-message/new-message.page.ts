@@ -187,6 +187,8 @@ export class NewMessagePage implements OnInit {
     this.inView = true;
     this.markLiveSeen();
     this.scrollToBottomLater();
+    // The header's photo and name open the profile; its code comes once the push has ended.
+    this.navigation.preloadAfterPaint('ProfilePage');
   }
 
   ionViewWillLeave(): void {

@@ -104,6 +104,11 @@ export class ProfilePage implements OnInit {
     useIcons('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal');
   }
 
+  /** The star and the kiss end in a toast: its code comes once the push has ended, not during it. */
+  ionViewDidEnter(): void {
+    this.overlays.prepare('toast', 'loading');
+  }
+
   /** The visit is recorded once per opening, as soon as the member record has arrived. */
   ngOnInit(): void {
     this.profileVisit();

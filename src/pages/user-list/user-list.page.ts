@@ -185,13 +185,11 @@ export class UserListPage implements AfterViewInit {
   }
 
   /**
-   * Once the first cells stand, the profile screen's code is fetched while the browser is idle,
-   * so that a tap on a member waits only for the member's record.
+   * Once the first cells have painted, the profile screen's code is fetched, so that a tap on a
+   * member waits only for the member's record.
    */
   private prefetchProfile(): void {
-    const load = () => this.navigation.preload('ProfilePage');
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else this.later(500, load);
+    this.navigation.preloadAfterPaint('ProfilePage');
   }
 
   protected usersTopList(): void {
