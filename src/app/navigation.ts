@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal, type Type } from '@angular/core';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
-import { focusShownPage } from './page-focus';
+import { focusShownPageAfterPaint } from './page-focus';
 import { PAGES, type PageName } from './pages';
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */
@@ -44,7 +44,7 @@ export class NavigationService {
       'ionNavDidChange',
       (event) => {
         if (event.target instanceof Element && event.target.localName === 'ion-nav')
-          focusShownPage(event.target);
+          focusShownPageAfterPaint(event.target);
       },
       { capture: true },
     );
