@@ -203,6 +203,8 @@ test.describe('main tabs', () => {
 
     // The search list's page is the same element after a round trip through another tab.
     await expect(page.locator('ion-tab[tab="search"] ion-nav > *').first()).toBeAttached();
+    // Only the shown tab has a stack yet; each other one gets its own when first chosen.
+    await expect(page.locator('ion-tab ion-nav')).toHaveCount(1);
     await page
       .locator('ion-tab[tab="search"] ion-nav > *')
       .first()
@@ -220,6 +222,7 @@ test.describe('main tabs', () => {
     }
     await page.getByRole('tab', { name: 'Ara' }).click();
     await expect(page.locator('ion-tab[tab="search"] ion-nav > [data-kept="yes"]')).toBeVisible();
+    await expect(page.locator('ion-tab ion-nav')).toHaveCount(5);
     await expectNoAxeViolations(page, { exclude: ['ion-tab'] });
 
     // "Ayarlar" on the account tab is pushed on that tab's own stack.
