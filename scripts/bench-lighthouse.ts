@@ -3,9 +3,10 @@
 // against the demo backend. Lighthouse 12.2.3 (the last that runs on Node 20), its mobile preset
 // with the default simulated throttling (150 ms RTT, 1.6 Mbps, 4x CPU), Debian's Chromium.
 // Min / median / max of 3 runs of the performance score, FCP, LCP, TBT, CLS and the accessibility
-// score, with the load average. `--no-build` (or E2E_WWW=dir) reuses a build. Never part of `npm test`.
+// score, with the load average. `--no-build` (or E2E_WWW=dir) reuses a build; `--peer DIR` measures
+// another build in turns with this one and prints the ratios of the medians. Never part of `npm test`.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +14,7 @@ import { repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
 import { ensureBuild, median } from './bench-support';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const REPORT_DIR = path.join(repoRoot, 'bench-output', 'lighthouse');
 const TARGETS = { performance: 95, lcpMs: 2000, tbtMs: 150, cls: 0.05, accessibility: 100 };
 
 interface Run {
@@ -22,6 +24,11 @@ interface Run {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** When the largest paint came in the unthrottled load that the simulation starts from. */
+  observedLcpMs: number;
+  /** Requests finished by then: the simulation counts every one of them as needed for that paint. */
+  requestsBeforeLcp: number;
+  requests: number;
 }
 
 const loadAverage = () => {
@@ -34,7 +41,7 @@ const loadAverage = () => {
 
 interface Report {
   categories: Record<string, { score: number | null } | undefined>;
-  audits: Record<string, { numericValue?: number } | undefined>;
+  audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
 }
 
 /**
@@ -42,7 +49,7 @@ interface Report {
  * of its functions into the page as source text, which must not pass through this script's
  * TypeScript loader.
  */
-async function oneRun(url: string): Promise<Run> {
+async function oneRun(url: string, name: string): Promise<Run> {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -67,8 +74,16 @@ async function oneRun(url: string): Promise<Run> {
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  // Kept for a look at the audits behind the figures (the LCP element, its request chain).
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(path.join(REPORT_DIR, `lighthouse-${name}.json`), stdout);
   const { categories, audits } = JSON.parse(stdout) as Report;
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const metrics = (audits['metrics']?.details as { items?: { observedLargestContentfulPaint?: number }[] })
+    ?.items?.[0];
+  const observedLcpMs = metrics?.observedLargestContentfulPaint ?? Number.NaN;
+  const requests =
+    (audits['network-requests']?.details as { items?: { networkEndTime?: number }[] })?.items ?? [];
   return {
     performance: Math.round((categories['performance']?.score ?? 0) * 100),
     accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
@@ -76,6 +91,9 @@ async function oneRun(url: string): Promise<Run> {
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    observedLcpMs,
+    requestsBeforeLcp: requests.filter((r) => (r.networkEndTime ?? Infinity) <= observedLcpMs).length,
+    requests: requests.length,
   };
 }
 
@@ -93,70 +111,84 @@ function spread(
   );
 }
 
+const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
+const ROWS: [string, (r: Run) => number, (n: number) => string, ((n: number) => boolean)?][] = [
+  ['performance', (r) => r.performance, String, (n) => n >= TARGETS.performance],
+  ['FCP', (r) => r.fcpMs, seconds],
+  ['LCP', (r) => r.lcpMs, seconds, (n) => n <= TARGETS.lcpMs],
+  ['TBT', (r) => r.tbtMs, (n) => `${n.toFixed(0)} ms`, (n) => n <= TARGETS.tbtMs],
+  ['CLS', (r) => r.cls, (n) => n.toFixed(3), (n) => n <= TARGETS.cls],
+  ['accessibility', (r) => r.accessibility, String, (n) => n >= TARGETS.accessibility],
+];
+
+function describeRun(label: string, run: Run): void {
+  console.log(
+    `${label}: performance ${run.performance}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, ` +
+      `TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, accessibility ${run.accessibility}; ` +
+      `unthrottled LCP at ${run.observedLcpMs.toFixed(0)} ms, after ${run.requestsBeforeLcp} of ${run.requests} requests`,
+  );
+}
+
+/** `--peer DIR`: another build (main's, say), measured in turns with this one against the same backend. */
+const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
+
 async function main(): Promise<void> {
   ensureBuild('lighthouse');
   const { serveApp, wwwDir } = await import('../e2e/support/app-server');
+  const { serveWww } = (await import(path.join(repoRoot, 'scripts/serve-www.mjs'))) as {
+    serveWww(o: { root: string; config: unknown }): Promise<{ url: string; close(): Promise<void> }>;
+  };
   const template = mkdtempSync(path.join(tmpdir(), 'bench-lighthouse-seed-'));
   await seedDataDir(template);
   const backend = await startBackend({ template });
   const app = await serveApp({ apiUrl: backend.restUrl, realtimeUrl: backend.realtimeUrl });
+  const peerRoot = PEER_DIR && path.resolve(PEER_DIR);
+  const peer = peerRoot
+    ? await serveWww({
+        root: existsSync(path.join(peerRoot, 'index.html')) ? peerRoot : path.join(peerRoot, 'browser'),
+        config: {
+          apiUrl: backend.restUrl,
+          realtime: { url: backend.realtimeUrl, options: {} },
+          pushSenderId: '',
+        },
+      })
+    : undefined;
   try {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
+    if (peer) console.log(`Peer build ${PEER_DIR}, served at ${peer.url}, measured in turns with it`);
     console.log(
       `Lighthouse 12.2.3, mobile preset, simulated throttling; ${RUNS} runs; load average ${loadAverage()}\n`,
     );
     const runs: Run[] = [];
+    const peerRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(app.url);
-      runs.push(run);
-      console.log(
-        `run ${i + 1}: performance ${run.performance}, FCP ${(run.fcpMs / 1000).toFixed(2)} s, LCP ${(run.lcpMs / 1000).toFixed(2)} s, ` +
-          `TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, accessibility ${run.accessibility}`,
-      );
+      if (peer) {
+        peerRuns.push(await oneRun(peer.url, `peer-${i + 1}`));
+        describeRun(`peer run ${i + 1}`, peerRuns.at(-1)!);
+      }
+      runs.push(await oneRun(app.url, String(i + 1)));
+      describeRun(`run ${i + 1}`, runs.at(-1)!);
     }
-    const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
     console.log(`\nMin / median / max of ${RUNS} (load average after: ${loadAverage()}):`);
-    spread(
-      'performance',
-      runs.map((r) => r.performance),
-      String,
-      (n) => n >= TARGETS.performance,
-    );
-    spread(
-      'FCP',
-      runs.map((r) => r.fcpMs),
-      seconds,
-    );
-    spread(
-      'LCP',
-      runs.map((r) => r.lcpMs),
-      seconds,
-      (n) => n <= TARGETS.lcpMs,
-    );
-    spread(
-      'TBT',
-      runs.map((r) => r.tbtMs),
-      (n) => `${n.toFixed(0)} ms`,
-      (n) => n <= TARGETS.tbtMs,
-    );
-    spread(
-      'CLS',
-      runs.map((r) => r.cls),
-      (n) => n.toFixed(3),
-      (n) => n <= TARGETS.cls,
-    );
-    spread(
-      'accessibility',
-      runs.map((r) => r.accessibility),
-      String,
-      (n) => n >= TARGETS.accessibility,
-    );
+    for (const [label, value, format, verdict] of ROWS) spread(label, runs.map(value), format, verdict);
+    if (peer) {
+      console.log(
+        `\nThe peer build, in turns with this one (min / median / max), and this / peer of the medians:`,
+      );
+      for (const [label, value, format] of ROWS) {
+        spread(label, peerRuns.map(value), format);
+        console.log(
+          `  ${''.padEnd(16)} ratio ${(median(runs.map(value)) / median(peerRuns.map(value))).toFixed(2)}`,
+        );
+      }
+    }
     console.log(
       `\nTargets: performance >= ${TARGETS.performance}, LCP <= ${TARGETS.lcpMs / 1000} s, TBT <= ${TARGETS.tbtMs} ms, ` +
         `CLS <= ${TARGETS.cls}, accessibility ${TARGETS.accessibility}.`,
     );
   } finally {
     await app.close();
+    await peer?.close();
     await backend.stop();
     rmSync(template, { recursive: true, force: true });
   }

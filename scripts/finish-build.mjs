@@ -1,5 +1,6 @@
-// Finishes a production web build for serving: writes the preload list into index.html and the
-// precompressed copies of every text file. Run after `ng build` (npm run build does).
+// Finishes a production web build for serving: writes the preload list into index.html, lets the
+// splash paint from index.html alone, and writes the precompressed copies of every text file. Run
+// after `ng build` (npm run build does).
 //
 // The preload list: a cold start otherwise discovers its modules one import level at a time (a
 // dozen round trips on a phone network), and Angular writes at most ten modulepreload links.
@@ -29,8 +30,10 @@ const START_MODULES = [
   { name: 'web secret store', export: 'WebCryptoSecrets' },
   { name: 'swipe-back gesture', export: 'createSwipeBackGesture' },
 ];
-/** Images the login screen shows at once (its logo is the largest thing it paints). */
+/** Images the login screen shows at once. */
 const START_IMAGES = ['assets/logo.svg'];
+/** The splash's picture, written into index.html so that the splash needs no request of its own. */
+const SPLASH_IMAGE = 'assets/logo.svg';
 /** Icons the login screen's fields show; ion-icon fetches them (same mode as this preload). */
 const START_ICONS = ['svg/eye-outline.svg'];
 const MARK = '<!-- start-up preloads -->';
@@ -94,8 +97,8 @@ export function withPreloads(html, modules, images = [], icons = []) {
   const links = [
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
-    // The splash's logo first and ahead of the scripts: it is what the member sees while they load.
-    ...images.map((image) => `<link rel="preload" href="${image}" as="image" fetchpriority="high">`),
+    // The splash carries its own copy, so the login screen's pictures need not go ahead of anything.
+    ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
     // Low priority: still asked for at once, but the logo and config.json go first on a thin line.
     ...modules
       .filter((m) => !linked.has(m))
@@ -104,6 +107,31 @@ export function withPreloads(html, modules, images = [], icons = []) {
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${MARK}${links.join('')}</head>`);
+}
+
+/**
+ * index.html whose splash paints as soon as index.html itself has arrived: its picture inline as a
+ * data: URL (the page's policy allows data: images), and the app's stylesheet asked for as a
+ * preload. A stylesheet that the page links holds back every paint until it has loaded, wherever it
+ * stands; the preload is fetched as early and as urgently, and the start turns it into the
+ * stylesheet and waits for it before it builds the first screen (src/app/app-styles.ts).
+ */
+export function withEarlySplash(html, splashSvg) {
+  const splash = /<div class="start-splash"[^>]*>[\s\S]*?<\/div>/.exec(html)?.[0];
+  if (!splash) return html;
+  const inline =
+    splashSvg === undefined
+      ? splash
+      : splash.replace(
+          `src="${SPLASH_IMAGE}"`,
+          () => `src="data:image/svg+xml,${encodeURIComponent(splashSvg.replace(/>\s+</g, '><').trim())}"`,
+        );
+  return html
+    .replace(splash, () => inline)
+    .replace(
+      /<link rel="stylesheet" href="([^"]+)"[^>]*>/g,
+      (_, href) => `<link rel="preload" href="${href}" as="style">`,
+    );
 }
 
 function filesUnder(dir) {
@@ -157,7 +185,11 @@ export function finishBuild(dir) {
   const modules = preloadList(root);
   const html = readFileSync(index, 'utf8');
   const present = (file) => existsSync(path.join(root, file));
-  const finished = withPreloads(html, modules, START_IMAGES.filter(present), START_ICONS.filter(present));
+  const splashSvg = present(SPLASH_IMAGE) ? readFileSync(path.join(root, SPLASH_IMAGE), 'utf8') : undefined;
+  const finished = withEarlySplash(
+    withPreloads(html, modules, START_IMAGES.filter(present), START_ICONS.filter(present)),
+    splashSvg,
+  );
   if (finished !== html) writeFileSync(index, finished);
   updateWorkerManifest(root, finished);
   const compressed = compressAll(root);

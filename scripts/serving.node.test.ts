@@ -10,13 +10,21 @@ import { finishBuild, staticImports } from './finish-build.mjs';
 // @ts-expect-error plain JavaScript module without types
 import { pickEncoding, serveWww } from './serve-www.mjs';
 
+/** The splash's picture, with the characters a data: URL must escape and the whitespace a file has. */
+const SPLASH_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 150">\n  <title>Eşleşme</title>\n' +
+  '  <style>.a { fill: #e0457b; }</style>\n  <text x="10" y="90">Eşleşme & 100%</text>\n</svg>\n';
+
 /** A build in miniature: what Angular writes, with the import shapes its minifier produces. */
 function writeBuild(dir: string): void {
   const filler = (n: number) => `/*${'x'.repeat(n)}*/`;
   const files: Record<string, string> = {
     'index.html':
-      '<!doctype html><html><head><title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js"></head>' +
-      '<body><app-root></app-root><script src="main-MMMMMMMM.js" type="module"></script></body></html>',
+      '<!doctype html><html><head><title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js">' +
+      '<link rel="stylesheet" href="styles-SSSSSSSS.css"></head>' +
+      '<body><div class="start-splash" aria-hidden="true"><img src="assets/logo.svg" alt="" width="220" height="150"></div>' +
+      '<app-root></app-root><script src="main-MMMMMMMM.js" type="module"></script></body></html>',
+    'styles-SSSSSSSS.css': 'ion-app{display:block}',
     'main-MMMMMMMM.js':
       'import{a as e}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";' +
       'const l=()=>import("./chunk-LLLLLLLL.js").then(m=>m.LoginPageModule);' +
@@ -34,7 +42,9 @@ function writeBuild(dir: string): void {
     'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-MMMMMMMM.js': 'aaaa' } }),
   };
   mkdirSync(path.join(dir, 'svg'), { recursive: true });
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
   files['svg/eye-outline.svg'] = '<svg></svg>';
+  files['assets/logo.svg'] = SPLASH_SVG;
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
 }
 
@@ -74,8 +84,10 @@ describe('the finished build', () => {
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = /<head>(.*)<\/head>/.exec(html)![1]!;
     expect(head).toBe(
-      '<title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js"><!-- start-up preloads -->' +
+      '<title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js">' +
+        '<link rel="preload" href="styles-SSSSSSSS.css" as="style"><!-- start-up preloads -->' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
+        '<link rel="preload" href="assets/logo.svg" as="image">' +
         '<link rel="modulepreload" href="chunk-BBBBBBBB.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-LLLLLLLL.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-IIIIIIII.js" fetchpriority="low">' +
@@ -86,6 +98,23 @@ describe('the finished build', () => {
     // Running it again changes nothing.
     finishBuild(dir);
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+
+  it('paints the splash from index.html alone: its picture inline, the stylesheet only preloaded', () => {
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const [, src] =
+      /<div class="start-splash" aria-hidden="true"><img src="([^"]+)" alt="" width="220" height="150"><\/div><app-root>/.exec(
+        html,
+      )!;
+    expect(src!.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(decodeURIComponent(src!.slice('data:image/svg+xml,'.length))).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 150"><title>Eşleşme</title>' +
+        '<style>.a { fill: #e0457b; }</style><text x="10" y="90">Eşleşme & 100%</text></svg>',
+    );
+    // Nothing in the URL ends the attribute or starts an entity early.
+    expect(src).not.toMatch(/["<>&\s]/);
+    expect(html).not.toContain('rel="stylesheet"');
+    expect(html).toContain('<link rel="preload" href="styles-SSSSSSSS.css" as="style">');
   });
 
   it("keeps the service worker's hash of index.html true to the file", () => {

@@ -50,7 +50,57 @@ function startProcess(script: string, env: Record<string, string>) {
       child.once('exit', resolve);
       child.kill('SIGTERM');
     });
-  return { ready, stop };
+  return { ready, stop, pid: child.pid };
+}
+
+/** CPU seconds a process has used so far (user + system), or 0 once it is gone. */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+const CLOCK_TICKS = 100;
+
+/** The cluster's own processes: the postmaster and everything it started (one backend per connection). */
+function clusterProcesses(postmaster: number): number[] {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((d) => /^[0-9]+$/.test(d))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return (
+          Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === postmaster
+        );
+      } catch {
+        return false;
+      }
+    });
+  return [postmaster, ...children];
+}
+
+/** Shares of a core used while `run` ran: each server process, and the database's processes together. */
+async function withCpuShares<T>(
+  servers: (number | undefined)[],
+  database: (() => number[]) | undefined,
+  run: () => Promise<T>,
+): Promise<{ result: T; serverCpu: number[]; databaseCpu?: number }> {
+  const started = Date.now();
+  const before = servers.map(cpuSeconds);
+  // Backends start with their connections, so the set is taken again at the end; one that
+  // started during the run counts from zero.
+  const dbBefore = new Map((database?.() ?? []).map((pid) => [pid, cpuSeconds(pid)]));
+  const result = await run();
+  const seconds = (Date.now() - started) / 1000;
+  const serverCpu = servers.map((pid, k) => (cpuSeconds(pid) - before[k]!) / seconds);
+  const databaseCpu = database
+    ? database().reduce((sum, pid) => sum + cpuSeconds(pid) - (dbBefore.get(pid) ?? 0), 0) / seconds
+    : undefined;
+  return { result, serverCpu, databaseCpu };
 }
 
 /**
@@ -115,6 +165,12 @@ interface Target {
   cast?: Cast;
 }
 
+/** One run's figures with the CPU the servers and the database used meanwhile. */
+interface Measured extends LoadFigures {
+  serverCpu: number[];
+  databaseCpu?: number;
+}
+
 /** One run of the load client, in a process of its own, against one target. */
 async function measure(target: Target): Promise<LoadFigures> {
   const plan: LoadPlan = {
@@ -149,6 +205,8 @@ async function measure(target: Target): Promise<LoadFigures> {
 /** A throwaway cluster of scripts/postgres.mjs: made in a temporary folder, gone after stop(). */
 interface Cluster {
   url: string;
+  /** The cluster's folder; its data folder's postmaster.pid names the server process. */
+  dir: string;
   stop(): void;
 }
 
@@ -242,10 +300,11 @@ async function main(): Promise<void> {
     Record<Name, ReturnType<typeof startProcess>[]>
   >;
   const loadBefore = fs.readFileSync('/proc/loadavg', 'utf8').trim();
-  const figures = Object.fromEntries(names.map((n) => [n, [] as LoadFigures[]])) as Record<
-    Name,
-    LoadFigures[]
-  >;
+  const figures = Object.fromEntries(names.map((n) => [n, [] as Measured[]])) as Record<Name, Measured[]>;
+  const postmaster = cluster
+    ? Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+    : undefined;
+  const database = postmaster ? () => clusterProcesses(postmaster) : undefined;
   try {
     const targets = {} as Record<Name, Target>;
     for (const name of names) {
@@ -258,12 +317,20 @@ async function main(): Promise<void> {
     }
     for (let round = 1; round <= ROUNDS; round++) {
       for (const name of names) {
-        const f = await measure(targets[name]);
+        const { result, serverCpu, databaseCpu } = await withCpuShares(
+          servers[name]!.map((s) => s.pid),
+          name === 'bare' ? undefined : database,
+          () => measure(targets[name]),
+        );
+        const f: Measured = { ...result, serverCpu, databaseCpu };
         figures[name].push(f);
+        const shares = `  server cpu ${serverCpu.map((c) => c.toFixed(2)).join('+')}${
+          databaseCpu === undefined ? '' : `  database cpu ${databaseCpu.toFixed(2)}`
+        }`;
         const refused = Object.keys(f.refused).length > 0 ? `  refused ${JSON.stringify(f.refused)}` : '';
         process.stdout.write(
           `round ${round} ${name.padEnd(5)} ${Math.round(f.rps)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}` +
-            `${f.kisses === undefined ? '' : `  kisses ${Math.round(f.kisses)}/s`}  client cpu ${f.clientCpu.toFixed(2)}${refused}\n`,
+            `${f.kisses === undefined ? '' : `  kisses ${Math.round(f.kisses)}/s`}  client cpu ${f.clientCpu.toFixed(2)}${shares}${refused}\n`,
         );
       }
     }
@@ -302,7 +369,20 @@ async function main(): Promise<void> {
         )} ms  errors ${figures[name].reduce((k, f) => k + f.errors, 0)}  client cpu ${stats(
           figures[name].map((f) => f.clientCpu),
           2,
-        )}`,
+        )}  server cpu ${stats(
+          figures[name].map((f) => f.serverCpu.reduce((a, b) => a + b, 0)),
+          2,
+        )}${
+          figures[name][0]?.databaseCpu === undefined
+            ? ''
+            : `  database cpu ${stats(
+                figures[name].map((f) => f.databaseCpu!),
+                2,
+              )}  database ms per request ${stats(
+                figures[name].map((f) => (f.databaseCpu! * 1000) / f.rps),
+                2,
+              )}`
+        }`,
     ),
     ...(has('small', 'bare')
       ? [`throughput against the bare route, ${n} members: ${ratio('small', 'bare', 'rps')}`]

@@ -29,13 +29,17 @@ export function requireSelf(request: FastifyRequest, id: number | string | undef
   if (id === undefined || id === null || Number(id) !== request.member.id) throw forbidden();
 }
 
+function refuseSelf(request: FastifyRequest, otherId: number): void {
+  if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
+}
+
 /** The other member of an action: must exist and must not be the caller. */
 export async function requireOther(
   ctx: AppContext,
   request: FastifyRequest,
   otherId: number,
 ): Promise<number> {
-  if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
+  refuseSelf(request, otherId);
   if (!(await ctx.repo.members.findById(otherId))) throw notFound('Üye');
   return otherId;
 }
@@ -49,7 +53,10 @@ export async function requireReachable(
   request: FastifyRequest,
   otherId: number,
 ): Promise<number> {
-  await requireOther(ctx, request, otherId);
-  if (await ctx.repo.blocks.between(request.member.id, otherId)) throw unreachable();
+  refuseSelf(request, otherId);
+  // The member and the blocks in one statement: the checks of requireOther, then the block.
+  const reach = await ctx.repo.blocks.reachability(request.member.id, otherId);
+  if (reach === 'missing') throw notFound('Üye');
+  if (reach === 'blocked') throw unreachable();
   return otherId;
 }

@@ -26,7 +26,23 @@ describe('SQL written for SQLite, as PostgreSQL reads it', () => {
     ],
     ['no parameters', 'SELECT max(id) AS n FROM members', 'SELECT max(id) AS n FROM members', null],
   ])('%s', (_, source, text, names) => {
-    expect(statement(source)).toEqual({ text, names });
+    expect(statement(source)).toEqual({ text, names, name: expect.stringMatching(/^s[0-9]+$/) });
+  });
+
+  it('prepares each text under a name of its own, the same text under the same name', () => {
+    const texts = ['SELECT 1 AS a WHERE 1 = ?', 'SELECT 1 AS a WHERE 2 = ?', 'SELECT 1 AS b WHERE 1 = ?'];
+    const names = texts.map((t) => statement(t).name);
+    expect(new Set(names).size).toBe(texts.length);
+    expect(texts.map((t) => statement(t).name)).toEqual(names);
+    // Written with @names, the same text once turned into $n shares the name too.
+    expect(statement('SELECT 1 AS a WHERE 1 = @x').name).toBe(names[0]);
+  });
+
+  it('leaves a statement planned on every run unnamed', () => {
+    expect(statement('SELECT 2 AS c WHERE 1 = ?', { plan: 'each run' })).toEqual({
+      text: 'SELECT 2 AS c WHERE 1 = $1',
+      names: null,
+    });
   });
 
   it('refuses SQL that mixes both kinds, or leaves a quote open', () => {

@@ -97,3 +97,109 @@ describe('transactions', () => {
     await expect(again).rejects.toSatisfy(isUniqueViolation);
   });
 });
+
+describe('opening a thread', () => {
+  let dir: string;
+  let repo: Repository;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
+    repo = await openStore(dir);
+  });
+  afterEach(async () => {
+    await repo.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('tells in one step whether the other member exists and whether a block stands between them', async () => {
+    const a = await repo.members.insert(aNewMember('Filiz'));
+    const b = await repo.members.insert(aNewMember('Gökhan'));
+    const at = new Date().toISOString();
+    const reach = () => Promise.all([repo.blocks.reachability(a, b), repo.blocks.reachability(b, a)]);
+    expect(await repo.blocks.reachability(a, b + 1000)).toBe('missing');
+    expect(await reach()).toEqual(['reachable', 'reachable']);
+    await repo.blocks.block(b, a, at);
+    expect(await reach()).toEqual(['blocked', 'blocked']);
+    await repo.blocks.unblock(b, a);
+    await repo.blocks.block(a, b, at);
+    expect(await reach()).toEqual(['blocked', 'blocked']);
+  });
+
+  it('opens one conversation for a pair whose first messages arrive at once', async () => {
+    const a = await repo.members.insert(aNewMember('Deniz'));
+    const b = await repo.members.insert(aNewMember('Eda'));
+    const sent = await Promise.all(
+      Array.from({ length: 8 }, (_, k) =>
+        repo.messages.addMessageToPair({
+          authorId: k % 2 ? a : b,
+          recipientId: k % 2 ? b : a,
+          type: 'message',
+          body: `ilk ${k}`,
+          systemUser: false,
+          createdAt: new Date(Date.UTC(2026, 0, 2, 9, 0, k)).toISOString(),
+        }),
+      ),
+    );
+    const conversation = await repo.messages.findConversation(a, b);
+    expect(conversation).toBeDefined();
+    expect(new Set(sent.map((m) => m.messageGroupId))).toEqual(new Set([conversation]));
+    const opened = await repo.messages.readThread(conversation, a, b, 1000, new Date().toISOString());
+    expect(opened.thread.map((m) => m.body).sort()).toEqual(sent.map((m) => m.body).sort());
+    const listed = await repo.messages.overview(a);
+    expect([...listed.isRead, ...listed.isNotRead].map((c) => c.id)).toEqual([conversation]);
+  });
+
+  it('marks what was unread to the reader, in the same step as it reads the newest', async () => {
+    const a = await repo.members.insert(aNewMember('Ayla'));
+    const b = await repo.members.insert(aNewMember('Berk'));
+    const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, s)).toISOString();
+    const conversation = await repo.transaction((tx) => tx.messages.openConversation(a, b, at(0)));
+    const send = (author: number, recipient: number, body: string, s: number) =>
+      repo.messages.addMessage({
+        conversationId: conversation,
+        authorId: author,
+        recipientId: recipient,
+        type: 'message',
+        body,
+        systemUser: false,
+        createdAt: at(s),
+      });
+    await send(b, a, 'bir', 1);
+    await send(b, a, 'iki', 2);
+    await send(a, b, 'üç', 3);
+    const bodies = (t: { thread: { body: string }[] }) => t.thread.map((m) => m.body);
+
+    const opened = await repo.messages.readThread(conversation, a, b, 1000, at(10));
+    expect(opened.read).toBe(2);
+    expect(bodies(opened)).toEqual(['bir', 'iki', 'üç']);
+    // Only the author learns when a message was read, and b has not read a's yet.
+    expect(opened.thread.map((m) => m.seen)).toEqual([undefined, undefined, undefined]);
+    expect(opened.conversation).toBe(conversation);
+    // Named by its pair instead of its id, the same thread.
+    expect(await repo.messages.readThread(undefined, a, b, 1000, at(11))).toEqual({
+      conversation,
+      read: 0,
+      thread: opened.thread,
+    });
+    const c = await repo.members.insert(aNewMember('Cem'));
+    expect(await repo.messages.readThread(undefined, a, c, 1000, at(11))).toEqual({ read: 0, thread: [] });
+
+    expect((await repo.messages.readThread(conversation, b, a, 1000, at(12))).read).toBe(1);
+    const later = await repo.messages.readThread(conversation, a, b, 2, at(13));
+    expect(bodies(later)).toEqual(['iki', 'üç']);
+    expect(later.thread[1]!.seen).toBe(at(12));
+
+    // A block either way: nothing shown and nothing marked, until it ends.
+    await send(b, a, 'dört', 14);
+    await repo.blocks.block(b, a, at(15));
+    for (const named of [conversation, undefined])
+      expect(await repo.messages.readThread(named, a, b, 1000, at(16))).toEqual({
+        conversation,
+        read: 0,
+        thread: [],
+      });
+    await repo.blocks.unblock(b, a);
+    const after = await repo.messages.readThread(undefined, a, b, 1000, at(17));
+    expect(after.read).toBe(1);
+    expect(bodies(after)).toEqual(['bir', 'iki', 'üç', 'dört']);
+  });
+});

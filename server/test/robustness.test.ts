@@ -136,6 +136,25 @@ describe('bad input', () => {
     });
     expect(retry.status).toBe(200);
   }, 20_000);
+
+  it('a thread with nothing unread opens while another connection holds the write lock', async () => {
+    const thread = `GetMessages?Id=&toId=${erkek.uid}&fromId=${server.seed.benchPartner.erkek}`;
+    // The first open reads what was unread; the second has nothing left to mark.
+    const first = await raw(thread);
+    expect(first.status).toBe(200);
+    const expected = await first.json();
+    const release = await holdWriteLock(server);
+    try {
+      const started = Date.now();
+      const res = await raw(thread);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual(expected);
+      // Well inside the 5 s a write waits for the lock before it gives up.
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      await release();
+    }
+  }, 20_000);
 });
 
 describe('numbers that are no finite integer', () => {

@@ -40,6 +40,9 @@ export const blockSql = {
     WHERE bk.blocker_id = ? ORDER BY bk.created_at DESC, bk.id DESC LIMIT ?`,
 } as const;
 
+/** Whether member `b` exists for `a`, and whether a block either way stands between them. */
+export type Reachability = 'missing' | 'blocked' | 'reachable';
+
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */
 export function blocksRepository(db: Database) {
   const insert = db.prepare(blockSql.insert);
@@ -49,6 +52,9 @@ export function blocksRepository(db: Database) {
     `SELECT ${blockedBetween('@a', '@b')} AS n`,
   );
   const listOf = db.prepare<[number, number], Record<string, unknown>>(blockSql.listOf);
+  const reach = db.prepare<{ a: number; b: number }, { found: number; blocked: number }>(
+    `SELECT EXISTS (SELECT 1 FROM members WHERE id = @b) AS found, ${blockedBetween('@a', '@b')} AS blocked`,
+  );
 
   return {
     /** Blocks `blockedId` for `blockerId`; blocking again changes nothing. */
@@ -56,6 +62,10 @@ export function blocksRepository(db: Database) {
     unblock: (blockerId: number, blockedId: number) => remove.run(blockerId, blockedId).changes > 0,
     /** Whether either member blocked the other. */
     between: (a: number, b: number) => between.get({ a, b })!.n === 1,
+    reachability(a: number, b: number): Reachability {
+      const r = reach.get({ a, b })!;
+      return r.found !== 1 ? 'missing' : r.blocked === 1 ? 'blocked' : 'reachable';
+    },
     /** The members `blockerId` blocked, newest first. */
     blocked(blockerId: number, now: Date): BlockedEntry[] {
       return listOf

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { photoPath } from '../domain/members';
-import { notBlocked } from './blocks-repo';
+import { blockedBetween, notBlocked } from './blocks-repo';
 import type { NewMessage } from './repository';
 
 export interface Conversation {
@@ -124,7 +124,17 @@ export const messageSql = {
   lastId: 'SELECT max(id) AS id FROM messages WHERE conversation_id = ?',
   markRead:
     'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND recipient_id = ? AND read_at IS NULL',
+  anyUnread:
+    'SELECT 1 AS n FROM messages WHERE recipient_id = ? AND read_at IS NULL AND conversation_id = ? LIMIT 1',
 } as const;
+
+/** What opening a thread gives: its conversation, how many messages it marked read, and the thread. */
+export interface OpenedThread {
+  /** Undefined when the pair has no conversation. */
+  conversation?: number;
+  read: number;
+  thread: ChatMessage[];
+}
 
 export function messagesRepository(db: Database) {
   const S = messageSql;
@@ -143,6 +153,38 @@ export function messagesRepository(db: Database) {
   const thread = db.prepare<[number, number], Record<string, unknown>>(S.thread);
   const lastId = db.prepare<[number], { id: number }>(S.lastId);
   const markRead = db.prepare(S.markRead);
+  const anyUnread = db.prepare<[number, number], { n: number }>(S.anyUnread);
+  const blocked = db.prepare<{ a: number; b: number }, { n: number }>(
+    `SELECT ${blockedBetween('@a', '@b')} AS n`,
+  );
+  const newest = (conversationId: number, limit: number, reader: number) =>
+    thread.all(conversationId, limit).map((r) => toMessage(r, reader));
+  // A thread with nothing unread is read in one snapshot without the write lock, which another
+  // process writing would otherwise have to wait for; only unread messages take it.
+  const peek = db.transaction(
+    (conversationId: number, reader: number, other: number, limit: number): OpenedThread | undefined => {
+      if (blocked.get({ a: reader, b: other })!.n) return { read: 0, thread: [] };
+      if (anyUnread.get(reader, conversationId)) return undefined;
+      return { read: 0, thread: newest(conversationId, limit, reader) };
+    },
+  );
+  const readAndMark = db.transaction(
+    (conversationId: number, reader: number, limit: number, at: string): OpenedThread => ({
+      read: markRead.run(at, conversationId, reader).changes,
+      thread: newest(conversationId, limit, reader),
+    }),
+  );
+
+  function addMessage(m: NewMessage): ChatMessage {
+    const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
+    bump.run(m.createdAt, m.conversationId);
+    return storedMessage(id, m);
+  }
+  const addToPair = db.transaction((m: Omit<NewMessage, 'conversationId'>): ChatMessage => {
+    const [low, high] = pair(m.authorId, m.recipientId);
+    const conversationId = byPair.get(low, high)?.id ?? create.get(low, high, m.createdAt, m.createdAt)!.id;
+    return addMessage({ ...m, conversationId });
+  });
 
   return {
     overview(memberId: number): ConversationOverview {
@@ -161,17 +203,29 @@ export function messagesRepository(db: Database) {
       const [low, high] = pair(a, b);
       return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
     },
-    addMessage(m: NewMessage): ChatMessage {
-      const id = insertMessage.get({ ...m, systemUser: m.systemUser ? 1 : 0 })!.id;
-      bump.run(m.createdAt, m.conversationId);
-      return storedMessage(id, m);
-    },
+    /** Stores a message in the pair's conversation, opened first if they have none. */
+    addMessageToPair: (m: Omit<NewMessage, 'conversationId'>): ChatMessage => addToPair.immediate(m),
+    addMessage,
     /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
-    thread: (conversationId: number, limit: number, reader: number) =>
-      thread.all(conversationId, limit).map((r) => toMessage(r, reader)),
+    thread: newest,
     lastMessageId: (conversationId: number): number | undefined =>
       lastId.get(conversationId)?.id ?? undefined,
     markRead: (conversationId: number, recipientId: number, at: string) =>
       markRead.run(at, conversationId, recipientId).changes,
+    readThread(
+      conversationId: number | undefined,
+      reader: number,
+      other: number,
+      limit: number,
+      at: string,
+    ): OpenedThread {
+      const conversation = conversationId ?? byPair.get(...pair(reader, other))?.id;
+      if (conversation === undefined) return { read: 0, thread: [] };
+      return {
+        conversation,
+        ...(peek(conversation, reader, other, limit) ??
+          readAndMark.immediate(conversation, reader, limit, at)),
+      };
+    },
   };
 }

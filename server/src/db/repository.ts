@@ -1,7 +1,7 @@
-import type { BlockedEntry } from './blocks-repo';
+import type { BlockedEntry, Reachability } from './blocks-repo';
 import type { Invitation, InvitationKind } from './invitations-repo';
 import type { Member, MemberRow, NewMember, PhotoRow, SearchQuery } from './members-repo';
-import type { ChatMessage, ConversationOverview } from './messages-repo';
+import type { ChatMessage, ConversationOverview, OpenedThread } from './messages-repo';
 import type { FavoriteEntry, KissRecord, ProfileLikeEntry, ProfileVisitEntry } from './social-repo';
 
 /**
@@ -142,11 +142,26 @@ export interface MessagesRepository {
   /** Finds or opens the one conversation of a pair; call inside a transaction. */
   openConversation(a: number, b: number, at: string): Promise<number>;
   addMessage(m: NewMessage): Promise<ChatMessage>;
+  /** Stores a message in the pair's conversation (author and recipient), opened first if they have none. */
+  addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage>;
   /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
   thread(conversationId: number, limit: number, reader: number): Promise<ChatMessage[]>;
   lastMessageId(conversationId: number): Promise<number | undefined>;
   /** How many messages to `recipientId` it marked read. */
   markRead(conversationId: number, recipientId: number, at: string): Promise<number>;
+  /**
+   * Opens a thread as `reader`: its messages to the reader are marked read at `at`, and the
+   * newest `limit` come back as `thread` does. Without `conversationId`, the thread of the reader
+   * and `other`, if they have one. With a block either way between the reader and `other`
+   * nothing is marked and the thread is empty.
+   */
+  readThread(
+    conversationId: number | undefined,
+    reader: number,
+    other: number,
+    limit: number,
+    at: string,
+  ): Promise<OpenedThread>;
 }
 
 export interface InvitationsRepository {
@@ -194,6 +209,8 @@ export interface BlocksRepository {
   unblock(blockerId: number, blockedId: number): Promise<boolean>;
   /** Whether either member blocked the other. */
   between(a: number, b: number): Promise<boolean>;
+  /** In one step: whether member `b` exists and, if so, whether either member blocked the other. */
+  reachability(a: number, b: number): Promise<Reachability>;
   /** The members `blockerId` blocked, newest first. */
   blocked(blockerId: number, now: Date): Promise<BlockedEntry[]>;
 }

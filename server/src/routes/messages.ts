@@ -61,28 +61,29 @@ export async function messageRoutes(
       const { Id, toId, fromId } = request.query;
       requireSelf(request, toId);
       const me = request.member.id;
-      let conversation: number | undefined;
+      let named: number | undefined;
       let other = fromId;
       if (Id !== '') {
         const members = await repo.messages.conversationMembers(Number(Id));
         if (!members) throw notFound('Konuşma');
         if (!members.includes(me)) throw forbidden();
-        conversation = Number(Id);
+        named = Number(Id);
         other = members[0] === me ? members[1] : members[0];
-      } else {
-        conversation = await repo.messages.findConversation(me, fromId);
       }
-      if (conversation === undefined) return [];
-      // A blocked pair's conversation is gone from both sides, the thread with it. Either way
-      // `other` is the caller's partner in it by now.
-      if (await repo.blocks.between(me, other)) return [];
       const now = ctx.now().toISOString();
-      // Opening a thread is reading it: its messages to the caller stop counting as unread.
-      const { read, thread } = await repo.transaction(async (tx) => ({
-        read: await tx.messages.markRead(conversation, me, now),
-        thread: await tx.messages.thread(conversation, THREAD_LIMIT, me),
-      }));
-      if (read > 0) live?.seen(other, await seenEvent(ctx, conversation, me, now));
+      // Opening a thread is reading it: its messages to the caller stop counting as unread. A
+      // blocked pair's conversation is gone from both sides, the thread with it. Either way
+      // `other` is the caller's partner in it by now; without an id, the pair's conversation
+      // is looked up in the same step (none: an empty thread).
+      const { conversation, read, thread } = await repo.messages.readThread(
+        named,
+        me,
+        other,
+        THREAD_LIMIT,
+        now,
+      );
+      if (read > 0 && conversation !== undefined)
+        live?.seen(other, await seenEvent(ctx, conversation, me, now));
       return thread;
     },
   );
@@ -135,27 +136,24 @@ export async function messageRoutes(
       }
       const now = ctx.now().toISOString();
       const given = String(b.id);
-      const stored = await repo.transaction(async (tx) => {
-        let conversation: number;
-        if (given === '') {
-          conversation = await tx.messages.openConversation(me, other, now);
-        } else {
-          const members = await tx.messages.conversationMembers(Number(given));
-          if (!members) throw notFound('Konuşma');
-          if (!members.includes(me) || !members.includes(other)) throw forbidden();
-          conversation = Number(given);
-        }
-        return tx.messages.addMessage({
-          conversationId: conversation,
-          authorId: me,
-          recipientId: other,
-          type: b.type ?? 'message',
-          body: b.messages,
-          // Only the service itself writes as the system; a member's flag is not believed.
-          systemUser: false,
-          createdAt: now,
-        });
-      });
+      const message = {
+        authorId: me,
+        recipientId: other,
+        type: b.type ?? 'message',
+        body: b.messages,
+        // Only the service itself writes as the system; a member's flag is not believed.
+        systemUser: false,
+        createdAt: now,
+      };
+      const stored =
+        given === ''
+          ? await repo.messages.addMessageToPair(message)
+          : await repo.transaction(async (tx) => {
+              const members = await tx.messages.conversationMembers(Number(given));
+              if (!members) throw notFound('Konuşma');
+              if (!members.includes(me) || !members.includes(other)) throw forbidden();
+              return tx.messages.addMessage({ ...message, conversationId: Number(given) });
+            });
       live?.message(other, stored);
       return stored;
     },

@@ -155,6 +155,92 @@ describe('search, strip and cards on PostgreSQL at size', () => {
     }
   });
 
+  it('keeps the walks, prepared once, on an index under a plan made for no values in particular', async () => {
+    // PostgreSQL may switch a prepared statement to such a plan after a few runs.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      const literal = (v: unknown): string =>
+        Array.isArray(v)
+          ? `'{${v.map(Number).join(',')}}'`
+          : typeof v === 'number'
+            ? String(v)
+            : client.escapeLiteral(String(v));
+      let prepared = 0;
+      const offenders: string[] = [];
+      const walks = new Set<string>();
+      for (const shape of SHAPES)
+        for (const page of [0, 1, 40]) {
+          const { way, plans } = await repo.members.explainSearch(
+            { ...shape, page },
+            NOW,
+            async (stmt, values) => {
+              if (stmt.name === undefined) return [];
+              walks.add(stmt.name);
+              await client.query(`PREPARE generic${++prepared} AS ${stmt.text}`);
+              const rows = await client.query<{ 'QUERY PLAN': string }>(
+                `EXPLAIN EXECUTE generic${prepared}(${values.map(literal).join(', ')})`,
+              );
+              return rows.rows.map((r) => r['QUERY PLAN']);
+            },
+          );
+          const lines = plans.flat();
+          if (way === 'walk' && !lines.some((l) => /Index Only Scan (Backward )?using members_feed/.test(l)))
+            offenders.push(`${JSON.stringify({ ...shape, page })}: ${lines.join(' | ')}`);
+          if (lines.some((l) => /Seq Scan on (members|photos)\b/.test(l)))
+            offenders.push(`${JSON.stringify({ ...shape, page })}: a whole table read`);
+        }
+      expect(offenders).toEqual([]);
+      // Both walks (one gender, both genders) of both kinds of filter were prepared.
+      expect(walks.size).toBe(4);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('reads a narrow filter by the sort alone and a broad one by the walk alone', async () => {
+    const cases: [string, SearchQuery, 'walk' | 'sorted'][] = [
+      [
+        'women 18-20 near Kilis',
+        { ...SHAPES[0]!, gender: 2, minAge: 18, maxAge: 20, distance: 1, cityId: 79, page: 0 },
+        'sorted',
+      ],
+      [
+        'both 18-99 in Türkiye',
+        { ...SHAPES[0]!, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, page: 0 },
+        'walk',
+      ],
+    ];
+    for (const [label, q, way] of cases) {
+      const explained = await repo.members.explainSearch(q, NOW);
+      expect({ label, way: explained.way, statements: explained.plans.length }).toEqual({
+        label,
+        way,
+        statements: 1,
+      });
+      expect((await repo.members.search(q, NOW)).map((r) => r.uid)).toEqual(await referencePage(url, q));
+    }
+  });
+
+  it('puts a member who joined a moment ago first, though the highest id was counted before', async () => {
+    const q = { ...SHAPES[0]!, gender: 3, minAge: 18, maxAge: 99, distance: 5, cityId: 34, page: 0 };
+    await repo.members.search(q, NOW);
+    const [joined] = await query<{ id: string }>(
+      url,
+      `INSERT INTO members (user_name, user_key, gender, birth_date, city_id, you_gender, created_at)
+       VALUES ('yeni', 'yeni', 1, '1996-03-03', 34, 3, ?) RETURNING id`,
+      [NOW.toISOString()],
+    );
+    try {
+      const page = (await repo.members.search(q, NOW)).map((r) => r.uid);
+      expect(page[0]).toBe(Number(joined!.id));
+      expect(page).toEqual(await referencePage(url, q));
+    } finally {
+      await query(url, 'DELETE FROM members WHERE id = ?', [joined!.id]);
+    }
+  });
+
   it('ranks the strip by reactions received from the index, as counting them would', async () => {
     const check = async () => {
       for (const gender of [1, 2, 3]) {

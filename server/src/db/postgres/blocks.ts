@@ -1,4 +1,10 @@
-import { BLOCKED_LIST_LIMIT, blockSql, blockedBetween, type BlockedEntry } from '../blocks-repo';
+import {
+  BLOCKED_LIST_LIMIT,
+  blockSql,
+  blockedBetween,
+  type BlockedEntry,
+  type Reachability,
+} from '../blocks-repo';
 import { pairEntry } from '../people';
 import { all, get, run, statement, statements, type Executor } from './sql';
 
@@ -6,6 +12,10 @@ const S = {
   ...statements(blockSql),
   // A boolean here, where SQLite answers 0 or 1.
   between: statement(`SELECT ${blockedBetween('@a::bigint', '@b::bigint')} AS blocked`),
+  reach: statement(
+    `SELECT EXISTS (SELECT 1 FROM members WHERE id = @b::bigint) AS found,
+       ${blockedBetween('@a::bigint', '@b::bigint')} AS blocked`,
+  ),
 };
 
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */
@@ -17,6 +27,10 @@ export function pgBlocks(q: Executor) {
       (await run(q, S.remove, blockerId, blockedId)) > 0,
     between: async (a: number, b: number) =>
       (await get<{ blocked: boolean }>(q, S.between, { a, b }))!.blocked,
+    async reachability(a: number, b: number): Promise<Reachability> {
+      const r = (await get<{ found: boolean; blocked: boolean }>(q, S.reach, { a, b }))!;
+      return !r.found ? 'missing' : r.blocked ? 'blocked' : 'reachable';
+    },
     async blocked(blockerId: number, now: Date): Promise<BlockedEntry[]> {
       return (await all(q, S.listOf, blockerId, BLOCKED_LIST_LIMIT)).map((row) =>
         pairEntry(row, row.blocker_id as number, row.blocked_id as number, now),

@@ -1,6 +1,7 @@
 import { provincesWithin } from '../../domain/cities';
 import { ageFrom, birthDateBounds, photoPath, MEDIUM_PREFIX } from '../../domain/members';
 import { notBlocked } from '../blocks-repo';
+import { birthYearCountSql, searchCounts, type BirthYearCount } from '../search-estimate';
 import {
   MEMBER_SELECT,
   memberSql,
@@ -14,12 +15,14 @@ import {
   type PhotoRow,
   type SearchQuery,
 } from '../members-repo';
-import { all, get, run, statement, statements, type Executor, type Statement } from './sql';
+import { all, boundValues, get, run, statement, statements, type Executor, type Statement } from './sql';
 
 type Row = Record<string, unknown>;
 
 /** The shortest walk: below this many entries sorting the matches is cheap whatever they are. */
 const MIN_WALK = 200;
+/** How long one count of the highest member id sizes the search windows. */
+const TOP_RECOUNT_MS = 5_000;
 
 const S = {
   ...statements(memberSql),
@@ -34,11 +37,25 @@ const S = {
     `SELECT id, member_id, file, position FROM photos
      WHERE member_id = ANY(?::bigint[]) ORDER BY member_id, position, id`,
   ),
+  birthYearCounts: statement(birthYearCountSql('members')),
+  // A profile with its photos in one round trip: the photo rows travel as one JSON array.
+  byIdWithPhotos: statement(
+    `SELECT m.*, c.name AS city_name,
+       (SELECT json_agg(json_build_object('id', p.id, 'member_id', p.member_id, 'file', p.file,
+          'position', p.position) ORDER BY p.position, p.id)
+        FROM photos p WHERE p.member_id = m.id) AS photo_rows
+     FROM members m LEFT JOIN cities c ON c.id = m.city_id WHERE m.id = ?`,
+  ),
   // A NULL parameter has no type of its own here: the cast gives coalesce() one.
   setPush: statement(
     'UPDATE members SET firebase_token = @token, device_id = coalesce(@deviceId::text, device_id) WHERE id = @id',
   ),
 };
+
+// Which index serves these best depends on the values (how wide the age range, how many
+// provinces, how deep the page), so each run is planned for its own: a plan made for unknown
+// values reads the sort's matches up to seven times slower for some filters.
+const EACH_RUN = { plan: 'each run' } as const;
 
 // The two ways of reading one search page, as on SQLite (see `searchPage`): a walk newest first
 // over a window of ids, stopping when the page is full, and a sort of the few matches found
@@ -50,20 +67,32 @@ function searchPlans(wholeCountry: boolean) {
       AND ${notBlocked('@viewerId', 'm.id')}`;
   const columns = `m.id AS uid, m.user_name, m.gender, m.birth_date,
       (SELECT file FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1) AS photo`;
+  // The walks read ids alone (every filtered column is in members_feed), and the rows and first
+  // photos are looked up for the page's members only: not for entries an offset skips, nor for
+  // the matches of both genders' walks that the merge leaves out.
   const arm = (gender: string) => `
-      SELECT ${columns} FROM members m
+      SELECT m.id FROM members m
       WHERE m.gender = ${gender} AND m.id < @before AND m.id >= @floor AND m.id <> @viewerId AND ${filter}`;
+  const page = (ids: string) => `
+      SELECT ${columns} FROM (${ids}) p
+      JOIN members m ON m.id = p.id
+      ORDER BY m.id DESC`;
   return {
-    walkOne: statement(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`),
-    walkBoth: statement(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`),
-    sorted: statement(`
+    // A walk reads members_feed by id whatever the values, so one plan serves every run and the
+    // planning (longer than the walk itself) is done once per connection.
+    walkOne: statement(page(`${arm('@gender')} ORDER BY m.id DESC LIMIT @limit OFFSET @skip`)),
+    walkBoth: statement(page(`${arm('1')} UNION ALL ${arm('2')} ORDER BY 1 DESC LIMIT @limit OFFSET @skip`)),
+    sorted: statement(
+      `
         SELECT ${columns} FROM (
           SELECT m.id FROM members m
           WHERE m.gender = ANY(@genders::bigint[]) AND ${filter}
             AND m.id < @before AND m.id <> @viewerId
           ORDER BY m.id DESC LIMIT @limit OFFSET @skip) p
         JOIN members m ON m.id = p.id
-        ORDER BY m.id DESC`),
+        ORDER BY m.id DESC`,
+      EACH_RUN,
+    ),
   };
 }
 const COUNTRY = searchPlans(true);
@@ -76,11 +105,12 @@ const topArm = (gender: string) => `
     JOIN photos p ON p.id = (SELECT id FROM photos WHERE member_id = m.id ORDER BY position, id LIMIT 1)
     WHERE m.gender = ${gender} AND m.id <> @viewerId AND m.city_id > 0
       AND ${notBlocked('@viewerId', 'm.id')}`;
-const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`);
+const TOP_ONE = statement(`${topArm('@gender')} ORDER BY m.score DESC, m.id LIMIT @limit`, EACH_RUN);
 // Each gender's walk stops at its own limit before the two are merged, which PostgreSQL would not
 // see by itself from one ORDER BY over the union: it would rank every member with a photo.
 const TOP_BOTH = statement(
   `(${topArm('1')} ORDER BY m.score DESC, m.id LIMIT @limit) UNION ALL (${topArm('2')} ORDER BY m.score DESC, m.id LIMIT @limit) ORDER BY 3 DESC, 1 LIMIT @limit`,
+  EACH_RUN,
 );
 
 // The viewer's own province first, then everyone else, newest first within each.
@@ -90,9 +120,13 @@ const cardFilter = `m.gender = @gender AND m.id <> @viewerId
       AND ${notBlocked('@viewerId', 'm.id')}`;
 const CARDS_HERE = statement(
   `SELECT m.id FROM members m WHERE m.city_id = @cityId AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`,
+  EACH_RUN,
 );
-const CARDS_ELSEWHERE = statement(`SELECT m.id FROM members m
-    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`);
+const CARDS_ELSEWHERE = statement(
+  `SELECT m.id FROM members m
+    WHERE m.city_id <> @cityId AND m.city_id > 0 AND ${cardFilter} ORDER BY m.id DESC LIMIT @limit`,
+  EACH_RUN,
+);
 
 export function pgMembers(q: Executor) {
   async function membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]> {
@@ -112,6 +146,27 @@ export function pgMembers(q: Executor) {
     return out;
   }
 
+  // The highest id (plus one), counted at most every few seconds. It only sets where a walk's
+  // window ends: a window that reaches below the last page's start still yields the same page
+  // (the walk keeps the newest matches it meets), and one that holds too few falls back to the
+  // sort, which reads every match. So a count behind the newest members costs time, never an
+  // answer.
+  let counted: { top: number; at: number } | undefined;
+  const estimate = searchCounts();
+  // One count at a time: the searches that find the counts old meanwhile wait for it.
+  let counting: Promise<void> | undefined;
+  const recount = () =>
+    (counting ??= all<BirthYearCount>(q, S.birthYearCounts)
+      .then((rows) => estimate.load(rows))
+      .finally(() => (counting = undefined)));
+  async function highestId(): Promise<number> {
+    if (counted === undefined || Date.now() - counted.at > TOP_RECOUNT_MS) {
+      const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
+      counted = { top, at: Date.now() };
+    }
+    return counted.top;
+  }
+
   type Explain = (stmt: Statement, values: Row) => Promise<void>;
 
   /** One page of a search, newest first; the same paging rules as the SQLite side. */
@@ -122,9 +177,13 @@ export function pgMembers(q: Executor) {
     const genders = sq.gender === 3 ? [1, 2] : [sq.gender];
     const after = sq.page > 0 ? sq.after : undefined;
     const skip = sq.page > 0 && after === undefined ? sq.page * sq.limit : 0;
-    const top = ((await get<{ n: number | null }>(q, S.highestId))!.n ?? 0) + 1;
-    const before = Math.min(after ?? top, top);
-    const floor = before - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    const top = await highestId();
+    // A page with no cursor reads down from the newest member whatever `top` says, so members
+    // who joined since it was counted are on it; `top` only sizes the window.
+    const before = after ?? Number.MAX_SAFE_INTEGER;
+    const start = after ?? top;
+    const floor = start - Math.max(MIN_WALK, Math.ceil(Math.sqrt((skip + sq.limit) * top)));
+    if (estimate.stale()) await recount();
     const params: Row = {
       viewerId: sq.viewerId,
       gender: sq.gender,
@@ -138,8 +197,16 @@ export function pgMembers(q: Executor) {
       skip,
     };
     const walk = sq.gender === 3 ? plans.walkBoth : plans.walkOne;
-    if (explain) await explain(walk, params);
-    let rows = await all(q, walk, params);
+    // As on SQLite: when the window holds well short of a page of matches, the walk would come
+    // back short and the sort run anyway, so the sort runs alone.
+    const expected =
+      (estimate.matches(genders, cities, bounds.earliestExclusive, bounds.latest) * (start - floor)) / top;
+    const hopeless = floor > 0 && expected < (skip + sq.limit) / 2;
+    let rows: Row[] = [];
+    if (!hopeless) {
+      if (explain) await explain(walk, params);
+      rows = await all(q, walk, params);
+    }
     let way: 'walk' | 'sorted' = 'walk';
     if (rows.length < sq.limit && floor > 0) {
       way = 'sorted';
@@ -170,11 +237,8 @@ export function pgMembers(q: Executor) {
     toPhotos,
     /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
     async member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined> {
-      const [row, photos] = await Promise.all([
-        get<MemberRow>(q, S.byId, id),
-        all<PhotoRow>(q, S.photosOf, id),
-      ]);
-      return row ? toMember(row, photos, viewer, now) : undefined;
+      const row = await get<MemberRow & { photo_rows: PhotoRow[] | null }>(q, S.byIdWithPhotos, id);
+      return row ? toMember(row, row.photo_rows ?? [], viewer, now) : undefined;
     },
     membersByIds,
     async profilePhotoPath(row: MemberRow): Promise<string> {
@@ -213,13 +277,21 @@ export function pgMembers(q: Executor) {
         photos: photoPath(r.photo as string | null, r.gender as number),
       }));
     },
-    /** The plans PostgreSQL chose for the statements one search runs, and which way it went. */
-    async explainSearch(sq: SearchQuery, now: Date) {
+    /**
+     * The plans PostgreSQL chose for the statements one search runs, and which way it went.
+     * `plan` may explain a statement another way (as prepared, say); it gets the values in `$n` order.
+     */
+    async explainSearch(
+      sq: SearchQuery,
+      now: Date,
+      plan?: (stmt: Statement, values: unknown[]) => Promise<string[]>,
+    ) {
       const plans: string[][] = [];
       const { way } = await searchPage(sq, now, async (stmt, params) => {
+        if (plan) return void plans.push(await plan(stmt, boundValues(stmt, [params])));
         const rows = await all<{ 'QUERY PLAN': string }>(
           q,
-          { ...stmt, text: `EXPLAIN ${stmt.text}` },
+          { names: stmt.names, text: `EXPLAIN ${stmt.text}` },
           params,
         );
         plans.push(rows.map((r) => r['QUERY PLAN']));

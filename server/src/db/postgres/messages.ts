@@ -7,7 +7,9 @@ import {
   type ChatMessage,
   type ConversationOverview,
   type ConversationRow,
+  type OpenedThread,
 } from '../messages-repo';
+import { blockedBetween } from '../blocks-repo';
 import { all, get, run, statement, statements, type Executor } from './sql';
 import type { NewMessage } from '../repository';
 
@@ -18,9 +20,58 @@ const S = {
     `INSERT INTO conversations (member_low, member_high, created_at, last_message_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id`,
   ),
-  // Concurrent messages may commit in the other order than their times: the time only moves on.
-  bump: statement('UPDATE conversations SET last_message_at = greatest(last_message_at, ?) WHERE id = ?'),
+  // The message and its conversation's time in one round trip. Concurrent messages may commit in
+  // the other order than their times: the time only moves on.
+  addMessage: statement(`
+    WITH stored AS (${messageSql.insertMessage}),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = @conversationId)
+    SELECT id FROM stored`),
+  // The pair's conversation found or opened, bumped, and the message stored, in one statement.
+  // Opened only when none was found, so no id is drawn for a conversation that exists. No row
+  // comes back when another first message of the pair opened it meanwhile.
+  addToPair: statement(`
+    WITH found AS (
+      SELECT id FROM conversations WHERE member_low = @low::bigint AND member_high = @high::bigint),
+    made AS (
+      INSERT INTO conversations (member_low, member_high, created_at, last_message_at)
+      SELECT @low, @high, @createdAt::text, @createdAt WHERE NOT EXISTS (SELECT 1 FROM found)
+      ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = (SELECT id FROM found)),
+    conversation AS (SELECT id FROM found UNION ALL SELECT id FROM made)
+    INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+    SELECT id, @authorId::bigint, @recipientId::bigint, @type::text, @body::text, @systemUser::bigint, @createdAt
+    FROM conversation
+    RETURNING id, conversation_id`),
+  readById: readThreadSql('SELECT @conversation::bigint AS id'),
+  readByPair: readThreadSql('SELECT id FROM conversations WHERE member_low = @low AND member_high = @high'),
 };
+
+/**
+ * Finding the conversation, marking and reading in one statement: all of it sees one snapshot,
+ * so a message that lands meanwhile is neither marked nor shown, and no transaction is opened
+ * around them. No row: no conversation. Otherwise every row carries the conversation and the
+ * count, and a thread with nothing to show (no messages, or a block) is one row without a message.
+ */
+function readThreadSql(conversation: string) {
+  return statement(`
+    WITH conv AS (${conversation}),
+    reachable AS (SELECT NOT ${blockedBetween('@reader::bigint', '@other::bigint')} AS yes),
+    marked AS (
+      UPDATE messages SET read_at = @at
+      WHERE recipient_id = @reader AND read_at IS NULL AND conversation_id = (SELECT id FROM conv)
+        AND (SELECT yes FROM reachable)
+      RETURNING 1)
+    SELECT conv.id AS conversation, (SELECT count(*) FROM marked) AS marked, newest.*
+    FROM conv LEFT JOIN LATERAL (
+      SELECT id, conversation_id, author_id, recipient_id, type, body, created_at, read_at FROM messages
+      WHERE conversation_id = conv.id AND (SELECT yes FROM reachable)
+      ORDER BY id DESC LIMIT @limit) newest ON true
+    ORDER BY newest.id`);
+}
 
 export function pgMessages(q: Executor) {
   return {
@@ -41,10 +92,17 @@ export function pgMessages(q: Executor) {
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
     },
+    async addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage> {
+      const [low, high] = pair(m.authorId, m.recipientId);
+      const values = { ...m, low, high, systemUser: m.systemUser ? 1 : 0 };
+      // A second try sees the conversation the other first message opened.
+      const row =
+        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values)) ??
+        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values))!;
+      return storedMessage(row.id, { ...m, conversationId: row.conversation_id });
+    },
     async addMessage(m: NewMessage): Promise<ChatMessage> {
-      const id = (await get<{ id: number }>(q, S.insertMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!
-        .id;
-      await run(q, S.bump, m.createdAt, m.conversationId);
+      const id = (await get<{ id: number }>(q, S.addMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!.id;
       return storedMessage(id, m);
     },
     thread: async (conversationId: number, limit: number, reader: number) =>
@@ -53,5 +111,23 @@ export function pgMessages(q: Executor) {
       (await get<{ id: number | null }>(q, S.lastId, conversationId))?.id ?? undefined,
     markRead: (conversationId: number, recipientId: number, at: string) =>
       run(q, S.markRead, at, conversationId, recipientId),
+    async readThread(
+      conversationId: number | undefined,
+      reader: number,
+      other: number,
+      limit: number,
+      at: string,
+    ): Promise<OpenedThread> {
+      const [low, high] = pair(reader, other);
+      const rows =
+        conversationId === undefined
+          ? await all(q, S.readByPair, { low, high, reader, other, limit, at })
+          : await all(q, S.readById, { conversation: conversationId, reader, other, limit, at });
+      return {
+        conversation: rows[0]?.conversation as number | undefined,
+        read: (rows[0]?.marked as number | undefined) ?? 0,
+        thread: rows.filter((r) => r.id !== null).map((r) => toMessage(r, reader)),
+      };
+    },
   };
 }

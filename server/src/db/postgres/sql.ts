@@ -2,7 +2,7 @@ import pg from 'pg';
 
 /** A pool or one client of it: whatever runs a statement (a transaction binds a client). */
 export interface Executor {
-  query(config: { text: string; values: unknown[] }): Promise<pg.QueryResult>;
+  query(config: { name?: string; text: string; values: unknown[] }): Promise<pg.QueryResult>;
 }
 
 /**
@@ -14,9 +14,36 @@ export interface Statement {
   readonly text: string;
   /** Parameter names in `$n` order, or null when the statement takes positional values. */
   readonly names: readonly string[] | null;
+  /**
+   * The name it is prepared under on each connection (parsed and planned once there, then only
+   * bound and run); absent, it is parsed and planned on every run.
+   */
+  readonly name?: string;
 }
 
-export function statement(source: string): Statement {
+export interface StatementOptions {
+  /**
+   * 'each run' plans the statement for its values every time. For a statement whose best index
+   * depends on its values (the search shapes): a plan made once for values unknown could pick
+   * one index for all of them.
+   */
+  plan?: 'cached' | 'each run';
+}
+
+// One name per statement text across the process: the same text prepared under two names would
+// only cost the server twice, and one name can never stand for two texts.
+const preparedNames = new Map<string, string>();
+
+function nameFor(text: string): string {
+  let name = preparedNames.get(text);
+  if (name === undefined) {
+    name = `s${preparedNames.size + 1}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
+export function statement(source: string, options: StatementOptions = {}): Statement {
   const names: string[] = [];
   let positional = 0;
   let text = '';
@@ -41,10 +68,12 @@ export function statement(source: string): Statement {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error(`SQL mixes ? and @name parameters: ${source}`);
-  return { text, names: positional > 0 || names.length === 0 ? null : names };
+  const stmt = { text, names: positional > 0 || names.length === 0 ? null : names };
+  return options.plan === 'each run' ? stmt : { ...stmt, name: nameFor(text) };
 }
 
-function values(stmt: Statement, args: unknown[]): unknown[] {
+/** The values of one run of `stmt` in `$n` order. */
+export function boundValues(stmt: Statement, args: unknown[]): unknown[] {
   if (stmt.names === null) return args;
   const params = (args[0] ?? {}) as Record<string, unknown>;
   return stmt.names.map((name) => {
@@ -57,11 +86,29 @@ function values(stmt: Statement, args: unknown[]): unknown[] {
 
 /** Runs `stmt`; a lost or unreachable database comes back as one recognisable error. */
 export async function execute(q: Executor, stmt: Statement, args: unknown[]): Promise<pg.QueryResult> {
+  const bound = boundValues(stmt, args);
   try {
-    return await q.query({ text: stmt.text, values: values(stmt, args) });
+    return await q.query({ name: stmt.name, text: stmt.text, values: bound });
   } catch (err) {
+    // A table whose columns changed under a prepared `SELECT *` (a newer process migrated the
+    // schema meanwhile) makes the server refuse that connection's prepared form; parsed afresh
+    // the statement still runs.
+    if (stmt.name !== undefined && isStalePlan(err)) {
+      try {
+        return await q.query({ text: stmt.text, values: bound });
+      } catch (again) {
+        throw asUnavailable(again);
+      }
+    }
     throw asUnavailable(err);
   }
+}
+
+function isStalePlan(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  return (
+    e.code === '0A000' && typeof e.message === 'string' && e.message.startsWith('cached plan must not change')
+  );
 }
 
 export const all = async <T = Record<string, unknown>>(q: Executor, stmt: Statement, ...args: unknown[]) =>
