@@ -80,6 +80,43 @@ function watchNicknames(page: Page, realtimeUrl: string): string[] {
 }
 
 test.describe('main tabs', () => {
+  test('the real-time connection opens once the search list\u2019s first cells stand, and "set-nickname" still arrives', async ({
+    page,
+    api,
+    backend,
+  }) => {
+    const me = await newMember(api, 'soket', 1);
+    await newMember(api, 'aranan', 2);
+    // Whether the first cell was in the page when the socket made its first request, by either transport.
+    await page.addInitScript((url) => {
+      const w = window as unknown as { __cellAtSocket?: boolean };
+      const note = (target: string | URL) => {
+        if (w.__cellAtSocket === undefined && String(target).includes(new URL(url).host))
+          w.__cellAtSocket = document.querySelector('app-user-list .grid-frame button.cell') !== null;
+      };
+      const open = XMLHttpRequest.prototype.open;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        note(args[1] as string);
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      } as typeof open;
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(target: string | URL, protocols?: string | string[]) {
+          note(target);
+          super(target, protocols);
+        }
+      };
+    }, backend.realtimeUrl);
+    const nicknames = watchNicknames(page, backend.realtimeUrl);
+    await page.goto('/');
+    await signIn(page, me.userName);
+    await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible();
+    await expect.poll(() => nicknames).toEqual([String(me.uid)]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __cellAtSocket?: boolean }).__cellAtSocket),
+    ).toBe(true);
+  });
+
   test('five tabs with their titles and icons, "Ara" selected, badges from the server’s counts', async ({
     page,
     api,
@@ -166,6 +203,8 @@ test.describe('main tabs', () => {
 
     // The search list's page is the same element after a round trip through another tab.
     await expect(page.locator('ion-tab[tab="search"] ion-nav > *').first()).toBeAttached();
+    // Only the shown tab has a stack yet; each other one gets its own when first chosen.
+    await expect(page.locator('ion-tab ion-nav')).toHaveCount(1);
     await page
       .locator('ion-tab[tab="search"] ion-nav > *')
       .first()
@@ -183,6 +222,7 @@ test.describe('main tabs', () => {
     }
     await page.getByRole('tab', { name: 'Ara' }).click();
     await expect(page.locator('ion-tab[tab="search"] ion-nav > [data-kept="yes"]')).toBeVisible();
+    await expect(page.locator('ion-tab ion-nav')).toHaveCount(5);
     await expectNoAxeViolations(page, { exclude: ['ion-tab'] });
 
     // "Ayarlar" on the account tab is pushed on that tab's own stack.

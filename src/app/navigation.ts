@@ -3,7 +3,7 @@ import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 import { afterNextPaint } from './after-paint';
 import { IonicEnvironment } from './ionic-provider';
 import { Overlays } from './overlays';
-import { focusShownPage } from './page-focus';
+import { focusShownPageAfterPaint } from './page-focus';
 import { PAGES, type PageName } from './pages';
 
 /**
@@ -59,7 +59,7 @@ export class NavigationService {
       'ionNavDidChange',
       (event) => {
         if (event.target instanceof Element && event.target.localName === 'ion-nav')
-          focusShownPage(event.target);
+          focusShownPageAfterPaint(event.target);
       },
       { capture: true },
     );

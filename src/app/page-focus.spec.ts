@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusShownPage, focusTarget } from './page-focus';
+import { focusShownPage, focusShownPageAfterPaint, focusTarget } from './page-focus';
 
 function page(html: string, hidden = false): HTMLElement {
   const el = document.createElement('div');
@@ -64,5 +64,42 @@ describe('focus after a page change', () => {
     focused().focus();
     focusShownPage(nav);
     expect(document.activeElement).toBe(focused());
+  });
+});
+
+describe('focus moved after the paint', () => {
+  it('waits for the paint, then focuses the page shown by the last change only', () => {
+    const painted: (() => void)[] = [];
+    const afterPaint = (then: () => void) => void painted.push(then);
+    const first = page('<h1>Liste</h1>');
+    const nav = stack(first);
+    focusShownPageAfterPaint(nav, document, afterPaint);
+    expect(document.activeElement).toBe(document.body);
+
+    // A second change before the paint: its page is the one that gets the focus, once.
+    first.classList.add('ion-page-hidden');
+    nav.append(page('<h1>Profil</h1>'));
+    focusShownPageAfterPaint(nav, document, afterPaint);
+    painted[0]!();
+    expect(document.activeElement).toBe(document.body);
+    painted[1]!();
+    expect(document.activeElement?.textContent).toBe('Profil');
+  });
+
+  it('does nothing for a stack removed before the paint', () => {
+    const painted: (() => void)[] = [];
+    const nav = stack(page('<h1>Liste</h1>'));
+    focusShownPageAfterPaint(nav, document, (then) => void painted.push(then));
+    nav.remove();
+    painted[0]!();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('runs after a frame and a task by default', async () => {
+    const nav = stack(page('<h1>Liste</h1>'));
+    focusShownPageAfterPaint(nav);
+    expect(document.activeElement).toBe(document.body);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))));
+    expect(document.activeElement?.textContent).toBe('Liste');
   });
 });

@@ -58,3 +58,31 @@ export function focusShownPage(nav: Element, doc: Document = document): void {
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
 }
+
+/**
+ * `focusShownPage` once the browser has painted the frame after the change. Moving the focus
+ * needs the new page laid out (which element is shown, where it is): asked for in the same task
+ * as the change, it forces that layout ahead of the frame and delays the frame that shows the
+ * page; after the paint the layout is already done. Each change of a stack asks anew, so only
+ * the last change of a stack moves the focus, to the page shown by then.
+ */
+export function focusShownPageAfterPaint(
+  nav: Element,
+  doc: Document = document,
+  afterPaint: (then: () => void) => void = nextPaint,
+): void {
+  const ticket = (pendingFocus.get(nav) ?? 0) + 1;
+  pendingFocus.set(nav, ticket);
+  afterPaint(() => {
+    if (pendingFocus.get(nav) !== ticket) return;
+    pendingFocus.delete(nav);
+    if (nav.isConnected) focusShownPage(nav, doc);
+  });
+}
+
+const pendingFocus = new WeakMap<Element, number>();
+
+/** The first moment after the next frame is painted: a frame callback runs before its paint. */
+function nextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}

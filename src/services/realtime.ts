@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { FirstContent } from '../app/first-content';
 import { APP_SETTINGS, hasServerFeature } from '../app/settings';
 import { AuthServices } from './auth-services';
 
@@ -121,10 +122,19 @@ function connectedWithin(socket: RealtimeSocket, ms: number): Promise<boolean> {
   });
 }
 
-/** How the app opens its socket; tests give a recording one. */
+/**
+ * How the app opens its socket; tests give a recording one. The tabs ask for the connection as
+ * they are created, while the search list is still being built: the client's code and the
+ * handshake's answers would then run between the list's answer and its first cells, so the
+ * socket is opened at the first idle moment after those are painted. Emits wait for it in
+ * order, as for any connection still being set up.
+ */
 export const SOCKET_OPENER = new InjectionToken<SocketOpener>('SOCKET_OPENER', {
   providedIn: 'root',
-  factory: () => openSocketIo,
+  factory: () => {
+    const firstContent = inject(FirstContent);
+    return (url, options) => firstContent.paintedAndIdle().then(() => openSocketIo(url, options));
+  },
 });
 
 /**

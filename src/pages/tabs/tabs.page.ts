@@ -181,8 +181,9 @@ export class TabsPage implements OnDestroy {
   }
 
   private navOf(name: TabName): HTMLIonNavElement | undefined {
-    const index = MAIN_TABS.findIndex((t) => t.name === name);
-    return this.navRefs()[index]?.nativeElement as HTMLIonNavElement | undefined;
+    return this.navRefs()
+      .map((ref) => ref.nativeElement as HTMLIonNavElement)
+      .find((nav) => nav.dataset['tab'] === name);
   }
 
   private async loadRoot(tab: MainTab): Promise<void> {

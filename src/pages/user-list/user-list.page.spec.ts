@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstContent } from '../../app/first-content';
 import { Overlays } from '../../app/overlays';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthServices } from '../../services/auth-services';
@@ -63,5 +64,26 @@ describe('UserListPage when it is built', () => {
     expect(sent()).toEqual(FIRST_CELLS);
     await settle();
     expect(sent()).toEqual([...FIRST_CELLS, SIGN_IN]);
+  });
+
+  it.each([
+    ['its answer', { body: '{"data":[]}' }, 1],
+    ['its failure', { status: 500, body: '' }, 1],
+    ['nothing yet', 'hang', 0],
+  ] as const)('tells that the first content stands once page 0 brings %s', async (_, page0, times) => {
+    // The queue of the common set-up, replaced: page 0 answers as the case says.
+    (env.fetch as unknown as { answers: unknown[] }).answers.splice(0);
+    env.fetch.answer(
+      { body: JSON.stringify(ali()) },
+      page0,
+      { body: '{"data":[]}' },
+      { body: '{"data":{}}' },
+    );
+    const shown = vi.spyOn(TestBed.inject(FirstContent), 'shown');
+    await TestBed.inject(DeviceInfo).id();
+    TestBed.createComponent(UserListPage);
+    expect(shown).not.toHaveBeenCalled();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(times);
   });
 });

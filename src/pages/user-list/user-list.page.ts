@@ -28,6 +28,7 @@ import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
+import { FirstContent } from '../../app/first-content';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthServices } from '../../services/auth-services';
 import type { Id } from '../../services/ids';
@@ -76,6 +77,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
 })
 export class UserListPage implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly firstContent = inject(FirstContent);
   private readonly overlays = inject(Overlays);
   private readonly authServices = inject(AuthServices);
   private readonly userServices = inject(UserServices);
@@ -179,9 +181,13 @@ export class UserListPage implements AfterViewInit {
   }
 
   protected async usersList(): Promise<void> {
-    await this.list.reload();
-    this.rowsChanged();
-    this.prefetchProfile();
+    try {
+      await this.list.reload();
+      this.rowsChanged();
+      this.prefetchProfile();
+    } finally {
+      this.firstContent.shown();
+    }
   }
 
   /**
