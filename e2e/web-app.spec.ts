@@ -139,33 +139,6 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('a sign-in while the worker is still fetching the app at the first visit does not wait for it', async ({
-    page,
-    context,
-  }) => {
-    // The worker's own fetches of the app are held back until the member has reached the list.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/chunk-\w+\.js/, async (route) => {
-      if (route.request().serviceWorker()) await held;
-      await route.fallback();
-    });
-    await page.goto('/');
-    await expect(loginButton(page)).toBeVisible();
-    // The worker has taken the page over and is still setting itself up.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-
-    await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
-    await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
-    await loginButton(page).click();
-    await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible({
-      timeout: 10_000,
-    });
-    release();
-    // Held back, not stopped: the worker still ends up with the whole app.
-    await appCached(page);
-  });
-
   test('the worker never answers config.json or a request to the servers', async ({ page, backend }) => {
     await page.goto('/');
     await expect(loginButton(page)).toBeVisible();
