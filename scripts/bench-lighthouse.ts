@@ -6,12 +6,12 @@
 // score, with the load average. `--no-build` (or E2E_WWW=dir) reuses a build; `--peer DIR` measures
 // another build in turns with this one and prints the ratios of the medians. Never part of `npm test`.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
-import { ensureBuild, median } from './bench-support';
+import { ensureBuild, median, loadAverage, PEER_DIR } from './bench-support';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const REPORT_DIR = path.join(repoRoot, 'bench-output', 'lighthouse');
@@ -30,14 +30,6 @@ interface Run {
   requestsBeforeLcp: number;
   requests: number;
 }
-
-const loadAverage = () => {
-  try {
-    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-  } catch {
-    return 'unknown';
-  }
-};
 
 interface Report {
   categories: Record<string, { score: number | null } | undefined>;
@@ -130,7 +122,6 @@ function describeRun(label: string, run: Run): void {
 }
 
 /** `--peer DIR`: another build (main's, say), measured in turns with this one against the same backend. */
-const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
 
 async function main(): Promise<void> {
   ensureBuild('lighthouse');

@@ -11,16 +11,21 @@
 // (for example one of an earlier commit) in turns with this one against the same backend and
 // prints the ratio of the medians: on a shared, noisy machine the ratio is the figure to trust.
 // Never part of `npm test`.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
-import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
-
-/** The folder holding index.html: a build made with --output-path puts it under browser/. */
-const webRootOf = (dir: string) =>
-  existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
+import {
+  CPU_THROTTLING,
+  VIEWPORT,
+  ensureBuild,
+  launchChromium,
+  median,
+  loadAverage,
+  webRootOf,
+  PEER_DIR,
+} from './bench-support';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PHONE = process.argv.includes('--phone');
@@ -36,7 +41,6 @@ const TARGET_SIGN_IN_MS = PHONE ? 1800 : 800;
 const TARGET_PROFILE_MS = 300;
 const TARGET_WAVES = 4;
 const DEMO_USER = 'demo.erkek';
-const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
 
 interface Run {
   loginVisibleMs: number;
@@ -254,14 +258,6 @@ async function warmStart(
   await context.close();
   return fromNetwork;
 }
-
-const loadAverage = () => {
-  try {
-    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-  } catch {
-    return 'unknown';
-  }
-};
 
 function spread(label: string, values: number[], unit: string, target?: number): void {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the production build they measure, the throttled phone-sized
 // Chromium they measure it in, and the statistics they report.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { repoRoot } from '../e2e/support/backend';
@@ -54,3 +54,19 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
+
+/** The folder holding index.html: a build made with --output-path puts it under browser/. */
+export const webRootOf = (dir: string) =>
+  existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
+
+/** The build given as `--peer DIR`, measured in turns with this one; undefined without it. */
+export const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
+
+/** The machine's load average over 1, 5 and 15 minutes, printed beside every figure. */
+export const loadAverage = () => {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'unknown';
+  }
+};

@@ -13,21 +13,25 @@
 // `--peer DIR` measures another build (main's, say) in turns with this one against the same
 // backend and prints this / peer of the medians: on a shared, noisy machine that ratio is the
 // figure to trust. `--no-build` (or E2E_WWW=dir) reuses an existing build. Never part of `npm test`.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, repoRoot, seedDataDir, startBackend } from '../e2e/support/backend';
-import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
+import {
+  CPU_THROTTLING,
+  VIEWPORT,
+  ensureBuild,
+  launchChromium,
+  median,
+  loadAverage,
+  webRootOf,
+  PEER_DIR,
+} from './bench-support';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const TARGET_MS = 300;
 const DEMO_USER = 'demo.erkek';
-const PEER_DIR = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf('--peer'));
-
-/** The folder holding index.html: a build made with --output-path puts it under browser/. */
-const webRootOf = (dir: string) =>
-  existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
 
 /**
  * In the page: `__tap.arm(selector)` makes the next click's timestamp the start, and each frame
@@ -225,14 +229,6 @@ async function oneRun(url: string, browser: Browser): Promise<Run> {
     await context.close();
   }
 }
-
-const loadAverage = () => {
-  try {
-    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-  } catch {
-    return 'unknown';
-  }
-};
 
 const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
