@@ -12,18 +12,19 @@ function latch() {
   return { open, opened };
 }
 
-describe('transactions', () => {
-  let dir: string;
-  let repo: Repository;
-  beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
-    repo = await openStore(dir);
-  });
-  afterEach(async () => {
-    await repo.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+// Every case gets a store of its own.
+let dir: string;
+let repo: Repository;
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
+  repo = await openStore(dir);
+});
+afterEach(async () => {
+  await repo.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
+describe('transactions', () => {
   const values = async (keys: string[]) =>
     Object.fromEntries(
       await Promise.all(keys.map(async (k) => [k, (await repo.settings.setting(k)) ?? null])),
@@ -99,17 +100,6 @@ describe('transactions', () => {
 });
 
 describe('opening a thread', () => {
-  let dir: string;
-  let repo: Repository;
-  beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'eslesme-repo-'));
-    repo = await openStore(dir);
-  });
-  afterEach(async () => {
-    await repo.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
   it('tells in one step whether the other member exists and whether a block stands between them', async () => {
     const a = await repo.members.insert(aNewMember('Filiz'));
     const b = await repo.members.insert(aNewMember('Gökhan'));
