@@ -192,6 +192,11 @@ export interface AuthRepository {
   purgeExpired(now: string): Promise<number>;
   /** Ends one token (sign-out); true when it was still there. */
   revoke(hash: string): Promise<boolean>;
+  /**
+   * Resolves once no process of the service takes a token deleted before the call (some keep
+   * live tokens in memory). Called after the deleting transaction has committed.
+   */
+  settleRevocations(): Promise<void>;
 }
 
 export interface SettingsRepository {

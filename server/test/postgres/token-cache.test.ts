@@ -1,0 +1,152 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildApp, type DemoServer } from '../../src/app';
+import { openPostgresRepository, type PostgresRepository } from '../../src/db/postgres';
+import { client, startServer, type Client, type TestServer } from '../helpers';
+import { createDatabase, dropDatabase, freshName } from '../postgres-support';
+
+if (inject('engine') !== 'postgres') throw new Error('run with TEST_ENGINE=postgres (npm test does)');
+
+const FAR = '2999-01-01T00:00:00.000Z';
+const NOW = '2026-01-01T00:00:00.000Z';
+
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** Until `check` holds, for at most `ms`: an announcement crosses a connection. */
+async function eventually(check: () => Promise<boolean>, ms = 2_000): Promise<boolean> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+// Two processes of the service on one database: each keeps live tokens in memory.
+describe('tokens known in memory on two processes', () => {
+  let a: TestServer;
+  let b: DemoServer;
+  let baseB: string;
+
+  beforeAll(async () => {
+    a = await startServer();
+    b = await buildApp({ dataDir: a.dir, databaseUrl: a.databaseUrl! });
+    const ports = await b.listen({ port: 0, realtimePort: 0, host: '127.0.0.1' });
+    baseB = `http://127.0.0.1:${ports.port}/`;
+  }, 60_000);
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  /** The member's requests on process B, with the token taken on A. */
+  const onB = (member: Client) => (p: string) =>
+    fetch(baseB + p, { headers: { Authorization: `Bearer ${member.token}` } });
+  const overview = (member: Client) => `/GetByMessages?uid=${member.uid}`;
+
+  it('a sign-out on one process is refused on the other as soon as it is answered', async () => {
+    const erkek = await client(a.base, 'demo.erkek');
+    const get = onB(erkek);
+    // Twice, so the second is answered from B's memory.
+    expect((await get(overview(erkek))).status).toBe(200);
+    const before = await get(overview(erkek));
+    expect(before.status).toBe(200);
+    expect(await before.json()).toEqual((await erkek.get(overview(erkek).slice(1))).body);
+
+    expect((await erkek.call('POST', 'RevokeToken')).status).toBe(200);
+    expect((await get(overview(erkek))).status).toBe(401);
+    expect((await erkek.get(overview(erkek).slice(1))).status).toBe(401);
+  });
+
+  it('an erased account is refused on the other process as soon as the erasure is answered', async () => {
+    const kadin = await client(a.base, 'demo.kadin');
+    const get = onB(kadin);
+    expect((await get(overview(kadin))).status).toBe(200);
+    expect((await get(overview(kadin))).status).toBe(200);
+    const erased = await kadin.post('DeleteAccount', { uid: kadin.uid, password: 'demo1234' });
+    expect(erased.body).toEqual({ status: true });
+    expect((await get(overview(kadin))).status).toBe(401);
+  });
+
+  it('a password set behind the service ends the sessions it knew', async () => {
+    // Signed out in the first case; a new sign-in is a new session.
+    const member = await client(a.base, 'demo.erkek');
+    const get = onB(member);
+    expect((await get(overview(member))).status).toBe(200);
+    expect((await get(overview(member))).status).toBe(200);
+    await withClient(a.databaseUrl!, (c) =>
+      c.query("UPDATE members SET password_hash = 'x' WHERE id = $1", [member.uid]),
+    );
+    expect(await eventually(async () => (await get(overview(member))).status === 401)).toBe(true);
+  });
+});
+
+describe('the token cache of one store', () => {
+  let url: string;
+  let name: string;
+  let cached: PostgresRepository;
+  let uncached: PostgresRepository;
+  let memberId: number;
+
+  beforeAll(async () => {
+    name = freshName('eslesme_tokens');
+    url = await createDatabase(inject('postgresAdminUrl'), name, inject('postgresTemplate') || undefined);
+    cached = await openPostgresRepository(url);
+    uncached = await openPostgresRepository(url, { tokenCache: false });
+    memberId = (await withClient(url, (c) => c.query('SELECT min(id) AS id FROM members'))).rows[0].id;
+    memberId = Number(memberId);
+    // The listener connects by itself shortly after the store opens.
+    await eventually(async () => {
+      await cached.auth.addToken('probe', memberId, NOW, FAR);
+      await cached.auth.memberForToken('probe', NOW);
+      await withClient(url, (c) => c.query('ALTER TABLE tokens DISABLE TRIGGER tokens_ended'));
+      await withClient(url, (c) => c.query("DELETE FROM tokens WHERE hash = 'probe'"));
+      await withClient(url, (c) => c.query('ALTER TABLE tokens ENABLE TRIGGER tokens_ended'));
+      const known = (await cached.auth.memberForToken('probe', NOW)) === memberId;
+      await withClient(url, (c) => c.query("DELETE FROM tokens WHERE hash = 'probe'"));
+      return known;
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await cached?.close();
+    await uncached?.close();
+    await dropDatabase(inject('postgresAdminUrl'), name);
+  });
+
+  it('answers from memory only what the announcements would have ended', async () => {
+    await cached.auth.addToken('t1', memberId, NOW, FAR);
+    expect(await cached.auth.memberForToken('t1', NOW)).toBe(memberId);
+    // With the announcement switched off, the deleted row stays known: the answer came from memory.
+    await withClient(url, async (c) => {
+      await c.query('ALTER TABLE tokens DISABLE TRIGGER tokens_ended');
+      await c.query("DELETE FROM tokens WHERE hash = 't1'");
+      await c.query('ALTER TABLE tokens ENABLE TRIGGER tokens_ended');
+    });
+    expect(await uncached.auth.memberForToken('t1', NOW)).toBeUndefined();
+    expect(await cached.auth.memberForToken('t1', NOW)).toBe(memberId);
+    // A token's own end still counts in memory.
+    expect(await cached.auth.memberForToken('t1', FAR)).toBeUndefined();
+  });
+
+  it.each([
+    ['a sign-out', (hash: string) => cached.auth.revoke(hash)],
+    ['an expiry purge', async () => void (await cached.auth.purgeExpired('3000-01-01T00:00:00.000Z'))],
+    ['a TRUNCATE', () => withClient(url, (c) => c.query('TRUNCATE tokens'))],
+    ['another store', (hash: string) => uncached.auth.revoke(hash)],
+  ])('forgets a token ended by %s once the store has settled', async (_how, end) => {
+    await cached.auth.addToken('t2', memberId, NOW, FAR);
+    expect(await cached.auth.memberForToken('t2', NOW)).toBe(memberId);
+    await end('t2');
+    await cached.auth.settleRevocations();
+    expect(await cached.auth.memberForToken('t2', NOW)).toBeUndefined();
+  });
+});
