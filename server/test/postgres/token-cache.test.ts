@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp, type DemoServer } from '../../src/app';
 import { openPostgresRepository, type PostgresRepository } from '../../src/db/postgres';
+import { LISTENER_NAME, TOKEN_CHANNEL, tokenCache } from '../../src/db/postgres/token-cache';
 import { client, startServer, type Client, type TestServer } from '../helpers';
 import { createDatabase, dropDatabase, freshName } from '../postgres-support';
 
@@ -29,6 +30,28 @@ async function eventually(check: () => Promise<boolean>, ms = 2_000): Promise<bo
     if (Date.now() > until) return false;
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * A process of the service as the others see it: it listens, and confirms each settle after
+ * `delayMs` (never, when null).
+ */
+async function slowListener(url: string, delayMs: number | null): Promise<pg.Client> {
+  const c = new pg.Client({ connectionString: url, application_name: LISTENER_NAME });
+  await c.connect();
+  await c.query(`LISTEN ${TOKEN_CHANNEL}`);
+  c.on('notification', (n) => {
+    const payload = n.payload ?? '';
+    if (delayMs === null || !payload.startsWith('s:')) return;
+    setTimeout(
+      () =>
+        void c
+          .query('SELECT pg_notify($1, $2)', [TOKEN_CHANNEL, `a:${payload.slice(2)}`])
+          .catch(() => undefined),
+      delayMs,
+    );
+  });
+  return c;
 }
 
 // Two processes of the service on one database: each keeps live tokens in memory.
@@ -65,6 +88,18 @@ describe('tokens known in memory on two processes', () => {
     expect((await erkek.call('POST', 'RevokeToken')).status).toBe(200);
     expect((await get(overview(erkek))).status).toBe(401);
     expect((await erkek.get(overview(erkek).slice(1))).status).toBe(401);
+  });
+
+  it('a sign-out answers only once every listening process has confirmed it', async () => {
+    const slow = await slowListener(a.databaseUrl!, 400);
+    try {
+      const erkek = await client(a.base, 'demo.erkek');
+      const started = Date.now();
+      expect((await erkek.call('POST', 'RevokeToken')).body).toEqual({ status: true });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    } finally {
+      await slow.end();
+    }
   });
 
   it('an erased account is refused on the other process as soon as the erasure is answered', async () => {
@@ -135,6 +170,78 @@ describe('the token cache of one store', () => {
     expect(await cached.auth.memberForToken('t1', NOW)).toBe(memberId);
     // A token's own end still counts in memory.
     expect(await cached.auth.memberForToken('t1', FAR)).toBeUndefined();
+  });
+
+  it('reads from the database while it cannot hear the announcements, and from memory once it can again', async () => {
+    /** Ends a token without its announcement: only a cache that is in use still knows it. */
+    const silentlyEnd = (hash: string) =>
+      withClient(url, async (c) => {
+        await c.query('ALTER TABLE tokens DISABLE TRIGGER tokens_ended');
+        await c.query('DELETE FROM tokens WHERE hash = $1', [hash]);
+        await c.query('ALTER TABLE tokens ENABLE TRIGGER tokens_ended');
+      });
+    await cached.auth.addToken('t4', memberId, NOW, FAR);
+    expect(await cached.auth.memberForToken('t4', NOW)).toBe(memberId);
+    await withClient(url, (c) =>
+      c.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+        [LISTENER_NAME],
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    await silentlyEnd('t4');
+    expect(await cached.auth.memberForToken('t4', NOW)).toBeUndefined();
+    // Listening again after its reconnect, it keeps tokens in memory once more.
+    expect(
+      await eventually(async () => {
+        await cached.auth.addToken('t5', memberId, NOW, FAR);
+        await cached.auth.memberForToken('t5', NOW);
+        await silentlyEnd('t5');
+        return (await cached.auth.memberForToken('t5', NOW)) === memberId;
+      }, 5_000),
+    ).toBe(true);
+  });
+
+  it('keeps no answer that was being read while a token ended', async () => {
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    const cache = tokenCache(url, pool);
+    try {
+      const row = { member_id: memberId, expires_at: FAR };
+      expect(
+        await eventually(
+          async () =>
+            (await cache.memberFor('probe', NOW, async () => row)) === memberId &&
+            (await cache.memberFor('probe', NOW, async () => undefined)) === memberId,
+        ),
+      ).toBe(true);
+      // The read saw the row; before its answer is back, some token ends and is announced.
+      let answer!: (r: typeof row) => void;
+      const reading = cache.memberFor('t6', NOW, () => new Promise((resolve) => (answer = resolve)));
+      await cached.auth.addToken('t6', memberId, NOW, FAR);
+      await uncached.auth.revoke('t6');
+      await cache.settle();
+      answer(row);
+      expect(await reading).toBe(memberId);
+      expect(await cache.memberFor('t6', NOW, async () => undefined)).toBeUndefined();
+    } finally {
+      await cache.close();
+      await pool.end();
+    }
+  });
+
+  it('waits for a listener that does not confirm no longer than its limit', async () => {
+    const mute = await slowListener(url, null);
+    try {
+      const started = Date.now();
+      await cached.auth.settleRevocations();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
+      expect(Date.now() - started).toBeLessThan(4_000);
+    } finally {
+      await mute.end();
+    }
+    const started = Date.now();
+    await cached.auth.settleRevocations();
+    expect(Date.now() - started).toBeLessThan(1_000);
   });
 
   it.each([
