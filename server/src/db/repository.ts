@@ -73,7 +73,8 @@ export interface MembersRepository {
   insert(m: NewMember): Promise<number>;
   photosOf(id: number): Promise<PhotoRow[]>;
   /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
-  member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined>;
+  /** The member's profile record as member `viewerId` sees it, or undefined for an unknown id. */
+  member(id: number, viewerId: number | undefined, now: Date): Promise<Member | undefined>;
   /** Profile records in the order of `ids`; unknown ids are left out. */
   membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]>;
   profilePhotoPath(row: MemberRow): Promise<string>;

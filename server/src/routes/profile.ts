@@ -38,11 +38,11 @@ export async function profileRoutes(
   app.get<{ Querystring: { uid: number } }>(
     '/getUser',
     {
-      onRequest: authenticate,
+      onRequest: app.identify,
       schema: { querystring: query({ uid: id }), response: { 200: { ...member, nullable: true } } },
     },
     async (request, reply) => {
-      const found = await repo.members.member(request.query.uid, request.member, ctx.now());
+      const found = await repo.members.member(request.query.uid, request.memberId, ctx.now());
       if (!found) return reply.type('application/json').send('null');
       return found;
     },
