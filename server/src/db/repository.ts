@@ -113,6 +113,11 @@ export interface SocialRepository {
   markVisitsSeen(memberId: number): Promise<void>;
   /** Records a like; liking the same member again changes nothing. */
   addLike(likerId: number, likedId: number, at: string): Promise<void>;
+  /**
+   * A visit or a like, recorded only when the other member is reachable (as `blocks.reachability`
+   * says, which it answers): the check and the write in one step.
+   */
+  addIfReachable(kind: 'visit' | 'like', fromId: number, toId: number, at: string): Promise<Reachability>;
   likes(memberId: number, page: number, size: number, now: Date): Promise<ProfileLikeEntry[]>;
   unseenLikes(memberId: number): Promise<number>;
   markLikesSeen(memberId: number): Promise<void>;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireReachable, requireSelf, type AppContext } from '../context';
+import { sendIfReachable, requireSelf, type AppContext } from '../context';
 import { parseAgeRange } from '../domain/members';
 import { badRequest } from '../errors';
 import {
@@ -144,8 +144,7 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = await requireReachable(ctx, request, request.body.fromId);
-      await repo.social.addLike(request.memberId, other, ctx.now().toISOString());
+      await sendIfReachable(ctx, request, 'like', request.body.fromId);
       return true;
     },
   );
@@ -165,9 +164,8 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = await requireReachable(ctx, request, request.body.fromId);
       // The visitor's name and photo come from their own record, not from what the request claims.
-      await repo.social.addVisit(request.memberId, other, ctx.now().toISOString());
+      await sendIfReachable(ctx, request, 'visit', request.body.fromId);
       return { status: true };
     },
   );
