@@ -189,7 +189,7 @@ async function firstFrameOf(
 }
 
 test.describe('the answer to a tap is readable on the first frame that shows it', () => {
-  test('the profile comes up opaque while it slides in, and so do the alerts of the forms', async ({
+  test('the profile comes up opaque while it slides in, and so does the alert of a sent form', async ({
     page,
   }) => {
     await signIn(page, DEMO.man);
@@ -205,13 +205,13 @@ test.describe('the answer to a tap is readable on the first frame that shows it'
     await profile.locator('app-back-button').click();
     await expect(profile).toHaveCount(0);
     await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
-    await page.locator('app-account ion-item', { hasText: 'Profilini Düzenle' }).click();
-    const edit = page.locator('app-edit-profile');
-    await expect(edit.locator('.edit-city-value')).not.toBeEmpty();
+    await page.locator('app-account ion-item', { hasText: 'Yardım' }).click();
+    const help = page.locator('ion-modal app-help');
+    await help.getByLabel('Mesajınız').fill('Fotoğraf yükleyemiyorum.');
     await page.waitForTimeout(1000);
-    first = await firstFrameOf(page, 'ion-alert .alert-message');
-    await edit.getByRole('button', { name: 'Kaydet' }).click();
+    first = await firstFrameOf(page, 'ion-alert .alert-sub-title');
+    await help.getByRole('button', { name: 'GÖNDER' }).click();
     expect(await first()).toEqual({ opacity: 1, moving: true });
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Profiliniz başarıyla güncellendi.');
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('İşlem Başarılı!');
   });
 });
