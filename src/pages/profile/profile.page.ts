@@ -9,8 +9,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { defineSegment } from '../../app/ionic-segment';
 import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -46,14 +44,12 @@ export const FAVORITE_FAILED = 'Favorilere eklenemedi. Lütfen tekrar deneyin.';
 export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
 export const KISS_FAILED = 'Öpücüğün gönderilemedi. Lütfen tekrar deneyin.';
 
-defineSegment();
-
 /** Another member's profile, from which the signed-in member reacts to that member. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [...PAGE_HEADER, IonContent, IonLabel, PhotoSlides],
+  imports: [...PAGE_HEADER, IonContent, PhotoSlides],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,7 +68,6 @@ export class ProfilePage implements OnInit {
   readonly item = input<Member>();
 
   private readonly auth = this.authServices.getAuth();
-  protected readonly profile = 'personal_info';
   protected readonly icons = ACTION_ICONS;
   /** Added to the favourites from this screen: the star shows it (the member record does not say). */
   protected readonly favorited = signal(false);
