@@ -55,6 +55,11 @@ export function connectRedis(url: string, log: FastifyBaseLogger): RedisLink {
   };
   const commands = new Redis(url, {
     ...common,
+    // Every request asks a limit or a search position, and each command on its own costs a
+    // loopback write and a read on both sides. Commands issued within one turn of the event loop
+    // leave in one write instead; their order on the connection, and each one's answer, stay the
+    // same.
+    enableAutoPipelining: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: 2_000,

@@ -259,6 +259,28 @@ describe('two processes on one database and one Redis', () => {
     }
   });
 
+  it('costs a search page one read and one write in Redis, the position and its expiry written together', async () => {
+    const onA = await client(a.base, 'demo.erkek');
+    // Page 0 leaves a position and loads the script on A's connection; page 1 is the steady state.
+    expect(await searchPage(onA, 0)).toHaveLength(30);
+    const watcher = new Redis(redis.url);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await watcher.config('RESETSTAT');
+      expect(await searchPage(onA, 1)).toHaveLength(30);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const calls = Object.fromEntries(
+        [...(await watcher.info('commandstats')).matchAll(/^cmdstat_([\w|]+):calls=(\d+)/gm)]
+          .filter(([, name]) => !/^(info|config\|)/.test(name!))
+          .map(([, name, count]) => [name, Number(count)]),
+      );
+      // Redis counts the script's own HSET and PEXPIRE too; no MULTI and EXEC around them.
+      expect(calls).toEqual({ hget: 1, evalsha: 1, hset: 1, pexpire: 1 });
+    } finally {
+      watcher.disconnect();
+    }
+  });
+
   it('stores a kiss sent through one process, and the other lists it', async () => {
     const erkekOnA = await client(a.base, 'demo.erkek');
     const kadinOnB = await client(b.base, 'demo.kadin');

@@ -62,6 +62,12 @@ export interface RedisCursorOptions {
   prefix?: string;
 }
 
+const KEEP_CURSOR = `
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 1
+`;
+
 /**
  * Cursors every process shares: one hash per member and filter (`<prefix><member>:<digest>`,
  * field = page), which expires when the member stops paging. A page costs one awaited read (none
@@ -78,6 +84,14 @@ export function redisCursors(
   const prefix = options.prefix ?? 'eslesme:search:';
   const hashOf = (key: SearchKey) =>
     `${prefix}${key.viewerId}:${createHash('sha1').update(key.filter).digest('base64url')}`;
+
+  const scripted = redis as Redis & {
+    eslesmeKeepCursor(hash: string, page: string, lastId: string, ttlMs: number): Promise<number>;
+  };
+  // One script rather than MULTI/HSET/PEXPIRE/EXEC: a quarter of the commands for Redis to parse
+  // and answer, and the field and its expiry are still set together or not at all.
+  if (!scripted.eslesmeKeepCursor)
+    scripted.defineCommand('eslesmeKeepCursor', { numberOfKeys: 1, lua: KEEP_CURSOR });
 
   let away = false;
   const failed = (err: unknown) => {
@@ -118,13 +132,7 @@ export function redisCursors(
       }
     },
     put(key, page, lastId) {
-      const hash = hashOf(key);
-      redis
-        .multi()
-        .hset(hash, String(page), String(lastId))
-        .pexpire(hash, ttlMs)
-        .exec()
-        .then(answered, failed);
+      scripted.eslesmeKeepCursor(hashOf(key), String(page), String(lastId), ttlMs).then(answered, failed);
     },
   };
 }
