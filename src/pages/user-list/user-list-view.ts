@@ -65,3 +65,12 @@ export function topTiles(
     })),
   ];
 }
+
+/** Width of a strip tile and the gap after it, and the strip's left padding, in px (as styled). */
+const TILE_PITCH = 72;
+const STRIP_PADDING = 14;
+
+/** How many tiles of the strip a viewport of the given width shows, wholly or in part. */
+export function firstScreenTiles(viewportWidth: number): number {
+  return Math.max(1, Math.ceil((viewportWidth - STRIP_PADDING) / TILE_PITCH));
+}

@@ -20,7 +20,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
@@ -38,17 +37,20 @@ import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
 import { EqualRowsWindow } from '../../app/windowing/list-window';
-import { GRID_WINDOW, cellAfterKey } from './grid-geometry';
+import { GRID_WINDOW, cellAfterKey, firstScreenCells, UNMEASURED_FIRST_SCREEN_CELLS } from './grid-geometry';
 import { completeInfinite } from '../../app/lists/infinite';
 import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
 import { PagedList } from '../../app/lists/paged-list';
 import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
-import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import { cellPhoto, firstScreenTiles, summaryTabs, topTiles } from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
+import { afterNextPaint } from '../../app/after-paint';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
+/** The longest that the parts of the screen built after its first paint wait for page 0. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
 /** Skeleton cells shown while the first page is on its way. */
 const SKELETON_CELLS = [0, 1, 2, 3, 4, 5];
 
@@ -69,7 +71,6 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
     IonInfiniteScrollContent,
     IonFab,
     IonFabButton,
-    IonSkeletonText,
     TitleLogo,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -111,6 +112,20 @@ export class UserListPage implements AfterViewInit {
     topTiles(this.usersTop(), this.auth?.photos || genderPlaceholder(this.auth?.gender), this.apiUrl),
   );
 
+  /**
+   * False until the frame that shows page 0's answer has been painted. Until then only what the
+   * first screen shows is built: the cells and tiles in view, not those below the fold or off to
+   * the side of the strip, nor the refresher and the infinite scroll, which show nothing until
+   * used. The rest comes in the next frame, where the member cannot tell the difference.
+   */
+  protected readonly firstScreenShown = signal(false);
+  /** How many cells the first screen shows, once the grid has been measured. */
+  private readonly cellsInView = signal(UNMEASURED_FIRST_SCREEN_CELLS);
+  protected readonly shownTiles = computed(() => {
+    const tiles = this.tiles();
+    return this.firstScreenShown() ? tiles : tiles.slice(0, firstScreenTiles(window.innerWidth));
+  });
+
   /** The part of the grid kept in the DOM. */
   private readonly window = signal(new EqualRowsWindow(GRID_WINDOW));
   private readonly range = computed(() => this.window().range(this.usersSearchTemps()?.length ?? 0));
@@ -119,7 +134,8 @@ export class UserListPage implements AfterViewInit {
   protected readonly windowOffset = computed(() => this.range().offset);
   protected readonly cells = computed(() => {
     const items = this.usersSearchTemps() ?? [];
-    const { start, end } = this.range();
+    const { start, end: windowEnd } = this.range();
+    const end = this.firstScreenShown() ? windowEnd : Math.min(windowEnd, start + this.cellsInView());
     return items.slice(start, end).map((item, index) => ({
       key: start + index,
       item,
@@ -143,6 +159,8 @@ export class UserListPage implements AfterViewInit {
   constructor() {
     useIcons('help-circle-outline', 'options', 'arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
+    // Page 0 that never comes must not keep the pull to refresh away.
+    this.later(FIRST_SCREEN_WAIT_MS, () => this.firstScreenShown.set(true));
     // Runs beside the first page; a page chunk that fails to load reaches the app's reload offer.
     void this.authenticationControl();
     void this.usersList();
@@ -187,6 +205,7 @@ export class UserListPage implements AfterViewInit {
       this.prefetchProfile();
     } finally {
       this.firstContent.shown();
+      afterNextPaint(() => this.firstScreenShown.set(true));
     }
   }
 
@@ -322,6 +341,7 @@ export class UserListPage implements AfterViewInit {
       listTop: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
     };
     this.window.update((current) => current.scrolled(view, this.usersSearchTemps()?.length ?? 0));
+    if (!this.firstScreenShown()) this.cellsInView.set(firstScreenCells(view, grid.clientWidth));
   }
 
   private resizeObserver: ResizeObserver | undefined;
