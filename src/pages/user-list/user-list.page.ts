@@ -14,12 +14,12 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
@@ -49,6 +49,17 @@ import { afterNextPaint } from '../../app/after-paint';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
+// Ionic's core elements without Angular's wrappers, which only pass inputs on: a view of their
+// own for each is work on the way to the first cells that shows nothing. The button and the
+// content keep theirs, which the login screen has loaded already; without them their core
+// modules would become chunks of their own, one more request for the first start.
+defineFab();
+defineFabButton();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
+defineRefresher();
+defineRefresherContent();
+
 /** The longest that the parts of the screen built after its first paint wait for page 0. */
 export const FIRST_SCREEN_WAIT_MS = 2000;
 /** Skeleton cells shown while the first page is on its way. */
@@ -61,18 +72,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
   selector: 'app-user-list',
   templateUrl: './user-list.page.html',
   styleUrl: './user-list.page.scss',
-  imports: [
-    ...PAGE_HEADER,
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-    TitleLogo,
-  ],
+  imports: [...PAGE_HEADER, IonButton, IonContent, TitleLogo],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
