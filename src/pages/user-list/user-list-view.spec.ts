@@ -137,6 +137,7 @@ describe('the first screen', () => {
     [360, 5],
     [430, 6],
     [10, 1],
+    [0, 6],
   ])('shows %i px of the strip as %i tiles', (width, tiles) => {
     expect(firstScreenTiles(width)).toBe(tiles);
   });

@@ -70,7 +70,11 @@ export function topTiles(
 const TILE_PITCH = 72;
 const STRIP_PADDING = 14;
 
-/** How many tiles of the strip a viewport of the given width shows, wholly or in part. */
-export function firstScreenTiles(viewportWidth: number): number {
-  return Math.max(1, Math.ceil((viewportWidth - STRIP_PADDING) / TILE_PITCH));
+/** Tiles built for the first screen when it is painted before it could be measured: a phone's width. */
+export const UNMEASURED_FIRST_SCREEN_TILES = 6;
+
+/** How many tiles of the strip a screen of the given width shows, wholly or in part. */
+export function firstScreenTiles(screenWidth: number): number {
+  if (screenWidth <= 0) return UNMEASURED_FIRST_SCREEN_TILES;
+  return Math.max(1, Math.ceil((screenWidth - STRIP_PADDING) / TILE_PITCH));
 }

@@ -151,9 +151,9 @@ describe('UserListPage on its way to the first cells', () => {
 
   it('builds only the first screen for the frame that shows page 0, and the rest once it is painted', async () => {
     const { fixture, count } = await built({ body: JSON.stringify({ data: members(30, 'm') }) });
-    // Unmeasured (this DOM has no sizes): three rows of two; the strip as wide as the window.
+    // Unmeasured (this DOM has no sizes): three rows of two; a phone's width of the strip.
     expect(count('.grid-frame button.cell')).toBe(6);
-    expect(count('.strip .tile')).toBe(Math.ceil((window.innerWidth - 14) / 72));
+    expect(count('.strip .tile')).toBe(6);
     expect(count('ion-refresher')).toBe(0);
     expect(count('ion-infinite-scroll')).toBe(0);
 

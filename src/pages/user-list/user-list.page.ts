@@ -43,7 +43,13 @@ import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
 import { PagedList } from '../../app/lists/paged-list';
 import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
-import { cellPhoto, firstScreenTiles, summaryTabs, topTiles } from './user-list-view';
+import {
+  cellPhoto,
+  firstScreenTiles,
+  summaryTabs,
+  topTiles,
+  UNMEASURED_FIRST_SCREEN_TILES,
+} from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 import { afterNextPaint } from '../../app/after-paint';
 
@@ -119,11 +125,16 @@ export class UserListPage implements AfterViewInit {
    * used. The rest comes in the next frame, where the member cannot tell the difference.
    */
   protected readonly firstScreenShown = signal(false);
-  /** How many cells the first screen shows, once the grid has been measured. */
+  /**
+   * How many cells and tiles the first screen shows, once the grid has been measured: taken from
+   * the measurement, since asking the window for its width while the page is being built would
+   * make the browser lay it out there and then.
+   */
   private readonly cellsInView = signal(UNMEASURED_FIRST_SCREEN_CELLS);
+  private readonly tilesInView = signal(UNMEASURED_FIRST_SCREEN_TILES);
   protected readonly shownTiles = computed(() => {
     const tiles = this.tiles();
-    return this.firstScreenShown() ? tiles : tiles.slice(0, firstScreenTiles(window.innerWidth));
+    return this.firstScreenShown() ? tiles : tiles.slice(0, this.tilesInView());
   });
 
   /** The part of the grid kept in the DOM. */
@@ -341,7 +352,10 @@ export class UserListPage implements AfterViewInit {
       listTop: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
     };
     this.window.update((current) => current.scrolled(view, this.usersSearchTemps()?.length ?? 0));
-    if (!this.firstScreenShown()) this.cellsInView.set(firstScreenCells(view, grid.clientWidth));
+    if (!this.firstScreenShown()) {
+      this.cellsInView.set(firstScreenCells(view, grid.clientWidth));
+      this.tilesInView.set(firstScreenTiles(scroller.clientWidth));
+    }
   }
 
   private resizeObserver: ResizeObserver | undefined;
