@@ -6,7 +6,10 @@
 // dozen round trips on a phone network), and Angular writes at most ten modulepreload links.
 // Every module of the first bundle, of the login page and of Ionic's delegate (loaded beside the
 // first page) is listed, so the browser asks for all of them as soon as index.html arrives;
-// config.json is preloaded too, so it no longer waits for the scripts.
+// config.json is preloaded too, so it no longer waits for the scripts. The entry script and the
+// first bundle's modules stand at the top of that list: Angular writes them at the end of the body,
+// where the parser, busy with the responses of the list above it, reached them hundreds of
+// milliseconds late on a slow phone, and nothing can run before that whole bundle is in.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -71,7 +74,11 @@ function closure(root, starts) {
   return seen;
 }
 
-/** The modules that index.html must preload, in the order the start needs them. */
+/**
+ * The modules that index.html must preload, in the order the start needs them: `first` is the
+ * entry script's static closure (nothing runs before all of it is in), `later` what the login
+ * screen loads once the app runs.
+ */
 export function preloadList(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -85,28 +92,47 @@ export function preloadList(root) {
   });
   const first = closure(root, scripts);
   const rest = closure(root, startModules);
-  return [...first, ...[...rest].filter((f) => !first.has(f))].filter((f) => !scripts.includes(f));
+  return {
+    first: [...first].filter((f) => !scripts.includes(f)),
+    later: [...rest].filter((f) => !first.has(f)),
+  };
 }
 
-/** index.html with one modulepreload link per module it does not link yet, and config.json's preload. */
-export function withPreloads(html, modules, images = [], icons = []) {
+/** Angular's entry script tags and the modulepreload links it wrote for them, as they stand. */
+const ENTRY = /(?:<link rel="modulepreload" href="[^"]+">)*<script src="[^"]+" type="module"><\/script>/;
+
+/**
+ * index.html with config.json's preload and one modulepreload link per module of the start; the
+ * entry script and Angular's own links move up to the head, first of all. A module script is
+ * deferred wherever it stands, so it still runs after the document is parsed.
+ */
+export function withPreloads(html, { first, later }, images = [], icons = []) {
   if (html.includes(MARK)) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const entry = ENTRY.exec(html.slice(html.indexOf('</head>')))?.[0] ?? '';
+  const rest = entry ? html.replace(entry, '') : html;
   const linked = new Set(
-    [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
+    [
+      ...rest.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+      ...entry.matchAll(/href="([^"]+)"/g),
+    ].map((m) => m[1]),
   );
   const links = [
+    entry,
+    // Needed as urgently as the entry script: it cannot run before every one of them is in.
+    ...first.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
     // The splash carries its own copy, so the login screen's pictures need not go ahead of anything.
     ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
-    // Low priority: still asked for at once, but the logo and config.json go first on a thin line.
-    ...modules
+    // Low priority: still asked for at once, but the first bundle, the logo and config.json go
+    // first on a thin line.
+    ...later
       .filter((m) => !linked.has(m))
       .map((m) => `<link rel="modulepreload" href="${m}" fetchpriority="low">`),
     ...icons.map((icon) => `<link rel="preload" href="${icon}" as="fetch" crossorigin="anonymous">`),
   ];
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  return html.replace('</head>', `${MARK}${links.join('')}</head>`);
+  return rest.replace('</head>', `${MARK}${links.join('')}</head>`);
 }
 
 /**
@@ -193,7 +219,7 @@ export function finishBuild(dir) {
   if (finished !== html) writeFileSync(index, finished);
   updateWorkerManifest(root, finished);
   const compressed = compressAll(root);
-  return { root, preloaded: modules.length, compressed };
+  return { root, preloaded: modules.first.length + modules.later.length, compressed };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
