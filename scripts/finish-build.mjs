@@ -7,9 +7,9 @@
 // Every module of the first bundle, of the login page and of Ionic's delegate (loaded beside the
 // first page) is listed, so the browser asks for all of them as soon as index.html arrives;
 // config.json is preloaded too, so it no longer waits for the scripts. The entry script and the
-// first bundle's modules stand at the top of that list: Angular writes them at the end of the body,
-// where the parser, busy with the responses of the list above it, reached them hundreds of
-// milliseconds late on a slow phone, and nothing can run before that whole bundle is in.
+// first bundle's modules lead that list: Angular writes their tags at the end of the body, where the
+// parser, busy with the responses of the list above it, reached them hundreds of milliseconds late
+// on a slow phone, and nothing can run before that whole bundle is in.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -98,27 +98,32 @@ export function preloadList(root) {
   };
 }
 
-/** Angular's entry script tags and the modulepreload links it wrote for them, as they stand. */
-const ENTRY = /(?:<link rel="modulepreload" href="[^"]+">)*<script src="[^"]+" type="module"><\/script>/;
+/** The modulepreload links that Angular writes beside its entry script, at the end of the body. */
+const BODY_LINKS = /(?:<link rel="modulepreload" href="[^"]+">)+(?=<script src="[^"]+" type="module">)/;
 
 /**
- * index.html with config.json's preload and one modulepreload link per module of the start; the
- * entry script and Angular's own links move up to the head, first of all. A module script is
- * deferred wherever it stands, so it still runs after the document is parsed.
+ * index.html with config.json's preload and one modulepreload link per module of the start. The
+ * entry script and Angular's own links are asked for first of all, from the head; the script tag
+ * itself stays at the end of the body: Lighthouse's simulation takes a script tag in the head
+ * for one that holds back the first paint (a module script never does), and a preload asks for
+ * the same module just as early.
  */
 export function withPreloads(html, { first, later }, images = [], icons = []) {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const entry = ENTRY.exec(html.slice(html.indexOf('</head>')))?.[0] ?? '';
-  const rest = entry ? html.replace(entry, '') : html;
+  const headEnd = html.indexOf('</head>');
+  const bodyLinks = BODY_LINKS.exec(html.slice(headEnd))?.[0] ?? '';
+  const rest = bodyLinks ? html.slice(0, headEnd) + html.slice(headEnd).replace(bodyLinks, '') : html;
+  const scripts = [...rest.matchAll(/<script src="([^"]+)" type="module">/g)].map((m) => m[1]);
   const linked = new Set(
     [
       ...rest.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-      ...entry.matchAll(/href="([^"]+)"/g),
+      ...bodyLinks.matchAll(/href="([^"]+)"/g),
     ].map((m) => m[1]),
   );
   const links = [
-    entry,
+    ...scripts.map((script) => `<link rel="modulepreload" href="${script}">`),
+    bodyLinks,
     // Needed as urgently as the entry script: it cannot run before every one of them is in.
     ...first.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.

@@ -87,7 +87,7 @@ describe('the finished build', () => {
     expect(head).toBe(
       '<title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js">' +
         '<link rel="preload" href="styles-SSSSSSSS.css" as="style"><!-- start-up preloads -->' +
-        '<script src="main-MMMMMMMM.js" type="module"></script>' +
+        '<link rel="modulepreload" href="main-MMMMMMMM.js">' +
         '<link rel="modulepreload" href="chunk-BBBBBBBB.js">' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
         '<link rel="preload" href="assets/logo.svg" as="image">' +
@@ -97,13 +97,15 @@ describe('the finished build', () => {
         '<link rel="modulepreload" href="chunk-DDDDDDDD.js" fetchpriority="low">' +
         '<link rel="preload" href="svg/eye-outline.svg" as="fetch" crossorigin="anonymous">',
     );
-    expect(/<body>(.*)<\/body>/.exec(html)![1]).not.toContain('<script');
+    expect(html).toContain(
+      '<app-root></app-root><script src="main-MMMMMMMM.js" type="module"></script></body>',
+    );
     // Running it again changes nothing.
     finishBuild(dir);
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
   });
 
-  it("moves Angular's links for the entry script up with it, each module listed once", () => {
+  it("asks for the entry script and Angular's links for it from the head, each module once", () => {
     const body =
       '<html><head><title>t</title></head><body><app-root></app-root>' +
       '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
@@ -112,12 +114,12 @@ describe('the finished build', () => {
       withPreloads(body, { first: ['chunk-A.js', 'chunk-C.js'], later: ['chunk-B.js', 'chunk-L.js'] }),
     ).toBe(
       '<html><head><title>t</title><!-- start-up preloads -->' +
+        '<link rel="modulepreload" href="main-M.js">' +
         '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
-        '<script src="main-M.js" type="module"></script>' +
         '<link rel="modulepreload" href="chunk-C.js">' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
         '<link rel="modulepreload" href="chunk-L.js" fetchpriority="low">' +
-        '</head><body><app-root></app-root></body></html>',
+        '</head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
     );
   });
 
