@@ -11,4 +11,36 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/* The first install sets Angular's worker up completely (its manifest, and every file of the app
+ * in its cache) before the worker activates. Angular does that only once it has taken the page
+ * over, and then answers none of the page's requests until it is done (on a local address it
+ * fetches the whole app first): a member who signs in meanwhile waits for all of it. Before
+ * activation the page is not controlled, so its requests go to the network as if there were no
+ * worker; once it activates, it answers from a full cache at once.
+ *
+ * Angular starts its set-up on an INITIALIZE message and hands that event the promises of its
+ * work, the last of which is its idle queue (where, on other hosts, the fetching of the app
+ * waits): the install lasts until all of them have settled. An update of the app's files comes
+ * through Angular's own update check beside a working version and is not touched here. */
+self.addEventListener('install', (event) => {
+  if (self.registration.active !== null) return;
+  event.waitUntil(setUpBeforeActivation());
+});
+
+async function setUpBeforeActivation() {
+  const pending = new Set();
+  const message = new ExtendableMessageEvent('message', { data: { action: 'INITIALIZE' } });
+  // A constructed event may not be extended by the browser's rules; this one only collects.
+  Object.defineProperty(message, 'waitUntil', {
+    value: (work) => {
+      const promise = Promise.resolve(work).catch(() => undefined);
+      pending.add(promise);
+      void promise.then(() => pending.delete(promise));
+    },
+  });
+  self.dispatchEvent(message);
+  // Work that finishes may hand over more (the idle queue is handed over last).
+  while (pending.size > 0) await Promise.all([...pending]);
+}
+
 importScripts('./ngsw-worker.js');
