@@ -3,7 +3,8 @@
 // a first start sends no request). Each round, interleaved so that the machine's load hits all
 // alike: a cold start with service workers blocked (the peer), a cold start with the worker
 // registering after the first screen, then in that browser a second start (worker serving) and a
-// second start without the network. Time: navigation start → "Giriş" visible and its fields ready.
+// second start without the network. Time: navigation start → "Giriş" visible and its fields ready,
+// and how long after navigation start the worker of the first start took the page over.
 // `--no-build` (or E2E_WWW=dir) reuses an existing build.
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -15,6 +16,7 @@ import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from '.
 const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
 
 const PROBE = `
+  navigator.serviceWorker?.addEventListener('controllerchange', () => (window.__controlled = performance.now()));
   const check = () => {
     const submit = document.querySelector('app-login ion-button.submit.hydrated');
     const input = document.querySelector('app-login ion-input.hydrated input');
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
   const cold: number[] = [];
   const warm: number[] = [];
   const offline: number[] = [];
+  /** When the worker took the first page over: from then on it answers from a full cache. */
+  const controlled: number[] = [];
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const blocked = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
@@ -100,6 +104,7 @@ async function main(): Promise<void> {
       const page = await throttled(context);
       cold.push(await loginMs(page, () => page.goto(server.url)));
       await cached(page);
+      controlled.push(await page.evaluate(() => (window as { __controlled?: number }).__controlled ?? NaN));
       warm.push(await loginMs(page, () => page.reload()));
       await context.setOffline(true);
       offline.push(await loginMs(page, () => page.reload()));
@@ -118,6 +123,7 @@ async function main(): Promise<void> {
       'Navigation → "Giriş" ready:',
       stats('first start, service workers blocked (peer)', peer),
       stats('first start, worker registering after it', cold),
+      stats('first start → worker in charge of the page', controlled),
       stats('second start, served by the worker', warm),
       stats('second start without the network', offline),
       'Against the peer of the same round:',
