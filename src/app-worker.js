@@ -18,10 +18,11 @@ self.addEventListener('fetch', (event) => {
  * activation the page is not controlled, so its requests go to the network as if there were no
  * worker; once it activates, it answers from a full cache at once.
  *
- * Angular starts its set-up on an INITIALIZE message and hands that event the promises of its
- * work, the last of which is its idle queue (where, on other hosts, the fetching of the app
- * waits): the install lasts until all of them have settled. An update of the app's files comes
- * through Angular's own update check beside a working version and is not touched here. */
+ * Angular starts its set-up on an INITIALIZE message and hands that event the promise of it,
+ * then that of its idle queue (where, on other hosts than a local one, the fetching of the app
+ * waits for a quiet moment): the install lasts until the app is in the cache, or else until
+ * both have settled. An update of the app's files comes through Angular's own update check
+ * beside a working version and is not touched here. */
 self.addEventListener('install', (event) => {
   if (self.registration.active !== null) return;
   event.waitUntil(setUpBeforeActivation());
@@ -29,18 +30,38 @@ self.addEventListener('install', (event) => {
 
 async function setUpBeforeActivation() {
   const pending = new Set();
+  let setUp;
   const message = new ExtendableMessageEvent('message', { data: { action: 'INITIALIZE' } });
   // A constructed event may not be extended by the browser's rules; this one only collects.
   Object.defineProperty(message, 'waitUntil', {
     value: (work) => {
       const promise = Promise.resolve(work).catch(() => undefined);
+      setUp ??= promise;
       pending.add(promise);
       void promise.then(() => pending.delete(promise));
     },
   });
   self.dispatchEvent(message);
-  // Work that finishes may hand over more (the idle queue is handed over last).
+  await setUp;
+  // Where the set-up fetched the app itself, the idle queue holds only a clean-up, which can wait.
+  if (await appCached()) return;
   while (pending.size > 0) await Promise.all([...pending]);
+}
+
+/** Whether every file that Angular's newest version fetches up front is in its cache. */
+async function appCached() {
+  try {
+    // Angular's own records of its versions (its "control" table), as it wrote them at set-up.
+    const read = async (key) => (await caches.match(new URL(`/${key}`, self.location.href)))?.json();
+    const latest = await read('latest');
+    const manifest = (await read('manifests'))?.[latest?.latest];
+    if (!manifest) return false;
+    const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+    const found = await Promise.all(urls.map((url) => caches.match(url)));
+    return found.every((response) => response !== undefined);
+  } catch {
+    return false;
+  }
 }
 
 importScripts('./ngsw-worker.js');
