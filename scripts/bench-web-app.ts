@@ -4,7 +4,8 @@
 // alike: a cold start with service workers blocked (the peer), a cold start with the worker
 // registering after the first screen, then in that browser a second start (worker serving) and a
 // second start without the network. Time: navigation start → "Giriş" visible and its fields ready,
-// and how long after navigation start the worker of the first start took the page over.
+// and how long after navigation start the worker of the first start took the page over and held
+// the whole app.
 // `--no-build` (or E2E_WWW=dir) reuses an existing build; `--peer DIR` measures another build's
 // worker (for example one of an earlier commit) in the same rounds and prints the ratio of the medians.
 import path from 'node:path';
@@ -49,11 +50,14 @@ async function loginMs(page: Page, load: () => Promise<unknown>): Promise<number
   return page.evaluate(() => (window as unknown as { __login: number }).__login);
 }
 
-/** Waits until the worker holds the whole app shell, as a member's second start would find it. */
-async function cached(page: Page): Promise<void> {
+/**
+ * Waits until the worker controls the page and holds the whole app shell, as a member's second
+ * start would find it; gives the page's clock at the check that first saw it (polled every 250 ms).
+ */
+async function cached(page: Page): Promise<number> {
   const complete = () =>
     page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
+      if (!navigator.serviceWorker.controller) return undefined;
       const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
         assetGroups: { name: string; urls: string[] }[];
       };
@@ -61,14 +65,16 @@ async function cached(page: Page): Promise<void> {
       for (const name of (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'))) {
         const cache = await caches.open(name);
         const hits = await Promise.all(urls.map((u) => cache.match(u, { ignoreSearch: true })));
-        if (hits.every(Boolean)) return true;
+        if (hits.every(Boolean)) return performance.now();
       }
-      return false;
+      return undefined;
     });
   const until = Date.now() + 120_000;
-  while (!(await complete())) {
+  for (;;) {
+    const at = await complete();
+    if (at !== undefined) return at;
     if (Date.now() > until) throw new Error('the worker did not cache the app within 2 minutes');
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(250);
   }
 }
 
@@ -80,8 +86,10 @@ function stats(label: string, values: number[], unit = 'ms'): string {
 /** What one cold start with the worker and the two starts after it took, in ms. */
 interface WorkerRun {
   cold: number;
-  /** When the worker took the first page over: from then on it answers from a full cache. */
+  /** When the worker took the first page over. */
   controlled: number;
+  /** When the page first saw the worker in charge with the whole app in its cache. */
+  ready: number;
   warm: number;
   offline: number;
 }
@@ -92,12 +100,12 @@ async function withWorker(browser: Browser, url: string): Promise<WorkerRun> {
     await context.addInitScript(PROBE);
     const page = await throttled(context);
     const cold = await loginMs(page, () => page.goto(url));
-    await cached(page);
+    const ready = await cached(page);
     const controlled = await page.evaluate(() => (window as { __controlled?: number }).__controlled ?? NaN);
     const warm = await loginMs(page, () => page.reload());
     await context.setOffline(true);
     const offline = await loginMs(page, () => page.reload());
-    return { cold, controlled, warm, offline };
+    return { cold, controlled, ready, warm, offline };
   } finally {
     await context.close();
   }
@@ -144,6 +152,7 @@ async function main(): Promise<void> {
   const figures = (list: WorkerRun[]) => [
     stats('first start, worker registering after it', column(list, 'cold')),
     stats('first start → worker in charge of the page', column(list, 'controlled')),
+    stats('first start → in charge, whole app cached', column(list, 'ready')),
     stats('second start, served by the worker', column(list, 'warm')),
     stats('second start without the network', column(list, 'offline')),
   ];
@@ -163,7 +172,7 @@ async function main(): Promise<void> {
       ...figures(peerRuns),
       'This / peer of the medians:',
     );
-    for (const key of ['cold', 'controlled', 'warm', 'offline'] as const) {
+    for (const key of ['cold', 'controlled', 'ready', 'warm', 'offline'] as const) {
       const ratio = median(column(runs, key)) / median(column(peerRuns, key));
       lines.push(`  ${key.padEnd(44)} ${ratio.toFixed(2)}`);
     }
