@@ -8,7 +8,7 @@ import { UpdateNotice } from './update-notice';
 export const WORKER_SCRIPT = 'app-worker.js';
 
 /** A small file of the app that the worker keeps, asked for once it takes this page over. */
-export const ASSIGNING_FILE = 'manifest.webmanifest';
+const ASSIGNING_FILE = 'manifest.webmanifest';
 
 /** How often a page that stays open asks whether a new build is out, when it comes back to view. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
