@@ -140,3 +140,78 @@ test.describe('a tap waits for data, not for code', () => {
     expect(await awaited()).toEqual([]);
   });
 });
+
+/**
+ * Watches the next tap for the first frame on which `selector` is laid out on a page that no
+ * longer waits to enter, and reports how opaque it is then (through every ancestor, shadow hosts
+ * included) and whether the page around it is still moving into place.
+ */
+async function firstFrameOf(
+  page: Page,
+  selector: string,
+): Promise<() => Promise<{ opacity: number; moving: boolean }>> {
+  await page.evaluate((selector) => {
+    const state = { seen: undefined as { opacity: number; moving: boolean } | undefined, armed: true };
+    (window as unknown as { __first: typeof state }).__first = state;
+    const opacityOf = (el: Element) => {
+      let opacity = 1;
+      for (let node: Node | null = el; node && node !== document;) {
+        if (node instanceof Element) opacity *= Number(getComputedStyle(node).opacity);
+        node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+      }
+      return opacity;
+    };
+    document.addEventListener(
+      'click',
+      () => {
+        if (!state.armed) return;
+        state.armed = false;
+        const frame = () => {
+          const el = document.querySelector(selector);
+          if (el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible')) {
+            const moving = (el.closest('.ion-page, ion-alert')?.getAnimations({ subtree: true }) ?? []).some(
+              (animation) => animation.playState === 'running',
+            );
+            state.seen = { opacity: opacityOf(el), moving };
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true },
+    );
+  }, selector);
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { __first: { seen?: unknown } }).__first.seen);
+    return page.evaluate(
+      () => (window as unknown as { __first: { seen: { opacity: number; moving: boolean } } }).__first.seen,
+    );
+  };
+}
+
+test.describe('the answer to a tap is readable on the first frame that shows it', () => {
+  test('the profile comes up opaque while it slides in, and so does the alert of a sent form', async ({
+    page,
+  }) => {
+    await signIn(page, DEMO.man);
+    const cell = page.locator('app-user-list .grid-frame button.cell').first();
+    await expect(cell).toBeVisible();
+    await page.waitForTimeout(1000);
+    let first = await firstFrameOf(page, 'app-profile h1');
+    await cell.click();
+    // Still a transition, but one that does not hide what has arrived.
+    expect(await first()).toEqual({ opacity: 1, moving: true });
+
+    const profile = page.locator('app-profile');
+    await profile.locator('app-back-button').click();
+    await expect(profile).toHaveCount(0);
+    await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();
+    await page.locator('app-account ion-item', { hasText: 'Yardım' }).click();
+    const help = page.locator('ion-modal app-help');
+    await help.getByLabel('Mesajınız').fill('Fotoğraf yükleyemiyorum.');
+    await page.waitForTimeout(1000);
+    first = await firstFrameOf(page, 'ion-alert .alert-sub-title');
+    await help.getByRole('button', { name: 'GÖNDER' }).click();
+    expect(await first()).toEqual({ opacity: 1, moving: true });
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('İşlem Başarılı!');
+  });
+});

@@ -13,6 +13,10 @@
 // `--peer DIR` measures another build (main's, say) in turns with this one against the same
 // backend and prints this / peer of the medians: on a shared, noisy machine that ratio is the
 // figure to trust. `--no-build` (or E2E_WWW=dir) reuses an existing build. Never part of `npm test`.
+// Every run is a member's first visit, so the web app's worker installs during it and downloads
+// every file of the build; on a server that speaks HTTP/1.1 those downloads hold the browser's
+// connections and a tap's code can queue behind them. `--no-worker` keeps the worker out, which
+// is what a returning member meets once the worker has installed (it then answers from its cache).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,6 +36,7 @@ import {
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const TARGET_MS = 300;
 const DEMO_USER = 'demo.erkek';
+const NO_WORKER = process.argv.includes('--no-worker');
 
 /**
  * In the page: `__tap.arm(selector)` makes the next click's timestamp the start, and each frame
@@ -162,6 +167,7 @@ async function oneRun(url: string, browser: Browser): Promise<Run> {
     locale: 'tr-TR',
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: NO_WORKER ? 'block' : 'allow',
   });
   try {
     const page = await context.newPage();
@@ -282,7 +288,8 @@ async function main(): Promise<void> {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
     if (peer) console.log(`Peer ${PEER_DIR}, served at ${peer.url}, measured in turns with it`);
     console.log(
-      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} runs`,
+      `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} runs, ` +
+        (NO_WORKER ? 'web app worker blocked' : "first visit, with the web app worker's install"),
     );
     console.log(`Load average before: ${loadAverage()}`);
     // One unmeasured run warms the server (database pages, photo variants), not the browser.

@@ -276,7 +276,7 @@ describe('NavigationService', () => {
     });
 
     it('hands every later push the transition itself, so that Ionic need not import it', async () => {
-      const { mdTransitionAnimation } = await import('@ionic/core/components');
+      const { quickPageTransition } = await import('./page-transition');
       const root = fakeNav();
       const attached = navigation.attachRoot(asNav(root));
       await vi.runAllTimersAsync();
@@ -290,19 +290,25 @@ describe('NavigationService', () => {
       await navigation.pushOnRoot('ProfilePage');
       expect(root.push.mock.calls[1]?.[2]).toEqual({
         deepWait: false,
-        animationBuilder: mdTransitionAnimation,
+        animationBuilder: quickPageTransition,
       });
     });
   });
 
-  it('fetches ahead the very transitions that Ionic imports on a first push (an upgrade that moves them fails here)', async () => {
+  it('fetches ahead the very iOS transition that Ionic imports on a first push (an upgrade that moves it fails here)', async () => {
     const ionic = await import('@ionic/core/components');
-    const [md, ios] = await Promise.all([
-      import('@ionic/core/components/p-ls85vUWB.js'),
-      import('@ionic/core/components/p-DiqHxuia.js'),
-    ]);
-    expect(md.mdTransitionAnimation).toBe(ionic.mdTransitionAnimation);
+    const ios = await import('@ionic/core/components/p-DiqHxuia.js');
     expect(ios.iosTransitionAnimation).toBe(ionic.iosTransitionAnimation);
+  });
+
+  it("builds the app's own transitions from the very helpers of Ionic's navigation", async () => {
+    const ionic = await import('@ionic/core/components');
+    const [animation, transition] = await Promise.all([
+      import('@ionic/core/components/p-B7NtI9LF.js'),
+      import('@ionic/core/components/p--8XqAiDn.js'),
+    ]);
+    expect(animation.c).toBe(ionic.createAnimation);
+    expect(transition.g).toBe(ionic.getIonPageElement);
   });
 
   it('opens a modal with its parameters and resolves with the dismiss data', async () => {

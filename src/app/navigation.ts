@@ -7,14 +7,15 @@ import { focusShownPageAfterPaint } from './page-focus';
 import { PAGES, type PageName } from './pages';
 
 /**
- * The push transition of the mode in use, from the very module that Ionic would import for it.
- * A stack given the transition itself starts it in the frame that first shows the new page;
- * left to import it, even from the cache, Ionic starts it a frame later.
+ * The push transition of the mode in use. iOS keeps Ionic's own slide, whose entering page is
+ * opaque from its first frame; Material gets the same push without its fade (see
+ * quickPageTransition). Handed to the stack itself, a transition starts in the frame that first
+ * shows the new page; left to import it, even from the cache, Ionic starts it a frame later.
  */
 async function loadTransition(): Promise<AnimationBuilder> {
   return document.documentElement.getAttribute('mode') === 'ios'
     ? (await import('@ionic/core/components/p-DiqHxuia.js')).iosTransitionAnimation
-    : (await import('@ionic/core/components/p-ls85vUWB.js')).mdTransitionAnimation;
+    : ((await import('./page-transition')).quickPageTransition as AnimationBuilder);
 }
 
 /** Named navigation parameters; each reaches the opened page as the signal input of the same name. */

@@ -150,6 +150,30 @@ function holdTaps(): () => void {
 }
 
 /**
+ * Each overlay controller's code, fetched once for the whole app; a failed fetch is forgotten,
+ * to be tried again.
+ */
+const OVERLAY_CODE = {
+  alert: once(() =>
+    Promise.all([import('@ionic/angular/alert-controller'), import('./alert-animation')]).then(
+      ([{ AlertController }, { quickAlertEnter }]) => ({ AlertController, quickAlertEnter }),
+    ),
+  ),
+  toast: once(() => import('@ionic/angular/toast-controller')),
+  loading: once(() => import('@ionic/angular/loading-controller')),
+};
+
+/**
+ * Starts fetching the code of the overlays that a screen's taps end in, for a page module to call
+ * as its own code arrives. A screen's code is fetched ahead of the tap that opens it; its
+ * overlays' code then comes with it rather than after the tap on it, when it may queue behind
+ * whatever else the browser fetches by then (the web app's first download of every file).
+ */
+export function fetchOverlayCode(...kinds: OverlayKind[]): void {
+  for (const kind of kinds) OVERLAY_CODE[kind]().catch(() => undefined);
+}
+
+/**
  * Ionic's overlay controllers, each loaded the first time it is used: together they weigh more
  * than the rest of the first screen, and no overlay is needed before the first tap.
  */
@@ -157,16 +181,11 @@ function holdTaps(): () => void {
 export class Overlays {
   private readonly ionic = inject(IonicEnvironment);
   private modalController: Promise<ModalController> | undefined;
-  /** Each controller's code, fetched once; a failed fetch is forgotten, to be tried again. */
-  private readonly code = {
-    alert: once(() => import('@ionic/angular/alert-controller')),
-    toast: once(() => import('@ionic/angular/toast-controller')),
-    loading: once(() => import('@ionic/angular/loading-controller')),
-  };
+  private readonly code = OVERLAY_CODE;
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await this.code.alert();
-    return new AlertController().create(options);
+    const { AlertController, quickAlertEnter } = await this.code.alert();
+    return new AlertController().create({ enterAnimation: quickAlertEnter, ...options });
   }
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
@@ -180,9 +199,7 @@ export class Overlays {
    * tried again when the overlay is opened.
    */
   prepare(...kinds: OverlayKind[]): void {
-    afterNextPaint(() => {
-      for (const kind of kinds) this.code[kind]().catch(() => undefined);
-    });
+    afterNextPaint(() => fetchOverlayCode(...kinds));
   }
 
   /** Only through `whileLoading`: an indicator opened by hand is one that some path leaves up. */

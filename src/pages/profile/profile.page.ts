@@ -8,13 +8,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { defineSegment } from '../../app/ionic-segment';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { useIcons } from '../../app/icons';
 import { MemberBlocking } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -26,6 +20,7 @@ import { photoUrl } from '../../services/photo-paths';
 import type { Member } from '../../services/records';
 import { ToastServices } from '../../services/toast-services';
 import { UserServices } from '../../services/user-services';
+import { ACTION_ICONS } from './action-icons';
 import { PhotoSlides } from './photo-slides';
 import {
   aboutRows,
@@ -49,14 +44,12 @@ export const FAVORITE_FAILED = 'Favorilere eklenemedi. Lütfen tekrar deneyin.';
 export const KISS_SENT = 'Öpücüğün başarıyla gönderildi ;)';
 export const KISS_FAILED = 'Öpücüğün gönderilemedi. Lütfen tekrar deneyin.';
 
-defineSegment();
-
 /** Another member's profile, from which the signed-in member reacts to that member. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [...PAGE_HEADER, IonToolbar, IonContent, IonLabel, IonFooter, IonButton, PhotoSlides],
+  imports: [...PAGE_HEADER, IonContent, PhotoSlides],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -75,7 +68,7 @@ export class ProfilePage implements OnInit {
   readonly item = input<Member>();
 
   private readonly auth = this.authServices.getAuth();
-  protected readonly profile = 'personal_info';
+  protected readonly icons = ACTION_ICONS;
   /** Added to the favourites from this screen: the star shows it (the member record does not say). */
   protected readonly favorited = signal(false);
   protected readonly user = computed<Member>(() => this.item() ?? ({} as Member));
@@ -100,11 +93,7 @@ export class ProfilePage implements OnInit {
   protected readonly canBlock = this.blocking.available();
   private visited = false;
 
-  constructor() {
-    useIcons('star', 'heart', 'call', 'videocam', 'chatbubble-ellipses', 'ellipsis-horizontal');
-  }
-
-  /** The star and the kiss end in a toast: its code comes once the push has ended, not during it. */
+  /** The toast's code comes with the page's; one whose fetch failed then is asked for again. */
   ionViewDidEnter(): void {
     this.overlays.prepare('toast', 'loading');
   }
