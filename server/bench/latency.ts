@@ -8,6 +8,7 @@ import { openDatabase, openRepository } from '../src/db';
 import { openPostgresRepository } from '../src/db/postgres';
 import { copySqliteToPostgres } from '../src/db/postgres/copy';
 import { seedDatabase } from '../src/seed';
+import { startRedis } from '../../scripts/redis.mjs';
 import type { LoadFigures, LoadPlan } from './load-client';
 import type { Actor, Cast } from './mixed-load';
 
@@ -255,7 +256,7 @@ type Name = (typeof NAMES)[number];
 /**
  * `npm run bench:server`: a bare Fastify route, then the backend seeded with 303 members, then
  * with 100,000 (BENCH_MEMBERS), then two backend processes on that same database with the
- * connections dealt out over them, each under 50 connections for BENCH_SECONDS, in BENCH_ROUNDS
+ * connections dealt out over them (and a Redis they share), each under 50 connections for BENCH_SECONDS, in BENCH_ROUNDS
  * alternating rounds so that the machine's noise falls on all alike. The backend gets a mixed
  * load: 90% reads (search shapes, profiles, the conversation overview, threads), 10% writes
  * (visits, likes and messages over REST, kisses over Socket.IO). Every server and the load
@@ -283,17 +284,28 @@ async function main(): Promise<void> {
     cluster?.stop();
     throw err;
   }
+  // Two processes share their limits, search positions and sockets through Redis, as a
+  // deployment of several processes must (BENCH_PAIR_REDIS=0 leaves them apart, for comparing).
+  const redis =
+    names.includes('pair') && process.env.BENCH_PAIR_REDIS !== '0'
+      ? await startRedis().catch((err: unknown) => {
+          cluster?.stop();
+          throw err;
+        })
+      : undefined;
   const script = (root: string) => path.join(root, 'server', 'src', 'server.ts');
-  const backend = (dir: string, root = '.') =>
+  const backend = (dir: string, root = '.', extra: Record<string, string> = {}) =>
     startProcess(script(root), {
       ...backendEnv(dir),
       ...(databases.has(dir) ? { DATABASE_URL: databases.get(dir)! } : {}),
+      ...extra,
     });
+  const shared: Record<string, string> = redis ? { REDIS_URL: redis.url } : {};
   const start: Record<Name, () => ReturnType<typeof startProcess>[]> = {
     bare: () => [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
     small: () => [backend(small!.dir)],
     large: () => [backend(large.dir)],
-    pair: () => [backend(large.dir), backend(large.dir)],
+    pair: () => [backend(large.dir, '.', shared), backend(large.dir, '.', shared)],
     base: () => [backend(large.dir, baseline)],
   };
   const servers = Object.fromEntries(names.map((n) => [n, start[n]()])) as Partial<
@@ -337,6 +349,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(Object.values(servers).flatMap((list) => list.map((s) => s.stop())));
     cluster?.stop();
+    await redis?.stop();
     for (const dir of [small?.dir, large.dir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
   const has = (...list: Name[]) => list.every((n) => names.includes(n));
@@ -351,7 +364,7 @@ async function main(): Promise<void> {
     bare: 'bare route',
     small: `${n} members`,
     large: `${N} members`,
-    pair: `${N} members on two processes`,
+    pair: `${N} members on two processes${redis ? ' sharing a Redis' : ''}`,
     base: `${N} members, baseline server`,
   };
   const rows = [

@@ -268,14 +268,14 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
     ...options.registerRateLimit,
   };
   fastify.register(async (scope) => {
-    const { authenticate } = scope;
+    const { authenticate, identify } = scope;
     await signInRoutes(scope, ctx, authenticate, limits);
     await registrationRoutes(scope, ctx, registerLimits);
     await profileRoutes(scope, ctx, authenticate);
     await discoveryRoutes(scope, ctx, authenticate);
     await favoriteRoutes(scope, ctx, authenticate);
     await kissRoutes(scope, ctx, authenticate);
-    await messageRoutes(scope, ctx, authenticate, {
+    await messageRoutes(scope, ctx, identify, {
       live: realtime.live,
       messageRate: options.memberLimits?.messages,
     });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { MemberRow, Repository } from './db';
+import type { Reachability } from './db/blocks-repo';
 import { badRequest, forbidden, notFound, unreachable } from './errors';
 import type { Limits } from './limits/shared';
 import type { OriginCallback } from './origins';
@@ -19,18 +20,23 @@ export interface AppContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The member whose bearer token the request carries; set by the `authenticate` hook. */
+    /**
+     * The record of the member whose bearer token the request carries; set by the `authenticate`
+     * hook only (null behind `identify`).
+     */
     member: MemberRow;
+    /** The id of the member whose bearer token the request carries; set by both hooks. */
+    memberId: number;
   }
 }
 
 /** Refuses a request whose member id names anyone but the token's member. */
 export function requireSelf(request: FastifyRequest, id: number | string | undefined | null): void {
-  if (id === undefined || id === null || Number(id) !== request.member.id) throw forbidden();
+  if (id === undefined || id === null || Number(id) !== request.memberId) throw forbidden();
 }
 
 function refuseSelf(request: FastifyRequest, otherId: number): void {
-  if (otherId === request.member.id) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
+  if (otherId === request.memberId) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
 }
 
 /** The other member of an action: must exist and must not be the caller. */
@@ -55,8 +61,26 @@ export async function requireReachable(
 ): Promise<number> {
   refuseSelf(request, otherId);
   // The member and the blocks in one statement: the checks of requireOther, then the block.
-  const reach = await ctx.repo.blocks.reachability(request.member.id, otherId);
+  refuseUnreachable(await ctx.repo.blocks.reachability(request.memberId, otherId));
+  return otherId;
+}
+
+/**
+ * A visit or like to the other member, stored only when they are reachable: the checks and the
+ * errors of requireReachable, with the write in the same step.
+ */
+export async function sendIfReachable(
+  ctx: AppContext,
+  request: FastifyRequest,
+  kind: 'visit' | 'like',
+  otherId: number,
+): Promise<void> {
+  refuseSelf(request, otherId);
+  const at = ctx.now().toISOString();
+  refuseUnreachable(await ctx.repo.social.addIfReachable(kind, request.memberId, otherId, at));
+}
+
+function refuseUnreachable(reach: Reachability): void {
   if (reach === 'missing') throw notFound('Üye');
   if (reach === 'blocked') throw unreachable();
-  return otherId;
 }

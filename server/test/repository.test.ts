@@ -114,6 +114,29 @@ describe('opening a thread', () => {
     expect(await reach()).toEqual(['blocked', 'blocked']);
   });
 
+  it('stores a visit or like only for a reachable member, and says why not otherwise', async () => {
+    const a = await repo.members.insert(aNewMember('Hande'));
+    const b = await repo.members.insert(aNewMember('Ilgın'));
+    const now = new Date();
+    const at = (s: number) => new Date(now.getTime() - s * 1000).toISOString();
+    const stored = async () => [
+      (await repo.social.visits(b, 0, 50, now)).length,
+      (await repo.social.likes(b, 0, 50, now)).length,
+      ((await repo.members.findById(b)) as unknown as { score: number }).score,
+    ];
+    for (const kind of ['visit', 'like'] as const)
+      expect(await repo.social.addIfReachable(kind, a, b + 1000, at(9))).toBe('missing');
+    await repo.blocks.block(b, a, at(8));
+    for (const kind of ['visit', 'like'] as const)
+      expect(await repo.social.addIfReachable(kind, a, b, at(7))).toBe('blocked');
+    await repo.blocks.unblock(b, a);
+    expect(await stored()).toEqual([0, 0, 0]);
+    for (const kind of ['visit', 'like', 'like'] as const)
+      expect(await repo.social.addIfReachable(kind, a, b, at(6))).toBe('reachable');
+    // A second like changes nothing, the score counts one.
+    expect(await stored()).toEqual([1, 1, 1]);
+  });
+
   it('opens one conversation for a pair whose first messages arrive at once', async () => {
     const a = await repo.members.insert(aNewMember('Deniz'));
     const b = await repo.members.insert(aNewMember('Eda'));

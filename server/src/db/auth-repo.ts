@@ -39,6 +39,8 @@ export function authRepository(db: Database) {
     purgeExpired: (now: string) => purge.run(now).changes,
     /** Ends one token (sign-out); true when it was still there. */
     revoke: (hash: string) => revoke.run(hash).changes > 0,
+    // One process reads every token afresh: nothing to wait for.
+    settleRevocations: () => undefined,
   };
 }
 

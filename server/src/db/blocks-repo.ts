@@ -43,6 +43,15 @@ export const blockSql = {
 /** Whether member `b` exists for `a`, and whether a block either way stands between them. */
 export type Reachability = 'missing' | 'blocked' | 'reachable';
 
+/** The columns `found` and `blocked` of a Reachability, for the parameters named `a` and `b`. */
+export function reachColumns(a: string, b: string): string {
+  return `EXISTS (SELECT 1 FROM members WHERE id = ${b}) AS found, ${blockedBetween(a, b)} AS blocked`;
+}
+
+export function reachabilityOf(found: boolean, blocked: boolean): Reachability {
+  return !found ? 'missing' : blocked ? 'blocked' : 'reachable';
+}
+
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */
 export function blocksRepository(db: Database) {
   const insert = db.prepare(blockSql.insert);
@@ -53,7 +62,7 @@ export function blocksRepository(db: Database) {
   );
   const listOf = db.prepare<[number, number], Record<string, unknown>>(blockSql.listOf);
   const reach = db.prepare<{ a: number; b: number }, { found: number; blocked: number }>(
-    `SELECT EXISTS (SELECT 1 FROM members WHERE id = @b) AS found, ${blockedBetween('@a', '@b')} AS blocked`,
+    `SELECT ${reachColumns('@a', '@b')}`,
   );
 
   return {
@@ -64,7 +73,7 @@ export function blocksRepository(db: Database) {
     between: (a: number, b: number) => between.get({ a, b })!.n === 1,
     reachability(a: number, b: number): Reachability {
       const r = reach.get({ a, b })!;
-      return r.found !== 1 ? 'missing' : r.blocked === 1 ? 'blocked' : 'reachable';
+      return reachabilityOf(r.found === 1, r.blocked === 1);
     },
     /** The members `blockerId` blocked, newest first. */
     blocked(blockerId: number, now: Date): BlockedEntry[] {

@@ -121,13 +121,11 @@ export function toPhotos(rows: PhotoRow[]): MemberPhoto[] {
 
 export const MEMBER_SELECT = `SELECT m.*, c.name AS city_name FROM members m LEFT JOIN cities c ON c.id = m.city_id`;
 
+/** What of the member who asks a profile record depends on. */
+export type Viewer = Pick<MemberRow, 'id' | 'city_id'>;
+
 /** Builds the profile record; `viewer` decides the distance wording and whether contact data shows. */
-export function toMember(
-  row: MemberRow,
-  photos: PhotoRow[],
-  viewer: MemberRow | undefined,
-  now: Date,
-): Member {
+export function toMember(row: MemberRow, photos: PhotoRow[], viewer: Viewer | undefined, now: Date): Member {
   const minutes = onlineMinutes(row.last_seen_at, row.presence_seed, now);
   const member: Member = {
     uid: row.id,
@@ -160,6 +158,7 @@ export function toMember(
 /** The statements both engines run as written; each keeps what it says its own way. */
 export const memberSql = {
   byId: `${MEMBER_SELECT} WHERE m.id = ?`,
+  viewer: 'SELECT id, city_id FROM members WHERE id = ?',
   nameOwner: 'SELECT id FROM members WHERE user_key = ?',
   phoneOwner: 'SELECT id FROM members WHERE phone = ?',
   insert: `INSERT INTO members
@@ -209,6 +208,7 @@ export function newMemberValues(m: NewMember): Record<string, unknown> {
 export function membersRepository(db: Database) {
   const S = memberSql;
   const byId = db.prepare<[number], MemberRow>(S.byId);
+  const viewerOf = db.prepare<[number], Viewer>(S.viewer);
   // A user name wins over a phone number that happens to read the same. (PostgreSQL sorts a
   // NULL comparison first when descending, SQLite last: its side says so with coalesce().)
   const byLogin = db.prepare<{ key: string; login: string }, MemberRow>(
@@ -407,10 +407,12 @@ export function membersRepository(db: Database) {
     },
     insert: (m: NewMember): number => insert.get(newMemberValues(m))!.id,
     photosOf: (id: number) => photosOf.all(id),
-    /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
-    member(id: number, viewer: MemberRow | undefined, now: Date): Member | undefined {
+    /** The member's profile record as member `viewerId` sees it, or undefined for an unknown id. */
+    member(id: number, viewerId: number | undefined, now: Date): Member | undefined {
       const row = byId.get(id);
-      return row ? toMember(row, photosOf.all(id), viewer, now) : undefined;
+      if (!row) return undefined;
+      const viewer = viewerId === undefined ? undefined : viewerOf.get(viewerId);
+      return toMember(row, photosOf.all(id), viewer, now);
     },
     membersByIds,
     profilePhotoPath(row: MemberRow): string {

@@ -73,7 +73,8 @@ export interface MembersRepository {
   insert(m: NewMember): Promise<number>;
   photosOf(id: number): Promise<PhotoRow[]>;
   /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
-  member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined>;
+  /** The member's profile record as member `viewerId` sees it, or undefined for an unknown id. */
+  member(id: number, viewerId: number | undefined, now: Date): Promise<Member | undefined>;
   /** Profile records in the order of `ids`; unknown ids are left out. */
   membersByIds(ids: number[], viewer: MemberRow | undefined, now: Date): Promise<Member[]>;
   profilePhotoPath(row: MemberRow): Promise<string>;
@@ -112,6 +113,11 @@ export interface SocialRepository {
   markVisitsSeen(memberId: number): Promise<void>;
   /** Records a like; liking the same member again changes nothing. */
   addLike(likerId: number, likedId: number, at: string): Promise<void>;
+  /**
+   * A visit or a like, recorded only when the other member is reachable (as `blocks.reachability`
+   * says, which it answers): the check and the write in one step.
+   */
+  addIfReachable(kind: 'visit' | 'like', fromId: number, toId: number, at: string): Promise<Reachability>;
   likes(memberId: number, page: number, size: number, now: Date): Promise<ProfileLikeEntry[]>;
   unseenLikes(memberId: number): Promise<number>;
   markLikesSeen(memberId: number): Promise<void>;
@@ -192,6 +198,11 @@ export interface AuthRepository {
   purgeExpired(now: string): Promise<number>;
   /** Ends one token (sign-out); true when it was still there. */
   revoke(hash: string): Promise<boolean>;
+  /**
+   * Resolves once no process of the service takes a token deleted before the call (some keep
+   * live tokens in memory). Called after the deleting transaction has committed.
+   */
+  settleRevocations(): Promise<void>;
 }
 
 export interface SettingsRepository {

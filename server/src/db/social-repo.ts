@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { pageWindow, pairEntry, personColumns, readPerson } from './people';
-import { notBlocked } from './blocks-repo';
+import { notBlocked, reachabilityOf, reachColumns, type Reachability } from './blocks-repo';
 import type { HelpRequest } from './repository';
 
 type Row = Record<string, unknown>;
@@ -167,6 +167,9 @@ export function socialRepository(db: Database) {
   const unseenVisits = db.prepare<[number], { n: number }>(S.unseenVisits);
   const markVisits = db.prepare(S.markVisits);
   const insertLike = db.prepare(S.insertLike);
+  const reach = db.prepare<[{ a: number; b: number }], { found: number; blocked: number }>(
+    `SELECT ${reachColumns('@a', '@b')}`,
+  );
   const likesOf = db.prepare<[number, number, number], Row>(S.likesOf);
   const unseenLikes = db.prepare<[number], { n: number }>(S.unseenLikes);
   const markLikes = db.prepare(S.markLikes);
@@ -195,6 +198,12 @@ export function socialRepository(db: Database) {
 
     /** Records a like; liking the same member again changes nothing. */
     addLike: (likerId: number, likedId: number, at: string) => void insertLike.run(likerId, likedId, at),
+    addIfReachable(kind: 'visit' | 'like', fromId: number, toId: number, at: string): Reachability {
+      const r = reach.get({ a: fromId, b: toId })!;
+      const state = reachabilityOf(r.found === 1, r.blocked === 1);
+      if (state === 'reachable') (kind === 'visit' ? insertVisit : insertLike).run(fromId, toId, at);
+      return state;
+    },
     likes(memberId: number, page: number, size: number, now: Date): ProfileLikeEntry[] {
       return likesOf.all(memberId, ...pageWindow(page, size)).map((row) => likeEntry(row, now));
     },

@@ -8,21 +8,48 @@ export const SMALL_PREFIX = '/photos/small/';
 /** Whole years between a birth date (YYYY-MM-DD) and `now`; 0 when the date is unknown. */
 export function ageFrom(birthDate: string | null, now: Date = new Date()): number {
   if (!birthDate) return 0;
-  const [y, m, d] = birthDate.split('-').map(Number) as [number, number, number];
-  let age = now.getUTCFullYear() - y;
-  const monthDay = (now.getUTCMonth() + 1) * 100 + now.getUTCDate();
-  if (monthDay < m * 100 + d) age -= 1;
-  return Math.max(0, age);
+  const today = sameDay(now);
+  let age = today.ages.get(birthDate);
+  if (age === undefined) {
+    const [y, m, d] = birthDate.split('-').map(Number) as [number, number, number];
+    age = now.getUTCFullYear() - y;
+    const monthDay = (now.getUTCMonth() + 1) * 100 + now.getUTCDate();
+    if (monthDay < m * 100 + d) age -= 1;
+    age = Math.max(0, age);
+    // Birth dates are few (some 30,000 days in a lifetime), and every list repeats them.
+    if (today.ages.size < MAX_REMEMBERED) today.ages.set(birthDate, age);
+  }
+  return age;
 }
 
 /** The birth dates that make someone between `minAge` and `maxAge` years old today, inclusive. */
 export function birthDateBounds(minAge: number, maxAge: number, now: Date = new Date()) {
-  const shift = (years: number, days = 0) => {
-    const d = new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() + days));
-    return d.toISOString().slice(0, 10);
-  };
-  // Born on or before `latest` means at least minAge; born after `earliestExclusive` means at most maxAge.
-  return { latest: shift(minAge), earliestExclusive: shift(maxAge + 1) };
+  const today = sameDay(now);
+  const key = `${minAge}|${maxAge}`;
+  let bounds = today.bounds.get(key);
+  if (bounds === undefined) {
+    const shift = (years: number, days = 0) => {
+      const d = new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() + days));
+      return d.toISOString().slice(0, 10);
+    };
+    // Born on or before `latest` means at least minAge; born after `earliestExclusive` means at most maxAge.
+    bounds = { latest: shift(minAge), earliestExclusive: shift(maxAge + 1) };
+    if (today.bounds.size < MAX_REMEMBERED) today.bounds.set(key, bounds);
+  }
+  return { ...bounds };
+}
+
+// Ages and age bounds depend on the UTC calendar day alone: each is worked out once a day.
+const MAX_REMEMBERED = 100_000;
+let day = {
+  number: NaN,
+  ages: new Map<string, number>(),
+  bounds: new Map<string, { latest: string; earliestExclusive: string }>(),
+};
+function sameDay(now: Date) {
+  const number = Math.floor(now.getTime() / 86_400_000);
+  if (number !== day.number) day = { number, ages: new Map(), bounds: new Map() };
+  return day;
 }
 
 export function genderName(gender: number): string {

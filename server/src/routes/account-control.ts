@@ -52,6 +52,7 @@ export async function accountControlRoutes(
       await throttle.clear(key);
       // Rows first, in one transaction; the files only once nothing can roll back any more.
       const { photoFiles } = await repo.transaction((tx) => tx.erasure.eraseMember(member.id));
+      await repo.auth.settleRevocations();
       await Promise.all(
         photoFiles.map((file) =>
           ctx.photos.remove(file).catch((err: unknown) => {
@@ -75,7 +76,7 @@ export async function accountControlRoutes(
       async (request) => {
         requireSelf(request, request.body.toId);
         const other = await requireOther(ctx, request, request.body.fromId);
-        await act(request.member.id, other);
+        await act(request.memberId, other);
         return { status: true };
       },
     );
@@ -90,7 +91,7 @@ export async function accountControlRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      return { data: await repo.blocks.blocked(request.member.id, ctx.now()) };
+      return { data: await repo.blocks.blocked(request.memberId, ctx.now()) };
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireReachable, requireSelf, type AppContext } from '../context';
+import { sendIfReachable, requireSelf, type AppContext } from '../context';
 import { parseAgeRange } from '../domain/members';
 import { badRequest } from '../errors';
 import {
@@ -40,7 +40,7 @@ export async function discoveryRoutes(
   }>(
     '/GetUserSearchList',
     {
-      onRequest: authenticate,
+      onRequest: app.identify,
       schema: {
         querystring: query(
           {
@@ -62,12 +62,13 @@ export async function discoveryRoutes(
       if (!range) throw badRequest('Yaş aralığı "18-50" biçiminde olmalıdır.');
       const data = await repo.members.search(
         {
-          viewerId: request.member.id,
+          viewerId: request.memberId,
           gender: q.gender ?? 3,
           minAge: range.min,
           maxAge: range.max,
           distance: q.country ?? 5,
-          cityId: q.city ?? request.member.city_id,
+          // Most searches name their city; only the others read the member's record for it.
+          cityId: q.city ?? (await repo.members.findById(request.memberId))?.city_id ?? 0,
           page: q.page,
           limit: q.limit,
         },
@@ -95,14 +96,14 @@ export async function discoveryRoutes(
     async (request) => {
       // The strip shows the caller's own photo in place of the first entry, so the caller comes first.
       const me = {
-        uid: request.member.id,
+        uid: request.memberId,
         photos: await repo.members.profilePhotoPath(request.member),
         userName: request.member.user_name,
       };
       return {
         data: [
           me,
-          ...(await repo.members.top(request.member.id, request.query.gender ?? 2, request.query.top - 1)),
+          ...(await repo.members.top(request.memberId, request.query.gender ?? 2, request.query.top - 1)),
         ],
       };
     },
@@ -123,7 +124,7 @@ export async function discoveryRoutes(
   app.post<{ Body: { toId: number; fromId: number } }>(
     '/like',
     {
-      onRequest: authenticate,
+      onRequest: app.identify,
       schema: {
         body: object(
           {
@@ -143,8 +144,7 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = await requireReachable(ctx, request, request.body.fromId);
-      await repo.social.addLike(request.member.id, other, ctx.now().toISOString());
+      await sendIfReachable(ctx, request, 'like', request.body.fromId);
       return true;
     },
   );
@@ -152,7 +152,7 @@ export async function discoveryRoutes(
   app.post<{ Body: { toId: number; fromId: number } }>(
     '/profileVisit',
     {
-      onRequest: authenticate,
+      onRequest: app.identify,
       schema: {
         body: object(
           { toId: id, fromId: id, userName: ignored, age: ignored, city: ignored, photos: ignored },
@@ -164,9 +164,8 @@ export async function discoveryRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.toId);
-      const other = await requireReachable(ctx, request, request.body.fromId);
       // The visitor's name and photo come from their own record, not from what the request claims.
-      await repo.social.addVisit(request.member.id, other, ctx.now().toISOString());
+      await sendIfReachable(ctx, request, 'visit', request.body.fromId);
       return { status: true };
     },
   );
@@ -187,7 +186,7 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: await list(request.member.id, request.query.page, request.query.limit) };
+        return { data: await list(request.memberId, request.query.page, request.query.limit) };
       },
     );
   const count = (path: string, fn: (memberId: number) => Promise<number>) =>
@@ -199,7 +198,7 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: await fn(request.member.id) };
+        return { data: await fn(request.memberId) };
       },
     );
   const markSeen = (path: string, fn: (memberId: number) => Promise<void>) =>
@@ -211,7 +210,7 @@ export async function discoveryRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        await fn(request.member.id);
+        await fn(request.memberId);
         return { status: true };
       },
     );

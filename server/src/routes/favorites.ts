@@ -26,7 +26,7 @@ export async function favoriteRoutes(
       return {
         data: await repo.social.favorites(
           'followed',
-          request.member.id,
+          request.memberId,
           request.query.page,
           request.query.top,
           ctx.now(),
@@ -50,7 +50,7 @@ export async function favoriteRoutes(
       return {
         data: await repo.social.favorites(
           'followers',
-          request.member.id,
+          request.memberId,
           request.query.page,
           request.query.top,
           ctx.now(),
@@ -68,7 +68,7 @@ export async function favoriteRoutes(
     async (request) => {
       requireSelf(request, request.query.toId);
       const other = await requireReachable(ctx, request, request.query.fromId);
-      await repo.social.addFavorite(request.member.id, other, ctx.now().toISOString());
+      await repo.social.addFavorite(request.memberId, other, ctx.now().toISOString());
       return { status: true };
     },
   );
@@ -81,7 +81,7 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      await repo.social.deleteFavorite(request.member.id, request.query.fromId);
+      await repo.social.deleteFavorite(request.memberId, request.query.fromId);
       return { status: true };
     },
   );
@@ -97,7 +97,7 @@ export async function favoriteRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.toId);
-      return { data: await repo.social.favoriteCounts(request.member.id) };
+      return { data: await repo.social.favoriteCounts(request.memberId) };
     },
   );
 }

@@ -52,7 +52,7 @@ export async function invitationRoutes(
         },
         async (request) => {
           requireSelf(request, request.query.uid);
-          return { data: await read(request.member.id, request.query.page, request.query.limit) };
+          return { data: await read(request.memberId, request.query.page, request.query.limit) };
         },
       );
     list(paths.received, async (m, p, s) => {
@@ -71,7 +71,7 @@ export async function invitationRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return { data: await inv.unseenCount(kind, request.member.id, ctx.now()) };
+        return { data: await inv.unseenCount(kind, request.memberId, ctx.now()) };
       },
     );
 
@@ -92,7 +92,7 @@ export async function invitationRoutes(
         schema: { querystring: query({ id, statusText: text(100, 1) }), response: { 200: statusAnswer } },
       },
       async (request) => {
-        await answer(request.query.id, request.member.id, { statusText: request.query.statusText });
+        await answer(request.query.id, request.memberId, { statusText: request.query.statusText });
         return { status: true };
       },
     );
@@ -101,7 +101,7 @@ export async function invitationRoutes(
       paths.rejected,
       { onRequest: authenticate, schema: { querystring: query({ id }), response: { 200: statusAnswer } } },
       async (request) => {
-        await answer(request.query.id, request.member.id, 'rejected');
+        await answer(request.query.id, request.memberId, 'rejected');
         return { status: true };
       },
     );

@@ -24,7 +24,7 @@ export async function kissRoutes(
       },
       async (request) => {
         requireSelf(request, request.query.uid);
-        return read(request.member.id, request.query.page, request.query.limit, ctx.now());
+        return read(request.memberId, request.query.page, request.query.limit, ctx.now());
       },
     );
   list('/kissAll', (m, p, s, now) => social.kissesReceived(m, p, s, now));

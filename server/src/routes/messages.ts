@@ -29,7 +29,7 @@ const conversationId = { type: 'string', pattern: '^[0-9]*$', maxLength: 12 } as
 export async function messageRoutes(
   app: FastifyInstance,
   ctx: AppContext,
-  authenticate: Authenticate,
+  identify: Authenticate,
   options: MessageRouteOptions = {},
 ): Promise<void> {
   const { repo } = ctx;
@@ -39,19 +39,19 @@ export async function messageRoutes(
   app.get<{ Querystring: { uid: number } }>(
     '/GetByMessages',
     {
-      onRequest: authenticate,
+      onRequest: identify,
       schema: { querystring: query({ uid: id }), response: { 200: listOf(conversationOverview) } },
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      return [await repo.messages.overview(request.member.id)];
+      return [await repo.messages.overview(request.memberId)];
     },
   );
 
   app.get<{ Querystring: { Id: string; toId: number; fromId: number } }>(
     '/GetMessages',
     {
-      onRequest: authenticate,
+      onRequest: identify,
       schema: {
         querystring: query({ Id: conversationId, toId: id, fromId: id }),
         response: { 200: listOf(threadMessage) },
@@ -60,7 +60,7 @@ export async function messageRoutes(
     async (request) => {
       const { Id, toId, fromId } = request.query;
       requireSelf(request, toId);
-      const me = request.member.id;
+      const me = request.memberId;
       let named: number | undefined;
       let other = fromId;
       if (Id !== '') {
@@ -101,7 +101,7 @@ export async function messageRoutes(
   }>(
     '/SendMessages',
     {
-      onRequest: authenticate,
+      onRequest: identify,
       schema: {
         body: object(
           {
@@ -129,7 +129,7 @@ export async function messageRoutes(
       const b = request.body;
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
-      const me = request.member.id;
+      const me = request.memberId;
       const other = await requireReachable(ctx, request, b.fromId);
       if (!(await sending.take(me))) {
         throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');

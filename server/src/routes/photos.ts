@@ -117,8 +117,8 @@ export async function photoRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      const photo = await ownPhoto(request.member.id, request.query.photoId);
-      await repo.members.makeMaster(request.member.id, photo.id);
+      const photo = await ownPhoto(request.memberId, request.query.photoId);
+      await repo.members.makeMaster(request.memberId, photo.id);
       return { status: true };
     },
   );
@@ -131,7 +131,7 @@ export async function photoRoutes(
     },
     async (request) => {
       requireSelf(request, request.query.uid);
-      const photo = await ownPhoto(request.member.id, request.query.photoId);
+      const photo = await ownPhoto(request.memberId, request.query.photoId);
       await repo.members.deletePhoto(photo.id);
       // The row goes first: a file left behind by a crash is harmless, a row without its file is not.
       await ctx.photos.remove(photo.file);

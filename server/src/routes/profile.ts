@@ -38,11 +38,11 @@ export async function profileRoutes(
   app.get<{ Querystring: { uid: number } }>(
     '/getUser',
     {
-      onRequest: authenticate,
+      onRequest: app.identify,
       schema: { querystring: query({ uid: id }), response: { 200: { ...member, nullable: true } } },
     },
     async (request, reply) => {
-      const found = await repo.members.member(request.query.uid, request.member, ctx.now());
+      const found = await repo.members.member(request.query.uid, request.memberId, ctx.now());
       if (!found) return reply.type('application/json').send('null');
       return found;
     },
@@ -70,7 +70,7 @@ export async function profileRoutes(
       const now = ctx.now();
       if (!profileChangeAllowed(request.member.profile_updated_at, now)) return false;
       // Only these three fields are the member's to edit; whatever else the record holds is ignored.
-      await repo.members.updateProfile(request.member.id, {
+      await repo.members.updateProfile(request.memberId, {
         birthDate,
         cityId: cityValue,
         about,
@@ -140,7 +140,7 @@ export async function profileRoutes(
       },
       async (request) => {
         requireSelf(request, request.body.Uid);
-        await apply(request.member.id, request.body[key] as never);
+        await apply(request.memberId, request.body[key] as never);
         return { status: true };
       },
     );
@@ -183,7 +183,7 @@ export async function profileRoutes(
     },
     async (request) => {
       requireSelf(request, request.body.uid);
-      await repo.members.setPushToken(request.member.id, request.body.token, request.body.ime ?? null);
+      await repo.members.setPushToken(request.memberId, request.body.token, request.body.ime ?? null);
       return { status: true };
     },
   );
@@ -228,14 +228,14 @@ export async function profileRoutes(
       if (b.description.trim() === '')
         throw badRequest('Lütfen bize bildirmek istediğiniz mesajınızı girin.');
       await repo.social.addHelpRequest({
-        memberId: request.member.id,
+        memberId: request.memberId,
         name: b.name ?? '',
         phone: b.phone ?? '',
         email: b.email ?? '',
         description: b.description,
         createdAt: ctx.now().toISOString(),
       });
-      request.log.info({ member: request.member.id }, 'help request received');
+      request.log.info({ member: request.memberId }, 'help request received');
       return true;
     },
   );
@@ -252,9 +252,9 @@ export async function profileRoutes(
     async (request) => {
       const { toId, fromId, message } = request.body;
       requireSelf(request, toId);
-      if (fromId === request.member.id) throw badRequest('Kendinizi rapor edemezsiniz.');
+      if (fromId === request.memberId) throw badRequest('Kendinizi rapor edemezsiniz.');
       if (!(await repo.members.findById(fromId))) throw new HttpError(404, 'Üye bulunamadı.');
-      await repo.social.addReport(request.member.id, fromId, message, ctx.now().toISOString());
+      await repo.social.addReport(request.memberId, fromId, message, ctx.now().toISOString());
       return true;
     },
   );

@@ -135,6 +135,7 @@ export async function signInRoutes(
       async (request, reply) => {
         const token = bearerToken(request.headers.authorization)!;
         await repo.auth.revoke(tokenHash(token));
+        await repo.auth.settleRevocations();
         reply.header('cache-control', 'no-store');
         return { status: true };
       },

@@ -20,8 +20,8 @@ const READS: [string, Call][] = [
   ['a member row', (r) => r.members.findById(kadin)],
   ['sign-in by user name, any case', (r) => r.members.findByLogin('DEMO.KADIN')],
   ['sign-in by phone', (r) => r.members.findByLogin('05324445566')],
-  ['a profile as another sees it', (r, me) => r.members.member(kadin, me, NOW)],
-  ['an own profile', (r, me) => r.members.member(erkek, me, NOW)],
+  ['a profile as another sees it', (r, me) => r.members.member(kadin, me.id, NOW)],
+  ['an own profile', (r, me) => r.members.member(erkek, me.id, NOW)],
   [
     'profiles by ids, unknown left out',
     (r, me) => r.members.membersByIds([kadin, 999_999, yeni, erkek], me, NOW),

@@ -2,6 +2,8 @@ import {
   BLOCKED_LIST_LIMIT,
   blockSql,
   blockedBetween,
+  reachabilityOf,
+  reachColumns,
   type BlockedEntry,
   type Reachability,
 } from '../blocks-repo';
@@ -12,10 +14,7 @@ const S = {
   ...statements(blockSql),
   // A boolean here, where SQLite answers 0 or 1.
   between: statement(`SELECT ${blockedBetween('@a::bigint', '@b::bigint')} AS blocked`),
-  reach: statement(
-    `SELECT EXISTS (SELECT 1 FROM members WHERE id = @b::bigint) AS found,
-       ${blockedBetween('@a::bigint', '@b::bigint')} AS blocked`,
-  ),
+  reach: statement(`SELECT ${reachColumns('@a::bigint', '@b::bigint')}`),
 };
 
 /** Who blocked whom. A block hides the pair from each other and stops everything one sends the other. */
@@ -29,7 +28,7 @@ export function pgBlocks(q: Executor) {
       (await get<{ blocked: boolean }>(q, S.between, { a, b }))!.blocked,
     async reachability(a: number, b: number): Promise<Reachability> {
       const r = (await get<{ found: boolean; blocked: boolean }>(q, S.reach, { a, b }))!;
-      return !r.found ? 'missing' : r.blocked ? 'blocked' : 'reachable';
+      return reachabilityOf(r.found, r.blocked);
     },
     async blocked(blockerId: number, now: Date): Promise<BlockedEntry[]> {
       return (await all(q, S.listOf, blockerId, BLOCKED_LIST_LIMIT)).map((row) =>

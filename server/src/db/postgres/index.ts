@@ -10,6 +10,7 @@ import { StoreStartError, type MembersRepository, type Repository } from '../rep
 import { memoryCursors, withCursors, type SearchCursors } from '../search-cursors';
 import { migrate } from './schema';
 import { asUnavailable, isUnavailable, type Executor } from './sql';
+import { tokenCache, type TokenCache } from './token-cache';
 
 export { DatabaseUnavailableError, isUnavailable } from './sql';
 export { migrate, PG_SCHEMA_VERSION, SchemaTooNewError } from './schema';
@@ -38,6 +39,8 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** Where search pages continue from; this process's memory by default. */
   searchCursors?: SearchCursors;
+  /** false reads every token from the database (for comparing); on by default. */
+  tokenCache?: boolean;
 }
 
 /** DATABASE_URL as it may be shown: without its password. */
@@ -77,13 +80,13 @@ function describeConnectFailure(err: unknown): string {
   }
 }
 
-function modules(q: Executor, cursors: SearchCursors) {
+function modules(q: Executor, cursors: SearchCursors, tokens?: TokenCache) {
   return {
     members: withCursors(pgMembers(q), cursors),
     social: pgSocial(q),
     messages: pgMessages(q),
     invitations: pgInvitations(q),
-    auth: pgAuth(q),
+    auth: pgAuth(q, tokens),
     settings: pgSettings(q),
     blocks: pgBlocks(q),
     erasure: pgErasure(q),
@@ -153,6 +156,7 @@ export async function openPostgresRepository(
   client.release();
 
   const cursors = options.searchCursors ?? memoryCursors();
+  const tokens = options.tokenCache === false ? undefined : tokenCache(url, pool);
   let savepoints = 0;
   let closed = false;
   // After close, and for a transaction's handle after its end (its connection serves others
@@ -163,7 +167,8 @@ export async function openPostgresRepository(
   const bind = (q: Executor, inTransaction: boolean): PostgresRepository => {
     const repo: PostgresRepository = {
       engine: 'postgres',
-      ...modules(q, cursors),
+      // Inside a transaction tokens are read in its snapshot, not from the cache.
+      ...modules(q, cursors, inTransaction ? undefined : tokens),
       async transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T> {
         if (inTransaction) {
           // Nested: a savepoint, so a failing inner part undoes only itself, as on SQLite.
@@ -209,6 +214,7 @@ export async function openPostgresRepository(
         if (inTransaction) throw new Error('close the repository, not its transaction');
         if (closed) return;
         closed = true;
+        await tokens?.close();
         await pool.end();
       },
     };

@@ -43,8 +43,11 @@ const S = {
     `SELECT m.*, c.name AS city_name,
        (SELECT json_agg(json_build_object('id', p.id, 'member_id', p.member_id, 'file', p.file,
           'position', p.position) ORDER BY p.position, p.id)
-        FROM photos p WHERE p.member_id = m.id) AS photo_rows
-     FROM members m LEFT JOIN cities c ON c.id = m.city_id WHERE m.id = ?`,
+        FROM photos p WHERE p.member_id = m.id) AS photo_rows,
+       v.id AS viewer_id, v.city_id AS viewer_city_id
+     FROM members m LEFT JOIN cities c ON c.id = m.city_id
+     LEFT JOIN members v ON v.id = @viewerId
+     WHERE m.id = @id`,
   ),
   // A NULL parameter has no type of its own here: the cast gives coalesce() one.
   setPush: statement(
@@ -235,10 +238,15 @@ export function pgMembers(q: Executor) {
       (await get<{ id: number }>(q, S.insert, newMemberValues(m)))!.id,
     photosOf: (id: number) => all<PhotoRow>(q, S.photosOf, id),
     toPhotos,
-    /** The member's profile record as `viewer` sees it, or undefined for an unknown id. */
-    async member(id: number, viewer: MemberRow | undefined, now: Date): Promise<Member | undefined> {
-      const row = await get<MemberRow & { photo_rows: PhotoRow[] | null }>(q, S.byIdWithPhotos, id);
-      return row ? toMember(row, row.photo_rows ?? [], viewer, now) : undefined;
+    /** The member's profile record as member `viewerId` sees it, or undefined for an unknown id. */
+    async member(id: number, viewerId: number | undefined, now: Date): Promise<Member | undefined> {
+      // The one who asks comes in the same statement: their city decides the distance wording.
+      const row = await get<
+        MemberRow & { photo_rows: PhotoRow[] | null; viewer_id: number | null; viewer_city_id: number | null }
+      >(q, S.byIdWithPhotos, { id, viewerId: viewerId ?? null });
+      if (!row) return undefined;
+      const viewer = row.viewer_id === null ? undefined : { id: row.viewer_id, city_id: row.viewer_city_id! };
+      return toMember(row, row.photo_rows ?? [], viewer, now);
     },
     membersByIds,
     async profilePhotoPath(row: MemberRow): Promise<string> {

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { PROVINCES } from '../../domain/cities';
 import { StoreStartError } from '../repository';
+import { TOKEN_TRIGGERS } from './token-cache';
 
 /**
  * The schema in the same steps as the SQLite one, step for step, so that a version number means
@@ -286,6 +287,9 @@ export async function migrate(client: pg.ClientBase, target = PG_SCHEMA_VERSION)
         throw err;
       }
     }
+    // Not a step of its own: the announcements change no data, and the SQLite schema has no
+    // counterpart to number (one SQLite process reads every token afresh).
+    if (target === PG_SCHEMA_VERSION) await client.query(TOKEN_TRIGGERS);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
   }

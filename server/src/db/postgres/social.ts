@@ -1,4 +1,4 @@
-import { notBlocked } from '../blocks-repo';
+import { notBlocked, reachabilityOf, reachColumns, type Reachability } from '../blocks-repo';
 import { pageWindow, pairEntry, personColumns } from '../people';
 import {
   kissRecord,
@@ -12,6 +12,14 @@ import {
 import { all, get, run, statement, statements, type Executor } from './sql';
 import type { HelpRequest } from '../repository';
 
+/** The reachability check and the write in one snapshot and one round trip; the write only when reachable. */
+function ifReachable(into: string, conflict = '') {
+  return statement(`
+    WITH r AS (SELECT ${reachColumns('@a::bigint', '@b::bigint')}),
+    written AS (INSERT INTO ${into} SELECT @a, @b, @at FROM r WHERE r.found AND NOT r.blocked ${conflict})
+    SELECT found, blocked FROM r`);
+}
+
 const S = {
   ...statements(socialSql),
   // Each visitor once, at their latest visit; of two visits at the same instant the earlier row,
@@ -24,6 +32,8 @@ const S = {
       ORDER BY visitor_id, created_at DESC, id) v
     JOIN members o ON o.id = v.visitor_id
     ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`),
+  visitIfReachable: ifReachable('visits (visitor_id, visited_id, created_at)'),
+  likeIfReachable: ifReachable('likes (liker_id, liked_id, created_at)', 'ON CONFLICT DO NOTHING'),
 };
 
 export function pgSocial(q: Executor) {
@@ -40,6 +50,16 @@ export function pgSocial(q: Executor) {
 
     addLike: async (likerId: number, likedId: number, at: string) =>
       void (await run(q, S.insertLike, likerId, likedId, at)),
+    async addIfReachable(
+      kind: 'visit' | 'like',
+      fromId: number,
+      toId: number,
+      at: string,
+    ): Promise<Reachability> {
+      const stmt = kind === 'visit' ? S.visitIfReachable : S.likeIfReachable;
+      const r = (await get<{ found: boolean; blocked: boolean }>(q, stmt, { a: fromId, b: toId, at }))!;
+      return reachabilityOf(r.found, r.blocked);
+    },
     async likes(memberId: number, page: number, size: number, now: Date): Promise<ProfileLikeEntry[]> {
       return (await all(q, S.likesOf, memberId, ...pageWindow(page, size))).map((row) => likeEntry(row, now));
     },
