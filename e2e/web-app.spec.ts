@@ -139,6 +139,46 @@ test.describe('installable web app', () => {
     }
   });
 
+  test('a sign-in while the worker is fetching the app at the first visit goes past it, to the network', async ({
+    page,
+    context,
+  }) => {
+    // The worker's own fetches of the app are held back until the member has reached the list.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/chunk-\w+\.js/, async (route) => {
+      if (route.request().serviceWorker()) await held;
+      await route.fallback();
+    });
+    const fromWorker: string[] = [];
+    page.on('response', (r) => {
+      if (r.fromServiceWorker()) fromWorker.push(r.url());
+    });
+    await page.goto('/');
+    await expect(loginButton(page)).toBeVisible();
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing?.state),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe('installing');
+
+    await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
+    await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible({
+      timeout: 10_000,
+    });
+    // Still setting itself up, and not yet in charge of the page.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(fromWorker).toEqual([]);
+    release();
+    // Held back, not stopped: the worker ends up in charge, with the whole app.
+    await appCached(page);
+  });
+
   test('the worker never answers config.json or a request to the servers', async ({ page, backend }) => {
     await page.goto('/');
     await expect(loginButton(page)).toBeVisible();
@@ -177,8 +217,11 @@ test.describe('installable web app', () => {
     });
     test.afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-    /** Makes `root` a second build: changed index.html and main script, with their new hashes. */
-    function publishSecondBuild(): { main: string } {
+    /**
+     * Makes `root` a second build: changed index.html and main script, with their new hashes, and
+     * with `chunks` every page chunk changed too.
+     */
+    function publishSecondBuild({ chunks = false } = {}): { main: string } {
       const ngswFile = path.join(root, 'ngsw.json');
       const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8')) as { hashTable: Record<string, string> };
       const main = Object.keys(ngsw.hashTable).find((url) => /^\/main-\w+\.js$/.test(url))!;
@@ -190,6 +233,11 @@ test.describe('installable web app', () => {
       };
       change('/index.html', (t) => t.replace('<head>', '<head><meta name="build" content="two" />'));
       change(main, (t) => `${t}\n/* build two */\n`);
+      if (chunks) {
+        for (const url of Object.keys(ngsw.hashTable).filter((u) => /^\/chunk-\w+\.js$/.test(u))) {
+          change(url, (t) => `${t}\n/* build two */\n`);
+        }
+      }
       writeFileSync(ngswFile, JSON.stringify(ngsw));
       return { main };
     }
@@ -229,6 +277,46 @@ test.describe('installable web app', () => {
         await expect(loginButton(page)).toBeVisible();
         expect(await mainScript(page, main)).toContain('build two');
         await expect(page.getByLabel('Telefon veya Kullanıcı adı')).toHaveValue('');
+      } finally {
+        await app.close();
+      }
+    });
+
+    test('reaches a page that loaded before the worker took it over, which keeps its own build', async ({
+      page,
+      backend,
+    }) => {
+      const app = await serve(root, () => demoConfig(backend.restUrl, backend.realtimeUrl));
+      try {
+        await page.goto(app.url);
+        await expect(loginButton(page)).toBeVisible();
+        // Everything of the first visit came from the network; the test asks the worker for
+        // nothing either, so only the page itself can have made the worker give it its build.
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 30_000,
+        });
+        publishSecondBuild({ chunks: true });
+        await page.evaluate(() =>
+          navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+        );
+        const notice = page.locator('ion-toast').filter({ hasText: 'Yeni sürüm hazır' });
+        await notice.getByRole('button', { name: 'Kapat' }).click({ timeout: 30_000 });
+
+        // The sign-in loads the tabs' and the list's chunks: those of the build the page runs.
+        const chunks: Response[] = [];
+        page.on('response', (r) => {
+          if (/^\/chunk-\w+\.js$/.test(new URL(r.url()).pathname)) chunks.push(r);
+        });
+        await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
+        await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
+        await loginButton(page).click();
+        await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible();
+        expect(chunks.length).toBeGreaterThan(0);
+        for (const r of chunks) {
+          expect(r.fromServiceWorker(), r.url()).toBe(true);
+          expect(await r.text(), r.url()).not.toContain('build two');
+        }
+        expect(await build(page)).toBe(0);
       } finally {
         await app.close();
       }

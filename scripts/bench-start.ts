@@ -7,7 +7,8 @@
 //   3. a tap on the first cell → the member's profile shown,
 // plus how soon "Giriş" enables once both fields are typed, the JS heap after sign-in, and what a
 // second start with a warm cache asks the network for.
-// `--no-build` (or E2E_WWW=dir) reuses an existing build. `--peer DIR` measures another build
+// `--no-worker` blocks the web app's service worker, so the chain after the tap is measured
+// without a worker installing beside it. `--no-build` (or E2E_WWW=dir) reuses an existing build. `--peer DIR` measures another build
 // (for example one of an earlier commit) in turns with this one against the same backend and
 // prints the ratio of the medians: on a shared, noisy machine the ratio is the figure to trust.
 // Never part of `npm test`.
@@ -29,6 +30,8 @@ import {
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PHONE = process.argv.includes('--phone');
+/** The worker installs during the first load and competes with the sign-in for the CPU. */
+const NO_WORKER = process.argv.includes('--no-worker');
 /** Chromium's network emulation of a phone on a mobile network (bytes per second). */
 const PHONE_NETWORK = {
   offline: false,
@@ -117,6 +120,7 @@ async function newPhoneContext(
     locale: 'tr-TR',
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: NO_WORKER ? 'block' : 'allow',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -296,7 +300,7 @@ async function main(): Promise<void> {
     console.log(`Build ${path.relative(repoRoot, wwwDir)}, served at ${app.url}; backend ${backend.restUrl}`);
     console.log(
       `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ` +
-        `${PHONE ? 'phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up)' : 'no network throttling'}, ${RUNS} cold loads`,
+        `${PHONE ? 'phone network (150 ms RTT, 1.6 Mbps down, 750 kbps up)' : 'no network throttling'}, ${NO_WORKER ? 'service worker blocked, ' : ''}${RUNS} cold loads`,
     );
     console.log(`Load average before: ${loadAverage()}\n`);
     // One unmeasured load warms the server (database pages, photo variants), not the browser.

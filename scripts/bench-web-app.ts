@@ -3,18 +3,29 @@
 // a first start sends no request). Each round, interleaved so that the machine's load hits all
 // alike: a cold start with service workers blocked (the peer), a cold start with the worker
 // registering after the first screen, then in that browser a second start (worker serving) and a
-// second start without the network. Time: navigation start → "Giriş" visible and its fields ready.
-// `--no-build` (or E2E_WWW=dir) reuses an existing build.
-import { existsSync } from 'node:fs';
-import { loadavg } from 'node:os';
+// second start without the network. Time: navigation start → "Giriş" visible and its fields ready,
+// and how long after navigation start the worker of the first start took the page over and held
+// the whole app.
+// `--no-build` (or E2E_WWW=dir) reuses an existing build; `--peer DIR` measures another build's
+// worker (for example one of an earlier commit) in the same rounds and prints the ratio of the medians.
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot } from '../e2e/support/backend';
-import { CPU_THROTTLING, VIEWPORT, ensureBuild, launchChromium, median } from './bench-support';
+import {
+  CPU_THROTTLING,
+  PEER_DIR,
+  VIEWPORT,
+  ensureBuild,
+  launchChromium,
+  loadAverage,
+  median,
+  webRootOf,
+} from './bench-support';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
 
 const PROBE = `
+  navigator.serviceWorker?.addEventListener('controllerchange', () => (window.__controlled = performance.now()));
   const check = () => {
     const submit = document.querySelector('app-login ion-button.submit.hydrated');
     const input = document.querySelector('app-login ion-input.hydrated input');
@@ -39,11 +50,14 @@ async function loginMs(page: Page, load: () => Promise<unknown>): Promise<number
   return page.evaluate(() => (window as unknown as { __login: number }).__login);
 }
 
-/** Waits until the worker holds the whole app shell, as a member's second start would find it. */
-async function cached(page: Page): Promise<void> {
+/**
+ * Waits until the worker controls the page and holds the whole app shell, as a member's second
+ * start would find it; gives the page's clock at the check that first saw it (polled every 250 ms).
+ */
+async function cached(page: Page): Promise<number> {
   const complete = () =>
     page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
+      if (!navigator.serviceWorker.controller) return undefined;
       const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
         assetGroups: { name: string; urls: string[] }[];
       };
@@ -51,14 +65,16 @@ async function cached(page: Page): Promise<void> {
       for (const name of (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'))) {
         const cache = await caches.open(name);
         const hits = await Promise.all(urls.map((u) => cache.match(u, { ignoreSearch: true })));
-        if (hits.every(Boolean)) return true;
+        if (hits.every(Boolean)) return performance.now();
       }
-      return false;
+      return undefined;
     });
   const until = Date.now() + 120_000;
-  while (!(await complete())) {
+  for (;;) {
+    const at = await complete();
+    if (at !== undefined) return at;
     if (Date.now() > until) throw new Error('the worker did not cache the app within 2 minutes');
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(250);
   }
 }
 
@@ -67,65 +83,101 @@ function stats(label: string, values: number[], unit = 'ms'): string {
   return `  ${label.padEnd(44)} min ${fmt(Math.min(...values))}  median ${fmt(median(values))}  max ${fmt(Math.max(...values))} ${unit}`;
 }
 
+/** What one cold start with the worker and the two starts after it took, in ms. */
+interface WorkerRun {
+  cold: number;
+  /** When the worker took the first page over. */
+  controlled: number;
+  /** When the page first saw the worker in charge with the whole app in its cache. */
+  ready: number;
+  warm: number;
+  offline: number;
+}
+
+async function withWorker(browser: Browser, url: string): Promise<WorkerRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(PROBE);
+    const page = await throttled(context);
+    const cold = await loginMs(page, () => page.goto(url));
+    const ready = await cached(page);
+    const controlled = await page.evaluate(() => (window as { __controlled?: number }).__controlled ?? NaN);
+    const warm = await loginMs(page, () => page.reload());
+    await context.setOffline(true);
+    const offline = await loginMs(page, () => page.reload());
+    return { cold, controlled, ready, warm, offline };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   ensureBuild('web-app');
-  const out = path.resolve(repoRoot, process.env['E2E_WWW']!);
-  const root = existsSync(path.join(out, 'browser', 'index.html')) ? path.join(out, 'browser') : out;
   const { serveWww } = (await import(path.join(repoRoot, 'scripts/serve-www.mjs'))) as {
     serveWww(o: { root: string; config: unknown }): Promise<{ url: string; close(): Promise<void> }>;
   };
-  const server = await serveWww({
-    root,
-    config: {
-      apiUrl: 'http://127.0.0.1:9/',
-      realtime: { url: 'http://127.0.0.1:9', options: {} },
-      pushSenderId: '',
-    },
-  });
+  const serve = (dir: string) =>
+    serveWww({
+      root: webRootOf(path.resolve(repoRoot, dir)),
+      config: {
+        apiUrl: 'http://127.0.0.1:9/',
+        realtime: { url: 'http://127.0.0.1:9', options: {} },
+        pushSenderId: '',
+      },
+    });
+  const server = await serve(process.env['E2E_WWW']!);
+  const peerServer = PEER_DIR ? await serve(PEER_DIR) : undefined;
+  const loadBefore = loadAverage();
   const browser = await launchChromium();
-  const peer: number[] = [];
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const offline: number[] = [];
+  const blocked: number[] = [];
+  const runs: WorkerRun[] = [];
+  const peerRuns: WorkerRun[] = [];
   try {
     for (let i = 0; i < ROUNDS; i++) {
-      const blocked = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-      await blocked.addInitScript(PROBE);
-      const blockedPage = await throttled(blocked);
-      peer.push(await loginMs(blockedPage, () => blockedPage.goto(server.url)));
-      await blocked.close();
-
-      const context = await browser.newContext({ viewport: VIEWPORT });
+      const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
       await context.addInitScript(PROBE);
       const page = await throttled(context);
-      cold.push(await loginMs(page, () => page.goto(server.url)));
-      await cached(page);
-      warm.push(await loginMs(page, () => page.reload()));
-      await context.setOffline(true);
-      offline.push(await loginMs(page, () => page.reload()));
+      blocked.push(await loginMs(page, () => page.goto(server.url)));
       await context.close();
+      runs.push(await withWorker(browser, server.url));
+      if (peerServer) peerRuns.push(await withWorker(browser, peerServer.url));
     }
   } finally {
     await browser.close();
     await server.close();
+    await peerServer?.close();
   }
-  const ratios = (values: number[]) => values.map((v, i) => v / peer[i]!);
-  console.info(
-    [
-      `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${ROUNDS} rounds; load average ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-      'Navigation → "Giriş" ready:',
-      stats('first start, service workers blocked (peer)', peer),
-      stats('first start, worker registering after it', cold),
-      stats('second start, served by the worker', warm),
-      stats('second start without the network', offline),
-      'Against the peer of the same round:',
-      stats('first start with the worker', ratios(cold), 'x'),
-      stats('second start from the worker', ratios(warm), 'x'),
-      stats('second start offline', ratios(offline), 'x'),
-    ].join('\n'),
-  );
+  const column = (list: WorkerRun[], key: keyof WorkerRun) => list.map((r) => r[key]);
+  const ratios = (values: number[]) => values.map((v, i) => v / blocked[i]!);
+  const figures = (list: WorkerRun[]) => [
+    stats('first start, worker registering after it', column(list, 'cold')),
+    stats('first start → worker in charge of the page', column(list, 'controlled')),
+    stats('first start → in charge, whole app cached', column(list, 'ready')),
+    stats('second start, served by the worker', column(list, 'warm')),
+    stats('second start without the network', column(list, 'offline')),
+  ];
+  const lines = [
+    `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${ROUNDS} rounds; load average before ${loadBefore}, after ${loadAverage()}`,
+    'Navigation → "Giriş" ready:',
+    stats('first start, service workers blocked (peer)', blocked),
+    ...figures(runs),
+    'Against the start with workers blocked of the same round:',
+    stats('first start with the worker', ratios(column(runs, 'cold')), 'x'),
+    stats('second start from the worker', ratios(column(runs, 'warm')), 'x'),
+    stats('second start offline', ratios(column(runs, 'offline')), 'x'),
+  ];
+  if (PEER_DIR) {
+    lines.push(
+      `The peer build ${PEER_DIR}, in turns with this one:`,
+      ...figures(peerRuns),
+      'This / peer of the medians:',
+    );
+    for (const key of ['cold', 'controlled', 'ready', 'warm', 'offline'] as const) {
+      const ratio = median(column(runs, key)) / median(column(peerRuns, key));
+      lines.push(`  ${key.padEnd(44)} ${ratio.toFixed(2)}`);
+    }
+  }
+  console.info(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {

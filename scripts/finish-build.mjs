@@ -6,7 +6,10 @@
 // dozen round trips on a phone network), and Angular writes at most ten modulepreload links.
 // Every module of the first bundle, of the login page and of Ionic's delegate (loaded beside the
 // first page) is listed, so the browser asks for all of them as soon as index.html arrives;
-// config.json is preloaded too, so it no longer waits for the scripts.
+// config.json is preloaded too, so it no longer waits for the scripts. The entry script and the
+// first bundle's modules lead that list: Angular writes their tags at the end of the body, where the
+// parser, busy with the responses of the list above it, reached them hundreds of milliseconds late
+// on a slow phone, and nothing can run before that whole bundle is in.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -71,7 +74,11 @@ function closure(root, starts) {
   return seen;
 }
 
-/** The modules that index.html must preload, in the order the start needs them. */
+/**
+ * The modules that index.html must preload, in the order the start needs them: `first` is the
+ * entry script's static closure (nothing runs before all of it is in), `later` what the login
+ * screen loads once the app runs.
+ */
 export function preloadList(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -85,28 +92,52 @@ export function preloadList(root) {
   });
   const first = closure(root, scripts);
   const rest = closure(root, startModules);
-  return [...first, ...[...rest].filter((f) => !first.has(f))].filter((f) => !scripts.includes(f));
+  return {
+    first: [...first].filter((f) => !scripts.includes(f)),
+    later: [...rest].filter((f) => !first.has(f)),
+  };
 }
 
-/** index.html with one modulepreload link per module it does not link yet, and config.json's preload. */
-export function withPreloads(html, modules, images = [], icons = []) {
+/** The modulepreload links that Angular writes beside its entry script, at the end of the body. */
+const BODY_LINKS = /(?:<link rel="modulepreload" href="[^"]+">)+(?=<script src="[^"]+" type="module">)/;
+
+/**
+ * index.html with config.json's preload and one modulepreload link per module of the start. The
+ * entry script and Angular's own links are asked for first of all, from the head; the script tag
+ * itself stays at the end of the body: Lighthouse's simulation takes a script tag in the head
+ * for one that holds back the first paint (a module script never does), and a preload asks for
+ * the same module just as early.
+ */
+export function withPreloads(html, { first, later }, images = [], icons = []) {
   if (html.includes(MARK)) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const headEnd = html.indexOf('</head>');
+  const bodyLinks = BODY_LINKS.exec(html.slice(headEnd))?.[0] ?? '';
+  const rest = bodyLinks ? html.slice(0, headEnd) + html.slice(headEnd).replace(bodyLinks, '') : html;
+  const scripts = [...rest.matchAll(/<script src="([^"]+)" type="module">/g)].map((m) => m[1]);
   const linked = new Set(
-    [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
+    [
+      ...rest.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+      ...bodyLinks.matchAll(/href="([^"]+)"/g),
+    ].map((m) => m[1]),
   );
   const links = [
+    ...scripts.map((script) => `<link rel="modulepreload" href="${script}">`),
+    bodyLinks,
+    // Needed as urgently as the entry script: it cannot run before every one of them is in.
+    ...first.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
     // The splash carries its own copy, so the login screen's pictures need not go ahead of anything.
     ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
-    // Low priority: still asked for at once, but the logo and config.json go first on a thin line.
-    ...modules
+    // Low priority: still asked for at once, but the first bundle, the logo and config.json go
+    // first on a thin line.
+    ...later
       .filter((m) => !linked.has(m))
       .map((m) => `<link rel="modulepreload" href="${m}" fetchpriority="low">`),
     ...icons.map((icon) => `<link rel="preload" href="${icon}" as="fetch" crossorigin="anonymous">`),
   ];
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  return html.replace('</head>', `${MARK}${links.join('')}</head>`);
+  return rest.replace('</head>', `${MARK}${links.join('')}</head>`);
 }
 
 /**
@@ -193,7 +224,7 @@ export function finishBuild(dir) {
   if (finished !== html) writeFileSync(index, finished);
   updateWorkerManifest(root, finished);
   const compressed = compressAll(root);
-  return { root, preloaded: modules.length, compressed };
+  return { root, preloaded: modules.first.length + modules.later.length, compressed };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

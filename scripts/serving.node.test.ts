@@ -6,7 +6,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
-import { finishBuild, staticImports } from './finish-build.mjs';
+import { finishBuild, staticImports, withPreloads } from './finish-build.mjs';
 // @ts-expect-error plain JavaScript module without types
 import { pickEncoding, serveWww } from './serve-www.mjs';
 
@@ -83,21 +83,44 @@ describe('the finished build', () => {
   it("preloads config.json and every module of the first bundle, the login page and Ionic's delegate", () => {
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = /<head>(.*)<\/head>/.exec(html)![1]!;
+    // The entry script and the first bundle lead, at full priority; the login screen's modules follow.
     expect(head).toBe(
       '<title>t</title><link rel="modulepreload" href="chunk-AAAAAAAA.js">' +
         '<link rel="preload" href="styles-SSSSSSSS.css" as="style"><!-- start-up preloads -->' +
+        '<link rel="modulepreload" href="main-MMMMMMMM.js">' +
+        '<link rel="modulepreload" href="chunk-BBBBBBBB.js">' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
         '<link rel="preload" href="assets/logo.svg" as="image">' +
-        '<link rel="modulepreload" href="chunk-BBBBBBBB.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-LLLLLLLL.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-IIIIIIII.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-CCCCCCCC.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-DDDDDDDD.js" fetchpriority="low">' +
         '<link rel="preload" href="svg/eye-outline.svg" as="fetch" crossorigin="anonymous">',
     );
+    expect(html).toContain(
+      '<app-root></app-root><script src="main-MMMMMMMM.js" type="module"></script></body>',
+    );
     // Running it again changes nothing.
     finishBuild(dir);
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+
+  it("asks for the entry script and Angular's links for it from the head, each module once", () => {
+    const body =
+      '<html><head><title>t</title></head><body><app-root></app-root>' +
+      '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
+      '<script src="main-M.js" type="module"></script></body></html>';
+    expect(
+      withPreloads(body, { first: ['chunk-A.js', 'chunk-C.js'], later: ['chunk-B.js', 'chunk-L.js'] }),
+    ).toBe(
+      '<html><head><title>t</title><!-- start-up preloads -->' +
+        '<link rel="modulepreload" href="main-M.js">' +
+        '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
+        '<link rel="modulepreload" href="chunk-C.js">' +
+        '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
+        '<link rel="modulepreload" href="chunk-L.js" fetchpriority="low">' +
+        '</head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
+    );
   });
 
   it('paints the splash from index.html alone: its picture inline, the stylesheet only preloaded', () => {

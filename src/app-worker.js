@@ -11,4 +11,57 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/* The first install sets Angular's worker up completely (its manifest, and every file of the app
+ * in its cache) before the worker activates. Angular does that only once it has taken the page
+ * over, and then answers none of the page's requests until it is done (on a local address it
+ * fetches the whole app first): a member who signs in meanwhile waits for all of it. Before
+ * activation the page is not controlled, so its requests go to the network as if there were no
+ * worker; once it activates, it answers from a full cache at once.
+ *
+ * Angular starts its set-up on an INITIALIZE message and hands that event the promise of it,
+ * then that of its idle queue (where, on other hosts than a local one, the fetching of the app
+ * waits for a quiet moment): the install lasts until the app is in the cache, or else until
+ * both have settled. An update of the app's files comes through Angular's own update check
+ * beside a working version and is not touched here. */
+self.addEventListener('install', (event) => {
+  if (self.registration.active !== null) return;
+  event.waitUntil(setUpBeforeActivation());
+});
+
+async function setUpBeforeActivation() {
+  const pending = new Set();
+  let setUp;
+  const message = new ExtendableMessageEvent('message', { data: { action: 'INITIALIZE' } });
+  // A constructed event may not be extended by the browser's rules; this one only collects.
+  Object.defineProperty(message, 'waitUntil', {
+    value: (work) => {
+      const promise = Promise.resolve(work).catch(() => undefined);
+      setUp ??= promise;
+      pending.add(promise);
+      void promise.then(() => pending.delete(promise));
+    },
+  });
+  self.dispatchEvent(message);
+  await setUp;
+  // Where the set-up fetched the app itself, the idle queue holds only a clean-up, which can wait.
+  if (await appCached()) return;
+  while (pending.size > 0) await Promise.all([...pending]);
+}
+
+/** Whether every file that Angular's newest version fetches up front is in its cache. */
+async function appCached() {
+  try {
+    // Angular's own records of its versions (its "control" table), as it wrote them at set-up.
+    const read = async (key) => (await caches.match(new URL(`/${key}`, self.location.href)))?.json();
+    const latest = await read('latest');
+    const manifest = (await read('manifests'))?.[latest?.latest];
+    if (!manifest) return false;
+    const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+    const found = await Promise.all(urls.map((url) => caches.match(url)));
+    return found.every((response) => response !== undefined);
+  } catch {
+    return false;
+  }
+}
+
 importScripts('./ngsw-worker.js');

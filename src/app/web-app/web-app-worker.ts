@@ -7,6 +7,9 @@ import { UpdateNotice } from './update-notice';
 /** The worker script: Angular's, behind a filter that keeps it out of config.json and the servers. */
 export const WORKER_SCRIPT = 'app-worker.js';
 
+/** A small file of the app that the worker keeps, asked for once it takes this page over. */
+const ASSIGNING_FILE = 'manifest.webmanifest';
+
 /** How often a page that stays open asks whether a new build is out, when it comes back to view. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
@@ -22,10 +25,15 @@ export async function registerWebAppWorker(injector: EnvironmentInjector): Promi
     [provideServiceWorker(WORKER_SCRIPT, { enabled: true, registrationStrategy: () => NEVER })],
     injector,
   );
-  // As Angular's registration does: a worker that takes over this page starts at once.
-  container.addEventListener('controllerchange', () =>
-    container.controller?.postMessage({ action: 'INITIALIZE' }),
-  );
+  container.addEventListener('controllerchange', () => {
+    // As Angular's registration does: a worker that takes over this page starts at once.
+    container.controller?.postMessage({ action: 'INITIALIZE' });
+    // The worker gives a page its build at the first request it answers for it, and this page
+    // loaded all it has from the network while the worker was being set up: a request now ties
+    // it to the build the worker holds, so that a build found later is offered to it and its next
+    // chunk comes from its own build, not from the new one.
+    fetch(ASSIGNING_FILE).catch((error: unknown) => console.warn('Worker did not answer', error));
+  });
   await container.register(WORKER_SCRIPT, { scope: './' });
 
   const updates = environment.get(SwUpdate);

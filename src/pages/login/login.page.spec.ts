@@ -66,3 +66,83 @@ describe('LoginPage before the tap on "Giriş"', () => {
     expect(preloaded).toEqual(['TabsPage', 'UserListPage']);
   });
 });
+
+describe('LoginPage: the quiet buttons beside the form', () => {
+  let calls: string[];
+  let submits: number;
+  let fixture: ReturnType<typeof TestBed.createComponent<LoginPage>>;
+
+  beforeEach(() => {
+    calls = [];
+    submits = 0;
+    const env = fakeEnvironment();
+    TestBed.configureTestingModule({
+      providers: [
+        ...env.providers,
+        {
+          provide: Overlays,
+          useValue: {
+            whileLoading: <T>(work: () => Promise<T>) => work(),
+            alert: async (options: { header: string }) => {
+              calls.push(`alert ${options.header}`);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: NavigationService,
+          useValue: {
+            preload: () => undefined,
+            push: async (name: PageName) => void calls.push(`push ${name}`),
+            setRoot: async (name: PageName) => void calls.push(`setRoot ${name}`),
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    // Filled in, so that a stray submit would sign in.
+    host
+      .querySelectorAll('ion-input')
+      .forEach((field, i) =>
+        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: i ? 'gizli' : 'ayse' } })),
+      );
+    host.querySelector('form')!.addEventListener('submit', (event) => {
+      submits++;
+      event.preventDefault();
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const button = (name: string) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
+    )!;
+
+  // Plain buttons inside a form submit it unless told otherwise; each of these must only do its own work.
+  const cases: [string, string[]][] = [
+    ['Unuttum?', ['alert Şifremi Unuttum?']],
+    ['Hemen Üye Ol', ['push RegisterPage']],
+    ['Parolayı göster', []],
+  ];
+  it.each(cases)('"%s" does its own work and never submits the form', async (name, expected) => {
+    button(name).click();
+    await fixture.whenStable();
+    expect(submits).toBe(0);
+    expect(calls).toEqual(expected);
+  });
+
+  it('the eye shows the password and says so, and a second tap hides it again', async () => {
+    const password = () =>
+      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')[1] as unknown as { type: string };
+    button('Parolayı göster').click();
+    fixture.detectChanges();
+    expect(password().type).toBe('text');
+    expect(button('Parolayı gizle').getAttribute('aria-pressed')).toBe('true');
+    button('Parolayı gizle').click();
+    fixture.detectChanges();
+    expect(password().type).toBe('password');
+    expect(button('Parolayı göster').getAttribute('aria-pressed')).toBe('false');
+  });
+});

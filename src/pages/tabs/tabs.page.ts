@@ -13,12 +13,12 @@ import {
   type OnDestroy,
   type Type,
 } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
@@ -33,13 +33,21 @@ import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 
 // The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
 defineIonTabs();
+// The core elements of the bar and of the tabs too: Angular's wrappers only pass inputs on, and
+// building twenty of them, each with a view of its own, cost the sign-in a good part of a frame.
+// The stack keeps its wrapper, which gives the core element Ionic's Angular delegate.
+defineIonTab();
+defineIonTabBar();
+defineIonTabButton();
+defineIonLabel();
+defineIonBadge();
 
 /** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, IonBadge],
+  imports: [IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

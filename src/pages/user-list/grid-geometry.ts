@@ -2,7 +2,7 @@
  * The search grid's shape: two cells to a row, each a 3:4 photo over a name line. The numbers are
  * kept in step with the page's styles; the window of rendered rows is computed from them.
  */
-import type { EqualRowsOptions } from '../../app/windowing/list-window';
+import type { EqualRowsOptions, ScrollView } from '../../app/windowing/list-window';
 
 export const GRID_COLUMNS = 2;
 /** Gap between cells, in px. */
@@ -26,6 +26,19 @@ export const GRID_WINDOW: EqualRowsOptions = {
   overscan: 700,
   initial: 12,
 };
+
+/** Cells built for the first screen when it is painted before the grid could be measured: three rows. */
+export const UNMEASURED_FIRST_SCREEN_CELLS = 3 * GRID_COLUMNS;
+
+/**
+ * The cells of the rows from the grid's first down to the last that stands, wholly or in part, in
+ * the viewport: what the first screen shows of a grid of the given inner width. At least one row.
+ */
+export function firstScreenCells(view: ScrollView, gridWidth: number): number {
+  if (gridWidth <= 0) return UNMEASURED_FIRST_SCREEN_CELLS;
+  const below = view.scrollTop + view.viewportHeight - view.listTop;
+  return Math.max(1, Math.ceil(below / rowPitch(gridWidth))) * GRID_COLUMNS;
+}
 
 /**
  * The cell that an arrow key moves the focus to (left/right by one, up/down by a row), or

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchListItem, TopMember } from '../../services/records';
 import { EqualRowsWindow } from '../../app/windowing/list-window';
-import { GRID_WINDOW, cellAfterKey, rowPitch } from './grid-geometry';
-import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import { GRID_WINDOW, cellAfterKey, firstScreenCells, rowPitch } from './grid-geometry';
+import { cellPhoto, firstScreenTiles, summaryTabs, topTiles } from './user-list-view';
 
 const API = 'http://api.test/';
 
@@ -111,6 +111,35 @@ describe('grid window', () => {
       height: null,
     });
     expect(grid.scrolled(at(0, 200), 30).range(30)).toMatchObject({ start: 0, end: 10, offset: 0 });
+  });
+});
+
+describe('the first screen', () => {
+  // A 390 px phone: the grid 362 px wide, its rows 297.3 px apart, 732 px of scroller.
+  const view = (listTop: number, scrollTop = 0) => ({
+    scrollTop,
+    viewportHeight: 732,
+    contentHeight: 5000,
+    listTop,
+  });
+  it.each([
+    ['two rows under the strip and the summary, the second cut by the tab bar', view(190), 362, 4],
+    ['a third row that starts one pixel above the bottom', view(732 - 2 * 297.33 - 1), 362, 6],
+    ['a grid that starts below the viewport still builds one row', view(900), 362, 2],
+    ['every row down to the bottom of a list scrolled down by a row and a half', view(190, 446), 362, 8],
+    ['an unmeasured grid: three rows', view(190), 0, 6],
+  ])('builds the cells of %s', (_, at, width, cells) => {
+    expect(firstScreenCells(at, width)).toBe(cells);
+  });
+
+  it.each([
+    [390, 6],
+    [360, 5],
+    [430, 6],
+    [10, 1],
+    [0, 6],
+  ])('shows %i px of the strip as %i tiles', (width, tiles) => {
+    expect(firstScreenTiles(width)).toBe(tiles);
   });
 });
 

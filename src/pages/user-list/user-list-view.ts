@@ -65,3 +65,16 @@ export function topTiles(
     })),
   ];
 }
+
+/** Width of a strip tile and the gap after it, and the strip's left padding, in px (as styled). */
+const TILE_PITCH = 72;
+const STRIP_PADDING = 14;
+
+/** Tiles built for the first screen when it is painted before it could be measured: a phone's width. */
+export const UNMEASURED_FIRST_SCREEN_TILES = 6;
+
+/** How many tiles of the strip a screen of the given width shows, wholly or in part. */
+export function firstScreenTiles(screenWidth: number): number {
+  if (screenWidth <= 0) return UNMEASURED_FIRST_SCREEN_TILES;
+  return Math.max(1, Math.ceil((screenWidth - STRIP_PADDING) / TILE_PITCH));
+}

@@ -7,7 +7,7 @@ import { AuthServices } from '../../services/auth-services';
 import { filterFromAuth } from '../../services/search-filter';
 import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/testing/fake-backend';
 import { ali } from '../../services/testing/members';
-import { UserListPage } from './user-list.page';
+import { FIRST_SCREEN_WAIT_MS, UserListPage } from './user-list.page';
 
 describe('UserListPage when it is built', () => {
   let env: FakeEnvironment;
@@ -85,5 +85,110 @@ describe('UserListPage when it is built', () => {
     expect(shown).not.toHaveBeenCalled();
     await settle();
     expect(shown).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('UserListPage on its way to the first cells', () => {
+  let env: FakeEnvironment;
+  /** Animation frames wait here until the test paints one. */
+  let frames: FrameRequestCallback[];
+
+  const members = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => ({
+      uid: i + 1,
+      userName: `${prefix}${i + 1}`,
+      age: 30,
+      photos: '',
+    }));
+
+  beforeEach(() => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    env = fakeEnvironment();
+    TestBed.configureTestingModule({
+      providers: [...env.providers, { provide: Overlays, useValue: { whileLoading: () => undefined } }],
+    });
+    const auths = TestBed.inject(AuthServices);
+    auths.saveAuth(ali(), '0');
+    auths.saveFilterSearch(filterFromAuth(ali())!);
+    auths.saveUserPassword('ali', 'gizli');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Runs the frames asked for so far, then the work they leave for after the paint. */
+  async function paintFrame(): Promise<void> {
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await settle();
+  }
+
+  async function built(page0: Parameters<FakeEnvironment['fetch']['answer']>[0]) {
+    env.fetch.answer(
+      { body: JSON.stringify(ali()) },
+      page0,
+      { body: JSON.stringify({ data: members(20, 'top') }) },
+      { body: '{"data":{}}' },
+    );
+    await TestBed.inject(DeviceInfo).id();
+    const fixture = TestBed.createComponent(UserListPage);
+    await settle();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const count = (selector: string) => root.querySelectorAll(selector).length;
+    return { fixture, count };
+  }
+
+  it('builds only the first screen for the frame that shows page 0, and the rest once it is painted', async () => {
+    const { fixture, count } = await built({ body: JSON.stringify({ data: members(30, 'm') }) });
+    // Unmeasured (this DOM has no sizes): three rows of two; a phone's width of the strip.
+    expect(count('.grid-frame button.cell')).toBe(6);
+    expect(count('.strip .tile')).toBe(6);
+    expect(count('ion-refresher')).toBe(0);
+    expect(count('ion-infinite-scroll')).toBe(0);
+
+    await paintFrame();
+    await fixture.whenStable();
+    // The unmeasured window's dozen, every tile (the own photo stands for entry 0), both helpers.
+    expect(count('.grid-frame button.cell')).toBe(12);
+    expect(count('.strip .tile')).toBe(20);
+    expect(count('ion-refresher')).toBe(1);
+    expect(count('ion-infinite-scroll')).toBe(1);
+  });
+
+  it('shows skeleton cells without building an element of Ionic for each', async () => {
+    const { count } = await built('hang');
+    expect(count('.skeleton-grid .cell')).toBe(6);
+    expect(count('.skeleton-grid .bone')).toBe(12);
+    expect(count('ion-skeleton-text')).toBe(0);
+  });
+
+  it('offers the pull to refresh after a while even when page 0 never comes', async () => {
+    env.fetch.answer(
+      { body: JSON.stringify(ali()) },
+      'hang',
+      { body: '{"data":[]}' },
+      { body: '{"data":{}}' },
+    );
+    await TestBed.inject(DeviceInfo).id();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fixture = TestBed.createComponent(UserListPage);
+    const refreshers = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-refresher').length;
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    fixture.detectChanges();
+    expect(refreshers()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(refreshers()).toBe(1);
   });
 });

@@ -14,13 +14,12 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { staysSignedIn } from '../../app/stored-sign-in';
 import { useIcons } from '../../app/icons';
@@ -38,17 +37,37 @@ import { SettingServices } from '../../services/setting-services';
 import { UserServices } from '../../services/user-services';
 import { UsersTopServices } from '../../services/users-top-services';
 import { EqualRowsWindow } from '../../app/windowing/list-window';
-import { GRID_WINDOW, cellAfterKey } from './grid-geometry';
+import { GRID_WINDOW, cellAfterKey, firstScreenCells, UNMEASURED_FIRST_SCREEN_CELLS } from './grid-geometry';
 import { completeInfinite } from '../../app/lists/infinite';
 import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
 import { PagedList } from '../../app/lists/paged-list';
 import { PAGING } from '../../app/lists/paging-table';
 import { TitleLogo } from './title-logo';
-import { cellPhoto, summaryTabs, topTiles } from './user-list-view';
+import {
+  cellPhoto,
+  firstScreenTiles,
+  summaryTabs,
+  topTiles,
+  UNMEASURED_FIRST_SCREEN_TILES,
+} from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
+import { afterNextPaint } from '../../app/after-paint';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
+// Ionic's core elements without Angular's wrappers, which only pass inputs on: a view of their
+// own for each is work on the way to the first cells that shows nothing. The button and the
+// content keep theirs, which the login screen has loaded already; without them their core
+// modules would become chunks of their own, one more request for the first start.
+defineFab();
+defineFabButton();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
+defineRefresher();
+defineRefresherContent();
+
+/** The longest that the parts of the screen built after its first paint wait for page 0. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
 /** Skeleton cells shown while the first page is on its way. */
 const SKELETON_CELLS = [0, 1, 2, 3, 4, 5];
 
@@ -59,19 +78,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
   selector: 'app-user-list',
   templateUrl: './user-list.page.html',
   styleUrl: './user-list.page.scss',
-  imports: [
-    ...PAGE_HEADER,
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-    IonSkeletonText,
-    TitleLogo,
-  ],
+  imports: [...PAGE_HEADER, IonButton, IonContent, TitleLogo],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -111,6 +118,25 @@ export class UserListPage implements AfterViewInit {
     topTiles(this.usersTop(), this.auth?.photos || genderPlaceholder(this.auth?.gender), this.apiUrl),
   );
 
+  /**
+   * False until the frame that shows page 0's answer has been painted. Until then only what the
+   * first screen shows is built: the cells and tiles in view, not those below the fold or off to
+   * the side of the strip, nor the refresher and the infinite scroll, which show nothing until
+   * used. The rest comes in the next frame, where the member cannot tell the difference.
+   */
+  protected readonly firstScreenShown = signal(false);
+  /**
+   * How many cells and tiles the first screen shows, once the grid has been measured: taken from
+   * the measurement, since asking the window for its width while the page is being built would
+   * make the browser lay it out there and then.
+   */
+  private readonly cellsInView = signal(UNMEASURED_FIRST_SCREEN_CELLS);
+  private readonly tilesInView = signal(UNMEASURED_FIRST_SCREEN_TILES);
+  protected readonly shownTiles = computed(() => {
+    const tiles = this.tiles();
+    return this.firstScreenShown() ? tiles : tiles.slice(0, this.tilesInView());
+  });
+
   /** The part of the grid kept in the DOM. */
   private readonly window = signal(new EqualRowsWindow(GRID_WINDOW));
   private readonly range = computed(() => this.window().range(this.usersSearchTemps()?.length ?? 0));
@@ -119,7 +145,8 @@ export class UserListPage implements AfterViewInit {
   protected readonly windowOffset = computed(() => this.range().offset);
   protected readonly cells = computed(() => {
     const items = this.usersSearchTemps() ?? [];
-    const { start, end } = this.range();
+    const { start, end: windowEnd } = this.range();
+    const end = this.firstScreenShown() ? windowEnd : Math.min(windowEnd, start + this.cellsInView());
     return items.slice(start, end).map((item, index) => ({
       key: start + index,
       item,
@@ -143,6 +170,8 @@ export class UserListPage implements AfterViewInit {
   constructor() {
     useIcons('help-circle-outline', 'options', 'arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
+    // Page 0 that never comes must not keep the pull to refresh away.
+    this.later(FIRST_SCREEN_WAIT_MS, () => this.firstScreenShown.set(true));
     // Runs beside the first page; a page chunk that fails to load reaches the app's reload offer.
     void this.authenticationControl();
     void this.usersList();
@@ -187,6 +216,7 @@ export class UserListPage implements AfterViewInit {
       this.prefetchProfile();
     } finally {
       this.firstContent.shown();
+      afterNextPaint(() => this.firstScreenShown.set(true));
     }
   }
 
@@ -322,6 +352,10 @@ export class UserListPage implements AfterViewInit {
       listTop: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
     };
     this.window.update((current) => current.scrolled(view, this.usersSearchTemps()?.length ?? 0));
+    if (!this.firstScreenShown()) {
+      this.cellsInView.set(firstScreenCells(view, grid.clientWidth));
+      this.tilesInView.set(firstScreenTiles(scroller.clientWidth));
+    }
   }
 
   private resizeObserver: ResizeObserver | undefined;
