@@ -246,6 +246,11 @@ test.describe('installable web app', () => {
     /** What this page gets for the main script, through the worker: the build the page runs on. */
     const mainScript = (page: Page, main: string) =>
       page.evaluate(async (url) => (await fetch(url)).text(), main.slice(1));
+    /** As the worker does on every start: it asks the server whether a new build is out. */
+    const checkForUpdates = (page: Page) =>
+      page.evaluate(() =>
+        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+      );
 
     test('is offered with "Yeni sürüm hazır" and taken only when the member taps "Yenile"', async ({
       page,
@@ -258,10 +263,7 @@ test.describe('installable web app', () => {
         await appCached(page);
 
         const { main } = publishSecondBuild();
-        // As the worker does on every start: it asks the server whether a new build is out.
-        await page.evaluate(() =>
-          navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-        );
+        await checkForUpdates(page);
         const notice = page.locator('ion-toast').filter({ hasText: 'Yeni sürüm hazır' });
         await expect(notice).toBeVisible({ timeout: 30_000 });
         await screenshot(page, 'web-app-update-ready');
@@ -296,9 +298,7 @@ test.describe('installable web app', () => {
           timeout: 30_000,
         });
         publishSecondBuild({ chunks: true });
-        await page.evaluate(() =>
-          navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-        );
+        await checkForUpdates(page);
         const notice = page.locator('ion-toast').filter({ hasText: 'Yeni sürüm hazır' });
         await notice.getByRole('button', { name: 'Kapat' }).click({ timeout: 30_000 });
 
@@ -331,9 +331,7 @@ test.describe('installable web app', () => {
         await page.goto(app.url);
         await appCached(page);
         publishSecondBuild();
-        await page.evaluate(() =>
-          navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-        );
+        await checkForUpdates(page);
         const notice = page.locator('ion-toast').filter({ hasText: 'Yeni sürüm hazır' });
         await notice.getByRole('button', { name: 'Kapat' }).click({ timeout: 30_000 });
         await expect(notice).toHaveCount(0);

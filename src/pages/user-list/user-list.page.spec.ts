@@ -9,26 +9,32 @@ import { fakeEnvironment, settle, type FakeEnvironment } from '../../services/te
 import { ali } from '../../services/testing/members';
 import { FIRST_SCREEN_WAIT_MS, UserListPage } from './user-list.page';
 
+/** A fake backend with Ali's sign-in and search filter stored, as the list finds them after "Giriş". */
+function signedInAsAli(): FakeEnvironment {
+  // The test DOM measures nothing; the grid's window needs no sizes for what is checked here.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe(): void {}
+      disconnect(): void {}
+    },
+  );
+  const env = fakeEnvironment();
+  TestBed.configureTestingModule({
+    providers: [...env.providers, { provide: Overlays, useValue: { whileLoading: () => undefined } }],
+  });
+  const auths = TestBed.inject(AuthServices);
+  auths.saveAuth(ali(), '0');
+  auths.saveFilterSearch(filterFromAuth(ali())!);
+  auths.saveUserPassword('ali', 'gizli');
+  return env;
+}
+
 describe('UserListPage when it is built', () => {
   let env: FakeEnvironment;
 
   beforeEach(() => {
-    // The test DOM measures nothing; the grid's window needs no sizes for what is checked here.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
-    env = fakeEnvironment();
-    TestBed.configureTestingModule({
-      providers: [...env.providers, { provide: Overlays, useValue: { whileLoading: () => undefined } }],
-    });
-    const auths = TestBed.inject(AuthServices);
-    auths.saveAuth(ali(), '0');
-    auths.saveFilterSearch(filterFromAuth(ali())!);
-    auths.saveUserPassword('ali', 'gizli');
+    env = signedInAsAli();
     env.fetch.answer(
       { body: JSON.stringify(ali()) },
       { body: '{"data":[]}' },
@@ -102,24 +108,10 @@ describe('UserListPage on its way to the first cells', () => {
     }));
 
   beforeEach(() => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    env = fakeEnvironment();
-    TestBed.configureTestingModule({
-      providers: [...env.providers, { provide: Overlays, useValue: { whileLoading: () => undefined } }],
-    });
-    const auths = TestBed.inject(AuthServices);
-    auths.saveAuth(ali(), '0');
-    auths.saveFilterSearch(filterFromAuth(ali())!);
-    auths.saveUserPassword('ali', 'gizli');
+    env = signedInAsAli();
   });
   afterEach(() => {
     vi.useRealTimers();
