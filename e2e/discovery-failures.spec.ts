@@ -222,6 +222,40 @@ test.describe('like cards with a failing server', () => {
     await expect(loading(page)).toHaveCount(0);
   });
 
+  test('a slow card list shows a skeleton card whose highlight moves without repainting the page', async ({
+    page,
+  }) => {
+    await page.route('**/GetByUserLike?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await route.fallback();
+    });
+    await signIn(page, DEMO.man);
+    await page.getByRole('tab', { name: /Beğeni/ }).click();
+    const skeleton = cards(page).locator('.card.skeleton');
+    await expect(skeleton.locator('.bone')).toHaveCount(2);
+    await expect(cards(page).locator('ion-skeleton-text')).toHaveCount(0);
+    // Every moving part of the skeleton is a transform (run by the compositor), none a background.
+    const moving = await skeleton.evaluate((card) =>
+      document
+        .getAnimations()
+        .map((animation) => animation.effect as KeyframeEffect)
+        .filter((effect) => effect.target instanceof Element && card.contains(effect.target))
+        .map((effect) => [
+          effect.pseudoElement,
+          [...new Set(effect.getKeyframes().flatMap((frame) => Object.keys(frame)))]
+            .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))
+            .sort(),
+        ]),
+    );
+    expect(moving).toEqual([
+      ['::after', ['transform']],
+      ['::after', ['transform']],
+    ]);
+    await screenshot(page, 'discovery-like-cards-loading');
+    await expect(cards(page).locator('.who .name')).not.toBeEmpty();
+    await expect(skeleton).toHaveCount(0);
+  });
+
   test('an empty or photo-less card list shows the empty state, never a broken card', async ({ page }) => {
     await page.route('**/GetByUserLike?*', (route) =>
       json(route, [

@@ -142,8 +142,8 @@ test.describe('a tap waits for data, not for code', () => {
 });
 
 /**
- * Watches the next tap for the first frame on which `selector` is laid out on a page that no
- * longer waits to enter, and reports how opaque it is then (through every ancestor, shadow hosts
+ * Watches the next tap for the first frame on which `selector` (`host >>> inner` for an element
+ * in a shadow root) is laid out on a page that no longer waits to enter, and reports how opaque it is then (through every ancestor, shadow hosts
  * included) and whether the page around it is still moving into place.
  */
 async function firstFrameOf(
@@ -166,10 +166,17 @@ async function firstFrameOf(
       () => {
         if (!state.armed) return;
         state.armed = false;
+        // "host >>> inner" names an element in the shadow root of the last such host (a toast's text).
+        const find = () => {
+          const [host, inner] = selector.split(' >>> ');
+          if (inner === undefined) return document.querySelector(host!);
+          return [...document.querySelectorAll(host!)].at(-1)?.shadowRoot?.querySelector(inner) ?? null;
+        };
         const frame = () => {
-          const el = document.querySelector(selector);
+          const el = find();
           if (el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible')) {
-            const moving = (el.closest('.ion-page, ion-alert')?.getAnimations({ subtree: true }) ?? []).some(
+            const around = el.closest('.ion-page, ion-alert, .toast-wrapper');
+            const moving = (around?.getAnimations({ subtree: true }) ?? []).some(
               (animation) => animation.playState === 'running',
             );
             state.seen = { opacity: opacityOf(el), moving };
@@ -189,7 +196,7 @@ async function firstFrameOf(
 }
 
 test.describe('the answer to a tap is readable on the first frame that shows it', () => {
-  test('the profile comes up opaque while it slides in, and so does the alert of a sent form', async ({
+  test('the profile comes up opaque while it slides in, and so do its toast and the alert of a sent form', async ({
     page,
   }) => {
     await signIn(page, DEMO.man);
@@ -202,6 +209,12 @@ test.describe('the answer to a tap is readable on the first frame that shows it'
     expect(await first()).toEqual({ opacity: 1, moving: true });
 
     const profile = page.locator('app-profile');
+    await page.waitForTimeout(1000);
+    first = await firstFrameOf(page, 'ion-toast >>> .toast-message');
+    await profile.getByRole('button', { name: 'Favorilere ekle' }).click();
+    expect(await first()).toEqual({ opacity: 1, moving: true });
+    await expect(page.locator('ion-toast')).toContainText('Favori listene eklendi.');
+
     await profile.locator('app-back-button').click();
     await expect(profile).toHaveCount(0);
     await page.locator('ion-tab-button', { hasText: 'Profilim' }).click();

@@ -159,7 +159,11 @@ const OVERLAY_CODE = {
       ([{ AlertController }, { quickAlertEnter }]) => ({ AlertController, quickAlertEnter }),
     ),
   ),
-  toast: once(() => import('@ionic/angular/toast-controller')),
+  toast: once(() =>
+    Promise.all([import('@ionic/angular/toast-controller'), import('./toast-animation')]).then(
+      ([{ ToastController }, { quickToastEnter }]) => ({ ToastController, quickToastEnter }),
+    ),
+  ),
   loading: once(() => import('@ionic/angular/loading-controller')),
 };
 
@@ -189,8 +193,8 @@ export class Overlays {
   }
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const { ToastController } = await this.code.toast();
-    return new ToastController().create(options);
+    const { ToastController, quickToastEnter } = await this.code.toast();
+    return new ToastController().create({ enterAnimation: quickToastEnter, ...options });
   }
 
   /**

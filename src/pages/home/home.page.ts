@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { useIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { preloadOnceShown } from '../../app/lists/preload-pages';
@@ -39,7 +38,7 @@ export const CARDS_EMPTY = 'Şu an gösterilecek yeni kart yok.';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [...PAGE_HEADER, IonButton, IonContent, IonSkeletonText, TitleLogo],
+  imports: [...PAGE_HEADER, IonButton, IonContent, TitleLogo],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
