@@ -179,6 +179,45 @@ test.describe('installable web app', () => {
     await appCached(page);
   });
 
+  test("the first download of the app waits while a tap's next screen loads, and then goes on", async ({
+    page,
+    context,
+  }) => {
+    // The worker's first file of page code is held until the member has tapped "Giriş": from then
+    // on, when the worker starts each of its requests is noted.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/chunk-\w+\.js/, async (route) => {
+      if (route.request().serviceWorker()) await held;
+      await route.fallback();
+    });
+    const workerRequests: number[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) workerRequests.push(Date.now());
+    });
+    await page.goto('/');
+    await expect(loginButton(page)).toBeVisible();
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing?.state),
+        { timeout: 30_000 },
+      )
+      .toBe('installing');
+    await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
+    await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
+    const tappedAt = Date.now();
+    await loginButton(page).click();
+    release();
+    await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(Math.max(0, tappedAt + 1500 - Date.now()));
+    // The request that was under way ends; the next one waits until the page has been quiet.
+    expect(workerRequests.filter((at) => at > tappedAt + 100 && at < tappedAt + 1500)).toEqual([]);
+    await appCached(page);
+    expect(workerRequests.filter((at) => at >= tappedAt + 1500).length).toBeGreaterThan(10);
+  });
+
   test('the worker never answers config.json or a request to the servers', async ({ page, backend }) => {
     await page.goto('/');
     await expect(loginButton(page)).toBeVisible();

@@ -11,6 +11,43 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/* The first install's downloads give way to the member. Its page is not controlled yet, so its
+ * requests and the worker's go to the same server side by side, and a screen opened by a tap
+ * (its code, its photos) waited behind files that nobody needs yet. The page reports each tap
+ * (see web-app-worker.ts), and the worker starts none of its own requests until the page has been
+ * quiet for a moment: the one under way, if any, runs on (Angular fetches one file at a time).
+ * A member who keeps tapping gets the app fetched all the same once the install has given way
+ * long enough. Updates of an installed app are not held: Angular waits for a quiet moment there. */
+const QUIET_MS = 2000;
+const GIVE_WAY_AT_MOST_MS = 30000;
+const PAGE_TAPPED = 'PAGE_TAPPED';
+/** While the first install runs: when it began and when the page last reported a tap. */
+let firstInstall;
+
+self.addEventListener('message', (event) => {
+  if (event.data?.action !== PAGE_TAPPED) return;
+  // Angular's own listener knows no such message.
+  event.stopImmediatePropagation();
+  if (firstInstall === undefined) return;
+  const ago = Math.min(Math.max(Number(event.data.ago) || 0, 0), QUIET_MS);
+  firstInstall.tappedAt = Math.max(firstInstall.tappedAt ?? -Infinity, Date.now() - ago);
+});
+
+async function pageQuiet() {
+  while (firstInstall?.tappedAt !== undefined) {
+    const now = Date.now();
+    const wait = Math.min(firstInstall.tappedAt + QUIET_MS, firstInstall.since + GIVE_WAY_AT_MOST_MS) - now;
+    if (wait <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
+const networkFetch = self.fetch.bind(self);
+self.fetch = async (...request) => {
+  if (firstInstall !== undefined) await pageQuiet();
+  return networkFetch(...request);
+};
+
 /* The first install sets Angular's worker up completely (its manifest, and every file of the app
  * in its cache) before the worker activates. Angular does that only once it has taken the page
  * over, and then answers none of the page's requests until it is done (on a local address it
@@ -25,7 +62,8 @@ self.addEventListener('fetch', (event) => {
  * beside a working version and is not touched here. */
 self.addEventListener('install', (event) => {
   if (self.registration.active !== null) return;
-  event.waitUntil(setUpBeforeActivation());
+  firstInstall = { since: Date.now() };
+  event.waitUntil(setUpBeforeActivation().finally(() => (firstInstall = undefined)));
 });
 
 async function setUpBeforeActivation() {

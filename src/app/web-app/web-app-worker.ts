@@ -2,6 +2,7 @@ import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/co
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { NEVER } from 'rxjs';
 import { Overlays } from '../overlays';
+import { reportTapsToFirstInstall, type TapClock } from './install-pacing';
 import { UpdateNotice } from './update-notice';
 
 /** The worker script: Angular's, behind a filter that keeps it out of config.json and the servers. */
@@ -17,7 +18,7 @@ const CHECK_EVERY_MS = 30 * 60 * 1000;
  * Registers the worker that keeps the app shell and the page code for starts without the network,
  * and tells the member when a new build is ready. Loaded after the first screen, never before it.
  */
-export async function registerWebAppWorker(injector: EnvironmentInjector): Promise<void> {
+export async function registerWebAppWorker(injector: EnvironmentInjector, taps: TapClock): Promise<void> {
   const container = navigator.serviceWorker;
   // Angular's own registration waits for an app initializer, which has run long ago: ours
   // registers here, so its registration strategy never fires.
@@ -34,7 +35,7 @@ export async function registerWebAppWorker(injector: EnvironmentInjector): Promi
     // chunk comes from its own build, not from the new one.
     fetch(ASSIGNING_FILE).catch((error: unknown) => console.warn('Worker did not answer', error));
   });
-  await container.register(WORKER_SCRIPT, { scope: './' });
+  reportTapsToFirstInstall(await container.register(WORKER_SCRIPT, { scope: './' }), taps);
 
   const updates = environment.get(SwUpdate);
   const overlays = injector.get(Overlays);

@@ -8,6 +8,7 @@ function environment(overrides: Partial<WebAppEnvironment> = {}) {
     devMode: false,
     native: false,
     hasServiceWorker: true,
+    watchTaps: () => void events.push('watch taps'),
     afterFirstScreen: () => new Promise<void>((resolve) => (firstScreen = resolve)),
     start: async () => void events.push('start'),
     ...overrides,
@@ -16,14 +17,14 @@ function environment(overrides: Partial<WebAppEnvironment> = {}) {
 }
 
 describe('startWebApp', () => {
-  it('starts the worker only after the first screen', async () => {
+  it('starts the worker only after the first screen, noting taps from the start', async () => {
     const { env, events, firstScreenShown } = environment();
     const started = startWebApp(env);
     await Promise.resolve();
-    expect(events).toEqual([]);
+    expect(events).toEqual(['watch taps']);
     firstScreenShown();
     await started;
-    expect(events).toEqual(['start']);
+    expect(events).toEqual(['watch taps', 'start']);
   });
 
   it.each([
@@ -33,7 +34,9 @@ describe('startWebApp', () => {
   ])('never starts it %s', async (_, overrides) => {
     const start = vi.fn(async () => undefined);
     const afterFirstScreen = vi.fn(async () => undefined);
-    await startWebApp(environment({ ...overrides, start, afterFirstScreen }).env);
+    const watchTaps = vi.fn();
+    await startWebApp(environment({ ...overrides, start, afterFirstScreen, watchTaps }).env);
+    expect(watchTaps).not.toHaveBeenCalled();
     expect(afterFirstScreen).not.toHaveBeenCalled();
     expect(start).not.toHaveBeenCalled();
   });

@@ -1,11 +1,14 @@
 import { isDevMode, type ApplicationRef } from '@angular/core';
 import { nativePlatform } from '../../platform/runtime';
+import { TapClock } from './install-pacing';
 
 /** What decides whether and when the web app's worker starts; the browser's own in the app. */
 export interface WebAppEnvironment {
   readonly devMode: boolean;
   readonly native: boolean;
   readonly hasServiceWorker: boolean;
+  /** Starts noting the member's taps, which the worker's first install gives way to. */
+  watchTaps(): void;
   /** Resolves once the page has loaded and the browser is idle: the first screen is up. */
   afterFirstScreen(): Promise<void>;
   /** Loads and starts the worker's code. */
@@ -19,6 +22,7 @@ export interface WebAppEnvironment {
  */
 export async function startWebApp(env: WebAppEnvironment): Promise<void> {
   if (env.devMode || env.native || !env.hasServiceWorker) return;
+  env.watchTaps();
   try {
     await env.afterFirstScreen();
     await env.start();
@@ -30,10 +34,12 @@ export async function startWebApp(env: WebAppEnvironment): Promise<void> {
 
 /** The browser's environment for `startWebApp`. */
 export function browserWebApp(appRef: ApplicationRef): WebAppEnvironment {
+  let taps: TapClock | undefined;
   return {
     devMode: isDevMode(),
     native: nativePlatform() !== undefined,
     hasServiceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+    watchTaps: () => void (taps ??= new TapClock(window)),
     afterFirstScreen: () =>
       new Promise<void>((resolve) => {
         const idle = () =>
@@ -43,6 +49,10 @@ export function browserWebApp(appRef: ApplicationRef): WebAppEnvironment {
         if (document.readyState === 'complete') idle();
         else window.addEventListener('load', idle, { once: true });
       }),
-    start: async () => (await import('./web-app-worker')).registerWebAppWorker(appRef.injector),
+    start: async () =>
+      (await import('./web-app-worker')).registerWebAppWorker(
+        appRef.injector,
+        (taps ??= new TapClock(window)),
+      ),
   };
 }
