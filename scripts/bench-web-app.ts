@@ -8,6 +8,8 @@
 // the whole app.
 // `--no-build` (or E2E_WWW=dir) reuses an existing build; `--peer DIR` measures another build's
 // worker (for example one of an earlier commit) in the same rounds and prints the ratio of the medians.
+// `--tap` taps the user-name field as soon as "Giriş" is ready, as a member would, in the starts
+// with the worker: its first install gives way to a tap, so the whole app is cached later.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot } from '../e2e/support/backend';
@@ -23,6 +25,7 @@ import {
 } from './bench-support';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
+const TAP = process.argv.includes('--tap');
 
 const PROBE = `
   navigator.serviceWorker?.addEventListener('controllerchange', () => (window.__controlled = performance.now()));
@@ -100,6 +103,7 @@ async function withWorker(browser: Browser, url: string): Promise<WorkerRun> {
     await context.addInitScript(PROBE);
     const page = await throttled(context);
     const cold = await loginMs(page, () => page.goto(url));
+    if (TAP) await page.getByLabel('Telefon veya Kullanıcı adı').click();
     const ready = await cached(page);
     const controlled = await page.evaluate(() => (window as { __controlled?: number }).__controlled ?? NaN);
     const warm = await loginMs(page, () => page.reload());
@@ -157,7 +161,7 @@ async function main(): Promise<void> {
     stats('second start without the network', column(list, 'offline')),
   ];
   const lines = [
-    `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${ROUNDS} rounds; load average before ${loadBefore}, after ${loadAverage()}`,
+    `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${ROUNDS} rounds${TAP ? ', a tap once "Giriş" is ready' : ''}; load average before ${loadBefore}, after ${loadAverage()}`,
     'Navigation → "Giriş" ready:',
     stats('first start, service workers blocked (peer)', blocked),
     ...figures(runs),
