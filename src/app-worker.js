@@ -21,22 +21,23 @@ self.addEventListener('fetch', (event) => {
 const QUIET_MS = 2000;
 const GIVE_WAY_AT_MOST_MS = 30000;
 const PAGE_TAPPED = 'PAGE_TAPPED';
-/** While the first install runs: when it began and when the page last reported a tap. */
+/** While the first install runs: when it began. */
 let firstInstall;
+/** When a page last reported a tap; kept even if the report came before the install began. */
+let tappedAt;
 
 self.addEventListener('message', (event) => {
   if (event.data?.action !== PAGE_TAPPED) return;
   // Angular's own listener knows no such message.
   event.stopImmediatePropagation();
-  if (firstInstall === undefined) return;
   const ago = Math.min(Math.max(Number(event.data.ago) || 0, 0), QUIET_MS);
-  firstInstall.tappedAt = Math.max(firstInstall.tappedAt ?? -Infinity, Date.now() - ago);
+  tappedAt = Math.max(tappedAt ?? -Infinity, Date.now() - ago);
 });
 
 async function pageQuiet() {
-  while (firstInstall?.tappedAt !== undefined) {
+  while (firstInstall !== undefined && tappedAt !== undefined) {
     const now = Date.now();
-    const wait = Math.min(firstInstall.tappedAt + QUIET_MS, firstInstall.since + GIVE_WAY_AT_MOST_MS) - now;
+    const wait = Math.min(tappedAt + QUIET_MS, firstInstall.since + GIVE_WAY_AT_MOST_MS) - now;
     if (wait <= 0) return;
     await new Promise((resolve) => setTimeout(resolve, wait));
   }
