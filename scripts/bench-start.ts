@@ -170,17 +170,18 @@ const PROBES = `
   const lookAfterTap = () => {
     watch('root', document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'));
     watch('cell', document.querySelector('app-user-list .grid-frame button.cell'));
+    if (marks.cellTap !== undefined) watch('profile', document.querySelector('app-profile h1'));
   };
   document.addEventListener('click', (event) => {
     const target = event.target;
     if (target && target.closest && target.closest('ion-button.submit') && marks.tap === undefined) {
       marks.tap = event.timeStamp;
-      // Looked for as soon as they are inserted: the frame loop below runs before the app's own
-      // frame callbacks, so it would find them a frame late and every figure would include the
-      // frame after the one that painted them.
+      // Looked for as soon as they are inserted (the cells, later the profile): the frame loop
+      // below runs before the app's own frame callbacks, so it would find them a frame late and
+      // every figure would include the frame after the one that painted them.
       const inserted = new MutationObserver(() => {
         lookAfterTap();
-        if (marks.cell !== undefined) inserted.disconnect();
+        if (marks.profile !== undefined) inserted.disconnect();
       });
       inserted.observe(document.body, { childList: true, subtree: true });
     }
@@ -190,7 +191,6 @@ const PROBES = `
       watch('login', document.querySelector('app-login ion-button.submit.hydrated'));
     }
     if (marks.tap !== undefined) lookAfterTap();
-    if (marks.cellTap !== undefined) watch('profile', document.querySelector('app-profile h1'));
     if (marks.profile === undefined) requestAnimationFrame(check);
   };
   document.addEventListener('click', (event) => {
