@@ -31,6 +31,7 @@ import { rovingTabStops, tabAfterKey, tabTarget } from './tab-keys';
 import { TabBadges, type BadgeValue } from './tab-badges';
 import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
 import { TAB_ICON_SHAPES } from './tab-icons';
+import { element, warmUpWhenIdle } from '../../app/warm-up';
 
 // The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
 defineIonTabs();
@@ -42,6 +43,21 @@ defineIonTabBar();
 defineIonTabButton();
 defineIonLabel();
 defineIonBadge();
+// This code loads while the member types on the login screen: the bar's first build is done then.
+const tabBarWarmUp = warmUpWhenIdle((doc) => {
+  useIconShapes(TAB_ICON_SHAPES);
+  const buttons = MAIN_TABS.map((tab) =>
+    element(
+      doc,
+      'ion-tab-button',
+      { tab: tab.name },
+      element(doc, 'ion-icon', { name: tab.icon }),
+      element(doc, 'ion-label', {}, tab.title),
+      element(doc, 'ion-badge', { color: 'danger' }, '1'),
+    ),
+  );
+  return [element(doc, 'ion-tab-bar', {}, ...buttons)];
+});
 
 /** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
@@ -98,6 +114,7 @@ export class TabsPage implements OnDestroy {
   private readonly stacks = { selectedNav: () => this.navOf(this.selected()) };
 
   constructor() {
+    tabBarWarmUp.cancel();
     useIconShapes(TAB_ICON_SHAPES);
     this.navigation.attachTabs(this.stacks);
     void this.loadRoot(MAIN_TABS[0]);

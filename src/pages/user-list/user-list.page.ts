@@ -53,6 +53,7 @@ import {
 } from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 import { afterNextPaint } from '../../app/after-paint';
+import { element, warmUpWhenIdle } from '../../app/warm-up';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
@@ -66,6 +67,11 @@ defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineRefresher();
 defineRefresherContent();
+// Loaded while the member types on the login screen, like the tabs: its icons are parsed then.
+const iconWarmUp = warmUpWhenIdle((doc) => {
+  useIconShapes(SEARCH_ICON_SHAPES);
+  return Object.keys(SEARCH_ICON_SHAPES).map((name) => element(doc, 'ion-icon', { name }));
+});
 
 /** The longest that the parts of the screen built after its first paint wait for page 0. */
 export const FIRST_SCREEN_WAIT_MS = 2000;
@@ -169,6 +175,7 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    iconWarmUp.cancel();
     useIconShapes(SEARCH_ICON_SHAPES);
     useIcons('arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
