@@ -77,7 +77,7 @@ export interface BuildOptions {
  * Requests working at once on PostgreSQL: a little above the pool's ten connections, so that one
  * request's own work between its statements does not leave a connection idle.
  */
-const DEFAULT_ACTIVE_REQUESTS = 12;
+const DEFAULT_ACTIVE_REQUESTS = 14;
 
 export interface ListenOptions {
   port: number;
