@@ -19,7 +19,13 @@ export interface LoadFigures {
   rps: number;
   p50: number;
   p99: number;
+  /** Failed connections and answers other than 2xx, apart from `limited`. */
   errors: number;
+  /**
+   * 429 answers: an allowance used up (the members' shared message allowance, at the pair's
+   * rates), which is the limit doing its work, not a fault of the server.
+   */
+  limited: number;
   /** Answers with a status of 300 or more, by status. */
   refused: Record<string, number>;
   kisses?: number;
@@ -98,7 +104,8 @@ async function main(): Promise<void> {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p50: percentile(sorted, 0.5),
     p99,
-    errors: results.reduce((n, r) => n + r.errors + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors + r.non2xx, 0) - (refused['429'] ?? 0),
+    limited: refused['429'] ?? 0,
     refused,
     kisses: stored === undefined ? undefined : stored / plan.seconds,
     clientCpu: (cpu.user + cpu.system) / wallUs,
