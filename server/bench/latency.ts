@@ -10,7 +10,7 @@ import { copySqliteToPostgres } from '../src/db/postgres/copy';
 import { seedDatabase } from '../src/seed';
 import { startRedis } from '../../scripts/redis.mjs';
 import type { LoadFigures, LoadPlan } from './load-client';
-import type { Actor, Cast } from './mixed-load';
+import type { Actor, Cast, RouteFigures } from './mixed-load';
 
 const PASSWORD = 'bench-password';
 const CONNECTIONS = 50;
@@ -250,7 +250,7 @@ async function copyToPostgres(cluster: Cluster, dir: string, name: string): Prom
   return url.toString();
 }
 
-const NAMES = ['bare', 'small', 'large', 'pair', 'base'] as const;
+const NAMES = ['bare', 'small', 'large', 'pair', 'solo', 'base'] as const;
 type Name = (typeof NAMES)[number];
 
 /**
@@ -264,12 +264,17 @@ type Name = (typeof NAMES)[number];
  *
  * BENCH_BASELINE=<folder> adds "base": the server of another copy of this repository (an older
  * commit, say) on the same 100,000-member database, for before/after figures from one run.
- * BENCH_TARGETS=<names> runs only some of bare, small, large, pair, base.
+ * BENCH_TARGETS=<names> runs only some of bare, small, large, pair, solo, base. "solo" is one
+ * process with the pair's Redis: beside "large" it shows what sharing costs a process, and the
+ * pair against it is the scaling of processes alone.
  */
 async function main(): Promise<void> {
   const baseline = process.env.BENCH_BASELINE;
   const chosen = (process.env.BENCH_TARGETS ?? NAMES.join(',')).split(',');
-  const names = NAMES.filter((n) => chosen.includes(n) && (n !== 'base' || baseline));
+  const pairRedis = process.env.BENCH_PAIR_REDIS !== '0';
+  const names = NAMES.filter(
+    (n) => chosen.includes(n) && (n !== 'base' || baseline) && (n !== 'solo' || pairRedis),
+  );
   if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`unknown engine ${ENGINE}`);
   const small = names.includes('small') ? await prepare(303) : undefined;
   const large = await prepare(LARGE);
@@ -286,13 +291,22 @@ async function main(): Promise<void> {
   }
   // Two processes share their limits, search positions and sockets through Redis, as a
   // deployment of several processes must (BENCH_PAIR_REDIS=0 leaves them apart, for comparing).
-  const redis =
-    names.includes('pair') && process.env.BENCH_PAIR_REDIS !== '0'
-      ? await startRedis().catch((err: unknown) => {
-          cluster?.stop();
-          throw err;
-        })
-      : undefined;
+  // "solo" has a Redis of its own: the members' allowances that one target uses up must not
+  // turn the other's messages into cheaper 429 answers.
+  const redises: Awaited<ReturnType<typeof startRedis>>[] = [];
+  const ownRedis = async () => {
+    try {
+      const started = await startRedis();
+      redises.push(started);
+      return { REDIS_URL: started.url };
+    } catch (err) {
+      cluster?.stop();
+      await Promise.all(redises.map((r) => r.stop()));
+      throw err;
+    }
+  };
+  const shared: Record<string, string> = names.includes('pair') && pairRedis ? await ownRedis() : {};
+  const alone: Record<string, string> = names.includes('solo') ? await ownRedis() : {};
   const script = (root: string) => path.join(root, 'server', 'src', 'server.ts');
   const backend = (dir: string, root = '.', extra: Record<string, string> = {}) =>
     startProcess(script(root), {
@@ -300,12 +314,12 @@ async function main(): Promise<void> {
       ...(databases.has(dir) ? { DATABASE_URL: databases.get(dir)! } : {}),
       ...extra,
     });
-  const shared: Record<string, string> = redis ? { REDIS_URL: redis.url } : {};
   const start: Record<Name, () => ReturnType<typeof startProcess>[]> = {
     bare: () => [startProcess(path.join('server', 'bench', 'bare.ts'), {})],
     small: () => [backend(small!.dir)],
     large: () => [backend(large.dir)],
     pair: () => [backend(large.dir, '.', shared), backend(large.dir, '.', shared)],
+    solo: () => [backend(large.dir, '.', alone)],
     base: () => [backend(large.dir, baseline)],
   };
   const servers = Object.fromEntries(names.map((n) => [n, start[n]()])) as Partial<
@@ -328,7 +342,9 @@ async function main(): Promise<void> {
       };
     }
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const name of names) {
+      // Every target shares one database, which the writes grow run by run: turning the order
+      // round about keeps the later runs' larger threads from always falling on the same target.
+      for (const name of round % 2 ? names : [...names].reverse()) {
         const { result, serverCpu, databaseCpu } = await withCpuShares(
           servers[name]!.map((s) => s.pid),
           name === 'bare' ? undefined : database,
@@ -339,9 +355,9 @@ async function main(): Promise<void> {
         const shares = `  server cpu ${serverCpu.map((c) => c.toFixed(2)).join('+')}${
           databaseCpu === undefined ? '' : `  database cpu ${databaseCpu.toFixed(2)}`
         }`;
-        const refused = Object.keys(f.refused).length > 0 ? `  refused ${JSON.stringify(f.refused)}` : '';
+        const refused = Object.keys(f.refused).length > 0 ? `  answers ${JSON.stringify(f.refused)}` : '';
         process.stdout.write(
-          `round ${round} ${name.padEnd(5)} ${Math.round(f.rps)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}` +
+          `round ${round} ${name.padEnd(5)} ${Math.round(f.rps)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  limited ${f.limited}` +
             `${f.kisses === undefined ? '' : `  kisses ${Math.round(f.kisses)}/s`}  client cpu ${f.clientCpu.toFixed(2)}${shares}${refused}\n`,
         );
       }
@@ -349,7 +365,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(Object.values(servers).flatMap((list) => list.map((s) => s.stop())));
     cluster?.stop();
-    await redis?.stop();
+    await Promise.all(redises.map((r) => r.stop()));
     for (const dir of [small?.dir, large.dir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
   const has = (...list: Name[]) => list.every((n) => names.includes(n));
@@ -364,7 +380,8 @@ async function main(): Promise<void> {
     bare: 'bare route',
     small: `${n} members`,
     large: `${N} members`,
-    pair: `${N} members on two processes${redis ? ' sharing a Redis' : ''}`,
+    pair: `${N} members on two processes${shared.REDIS_URL ? ' sharing a Redis' : ''}`,
+    solo: `${N} members on one process with a Redis`,
     base: `${N} members, baseline server`,
   };
   const rows = [
@@ -379,7 +396,10 @@ async function main(): Promise<void> {
         )} ms  p99 ${stats(
           figures[name].map((f) => f.p99),
           1,
-        )} ms  errors ${figures[name].reduce((k, f) => k + f.errors, 0)}  client cpu ${stats(
+        )} ms  errors ${figures[name].reduce((k, f) => k + f.errors, 0)}  limited ${figures[name].reduce(
+          (k, f) => k + f.limited,
+          0,
+        )}  client cpu ${stats(
           figures[name].map((f) => f.clientCpu),
           2,
         )}  server cpu ${stats(
@@ -412,14 +432,47 @@ async function main(): Promise<void> {
     ...(has('pair', 'large')
       ? [`two processes against one, ${N} members (req/s ratio): ${ratio('pair', 'large', 'rps')}`]
       : []),
+    ...(has('pair', 'solo')
+      ? [
+          `two processes against one, both with a Redis (the same mode; req/s ratio pair/solo): ${ratio('pair', 'solo', 'rps')}`,
+        ]
+      : []),
+    ...(has('solo', 'large')
+      ? [
+          `one process with a Redis against one without (req/s ratio solo/large): ${ratio('solo', 'large', 'rps')}`,
+        ]
+      : []),
     ...(has('base', 'large')
       ? [
           `this server against the baseline, ${N} members (req/s ratio): ${ratio('large', 'base', 'rps')}`,
           `p99 of this server against the baseline: ${ratio('large', 'base', 'p99')}`,
         ]
       : []),
+    ...names.filter((name) => name !== 'bare').flatMap((name) => routeRows(name, figures[name])),
   ];
   process.stdout.write(`\n${rows.join('\n')}\n`);
+}
+
+/**
+ * Each route of a target's runs: its share of the answers and of the slowest 1 % (the answers at
+ * or above the run's p99), and its own p50 / p99 / max, each as min / median / max over the rounds.
+ */
+function routeRows(name: string, runs: Measured[]): string[] {
+  const routes = [...new Set(runs.flatMap((f) => Object.keys(f.routes ?? {})))].sort();
+  const pct = (v: number) => v * 100;
+  return routes.length === 0
+    ? []
+    : [
+        `${name}: by route (share of answers %, share of the slowest 1 % %, p50 ms, p99 ms, max ms)`,
+        ...routes.map((route) => {
+          const of = (key: keyof RouteFigures, scale = (v: number) => v, digits = 1) =>
+            stats(
+              runs.map((f) => scale(f.routes[route]?.[key] ?? 0)),
+              digits,
+            );
+          return `  ${route.padEnd(22)} answers ${of('share', pct)}  tail ${of('tailShare', pct)}  p50 ${of('p50')}  p99 ${of('p99')}  max ${of('max')}`;
+        }),
+      ];
 }
 
 function backendEnv(dir: string): Record<string, string> {

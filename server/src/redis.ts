@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
+import { SEARCH_POSITIONS_COMMAND } from './db/search-cursors';
 
 /** How long a start waits for Redis before it gives up with one line. */
 const READY_TIMEOUT_MS = 5_000;
@@ -60,6 +61,9 @@ export function connectRedis(url: string, log: FastifyBaseLogger): RedisLink {
     // leave in one write instead; their order on the connection, and each one's answer, stay the
     // same.
     enableAutoPipelining: true,
+    // The search positions gather a whole turn into one call of their own at the turn's end:
+    // through the pipeline it would wait for the next turn.
+    autoPipeliningIgnoredCommands: [SEARCH_POSITIONS_COMMAND],
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: 2_000,

@@ -259,7 +259,7 @@ describe('two processes on one database and one Redis', () => {
     }
   });
 
-  it('costs a search page one read and one write in Redis, the position and its expiry written together', async () => {
+  it('costs a search page one call to read its position and one to keep the next, the position and its expiry written together', async () => {
     const onA = await client(a.base, 'demo.erkek');
     // Page 0 leaves a position and loads the script on A's connection; page 1 is the steady state.
     expect(await searchPage(onA, 0)).toHaveLength(30);
@@ -274,8 +274,8 @@ describe('two processes on one database and one Redis', () => {
           .filter(([, name]) => !/^(info|config\|)/.test(name!))
           .map(([, name, count]) => [name, Number(count)]),
       );
-      // Redis counts the script's own HSET and PEXPIRE too; no MULTI and EXEC around them.
-      expect(calls).toEqual({ hget: 1, evalsha: 1, hset: 1, pexpire: 1 });
+      // Redis counts the script's own HGET, HSET and PEXPIRE too; no MULTI and EXEC around them.
+      expect(calls).toEqual({ evalsha: 2, hget: 1, hset: 1, pexpire: 1 });
     } finally {
       watcher.disconnect();
     }
@@ -684,6 +684,38 @@ describe('search positions behave alike in memory and in Redis', () => {
         cursors.get(someoneElse, 0),
       ]);
       expect(got, name).toEqual([503, 470, undefined, 499, undefined]);
+    }
+  });
+
+  it('gathers the positions of one turn into one call, a read seeing the writes made before it', async () => {
+    const watcher = new Redis(redis.url);
+    try {
+      const cursors = redisCursors(connection, recorder().log, { prefix: prefix() });
+      // The script is loaded on the connection by a first call; what is counted is the steady state.
+      cursors.put(someoneElse, 5, 1);
+      await cursors.get(someoneElse, 5);
+      await watcher.config('RESETSTAT');
+      // More than one call holds: the rest go in further calls of the same turn.
+      const many = Array.from({ length: 300 }, (_, k) => ({ viewerId: 1_000 + k, filter: one.filter }));
+      many.forEach((key, k) => cursors.put(key, 0, 10_000 + k));
+      cursors.put(one, 0, 40);
+      // In the order they were made: the first read does not see the write after it.
+      const first = cursors.get(one, 0);
+      cursors.put(one, 0, 41);
+      const second = cursors.get(one, 0);
+      const missing = cursors.get(another, 3);
+      expect(await Promise.all([first, second, missing])).toEqual([40, 41, undefined]);
+      expect(await Promise.all(many.map((key) => cursors.get(key, 0)))).toEqual(
+        many.map((_, k) => 10_000 + k),
+      );
+      const stats = await watcher.info('commandstats');
+      const calls = (name: string) =>
+        Number(new RegExp(`^cmdstat_${name}:calls=(\\d+)`, 'm').exec(stats)?.[1] ?? 0);
+      // 302 writes and 3 reads in the first turn: two calls of at most 256 steps; the 300
+      // reads of the next turn: two more.
+      expect([calls('evalsha'), calls('hset'), calls('hget')]).toEqual([4, 302, 303]);
+    } finally {
+      watcher.disconnect();
     }
   });
 

@@ -62,36 +62,75 @@ export interface RedisCursorOptions {
   prefix?: string;
 }
 
-const KEEP_CURSOR = `
-redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
-redis.call('PEXPIRE', KEYS[1], ARGV[3])
-return 1
+/** The command that keeps and reads the positions of one event-loop turn (see redisCursors). */
+export const SEARCH_POSITIONS_COMMAND = 'eslesmeSearchPositions';
+
+/** Positions asked or kept in one call at most; a busier turn takes several. */
+const MAX_BATCH = 256;
+
+// One hash per step, in the order the steps were made. ARGV: the expiry, then per step "w", a page
+// and an id (keep), or "r" and a page (read). Answers what the reads found, in order.
+const SEARCH_POSITIONS = `
+local found = {}
+local at = 2
+for i = 1, #KEYS do
+  if ARGV[at] == 'w' then
+    redis.call('HSET', KEYS[i], ARGV[at + 1], ARGV[at + 2])
+    redis.call('PEXPIRE', KEYS[i], ARGV[1])
+    at = at + 3
+  else
+    found[#found + 1] = redis.call('HGET', KEYS[i], ARGV[at + 1])
+    at = at + 2
+  end
+end
+return found
 `;
+
+/** A position to keep (with `id`) or to read (with `done`). */
+interface Step {
+  hash: string;
+  page: string;
+  id?: string;
+  done?: (id: number | undefined) => void;
+}
 
 /**
  * Cursors every process shares: one hash per member and filter (`<prefix><member>:<digest>`,
- * field = page), which expires when the member stops paging. A page costs one awaited read (none
- * for the first page) and one write nobody waits for. While Redis cannot be asked, pages are read
- * by offset, which is exact while nothing changes; the outage is logged once.
+ * field = page), which expires when the member stops paging. While Redis cannot be asked, pages
+ * are read by offset, which is exact while nothing changes; the outage is logged once.
+ *
+ * A position is asked or kept by almost every search, and a command of its own costs the client
+ * several times what a step in a shared call does (its object, promise, timer and answer). So the
+ * positions kept and asked
+ * within one turn of the event loop leave together at the turn's end as one script call, run in
+ * the order they were made: a read sees every write made before it, here or (once its call has
+ * run) on any other process, and the latest of two writes wins. A page costs a share of one
+ * awaited call for its read (none for the first page) and of one nobody waits for.
  */
 export function redisCursors(
   redis: Redis,
   log: FastifyBaseLogger,
   options: RedisCursorOptions = {},
 ): SearchCursors {
-  const ttlMs = options.ttlMs ?? 30 * 60_000;
+  const ttlMs = String(options.ttlMs ?? 30 * 60_000);
   const readTimeoutMs = options.readTimeoutMs ?? 250;
   const prefix = options.prefix ?? 'eslesme:search:';
-  const hashOf = (key: SearchKey) =>
-    `${prefix}${key.viewerId}:${createHash('sha1').update(key.filter).digest('base64url')}`;
+  // A search asks the position of its page before and keeps its own under the same key.
+  const hashes = new WeakMap<SearchKey, string>();
+  const hashOf = (key: SearchKey) => {
+    let hash = hashes.get(key);
+    if (hash === undefined) {
+      hash = `${prefix}${key.viewerId}:${createHash('sha1').update(key.filter).digest('base64url')}`;
+      hashes.set(key, hash);
+    }
+    return hash;
+  };
 
   const scripted = redis as Redis & {
-    eslesmeKeepCursor(hash: string, page: string, lastId: string, ttlMs: number): Promise<number>;
+    [SEARCH_POSITIONS_COMMAND](...keysAndArgs: (string | number)[]): Promise<(string | null)[]>;
   };
-  // One script rather than MULTI/HSET/PEXPIRE/EXEC: a quarter of the commands for Redis to parse
-  // and answer, and the field and its expiry are still set together or not at all.
-  if (!scripted.eslesmeKeepCursor)
-    scripted.defineCommand('eslesmeKeepCursor', { numberOfKeys: 1, lua: KEEP_CURSOR });
+  if (!scripted[SEARCH_POSITIONS_COMMAND])
+    scripted.defineCommand(SEARCH_POSITIONS_COMMAND, { lua: SEARCH_POSITIONS });
 
   let away = false;
   const failed = (err: unknown) => {
@@ -108,31 +147,72 @@ export function redisCursors(
     log.warn('search cursors reachable again in Redis');
   };
 
-  return {
-    async get(key, page) {
-      let timer: NodeJS.Timeout | undefined;
-      try {
-        const value = await Promise.race([
-          redis.hget(hashOf(key), String(page)),
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(
-              () => reject(new Error(`no answer within ${readTimeoutMs} ms`)),
-              readTimeoutMs,
-            );
-          }),
-        ]);
-        answered();
-        const id = value === null ? NaN : Number(value);
-        return Number.isSafeInteger(id) ? id : undefined;
-      } catch (err) {
-        failed(err);
-        return undefined;
-      } finally {
-        clearTimeout(timer);
+  let steps: Step[] = [];
+  let scheduled = false;
+
+  function flush(): void {
+    scheduled = false;
+    const all = steps;
+    steps = [];
+    for (let from = 0; from < all.length; from += MAX_BATCH) send(all.slice(from, from + MAX_BATCH));
+  }
+
+  function send(batch: Step[]): void {
+    const keys: string[] = [];
+    const args: string[] = [ttlMs];
+    const reads: Step[] = [];
+    for (const step of batch) {
+      keys.push(step.hash);
+      if (step.id !== undefined) args.push('w', step.page, step.id);
+      else {
+        args.push('r', step.page);
+        reads.push(step);
       }
+    }
+    const call = scripted[SEARCH_POSITIONS_COMMAND](keys.length, ...keys, ...args);
+    if (reads.length === 0) {
+      call.then(answered, failed);
+      return;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    Promise.race([
+      call,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${readTimeoutMs} ms`)), readTimeoutMs);
+      }),
+    ]).then(
+      (found) => {
+        clearTimeout(timer);
+        answered();
+        reads.forEach((read, i) => {
+          const id = found[i] == null ? NaN : Number(found[i]);
+          read.done!(Number.isSafeInteger(id) ? id : undefined);
+        });
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        failed(err);
+        for (const read of reads) read.done!(undefined);
+      },
+    );
+  }
+
+  const later = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  return {
+    get(key, page) {
+      return new Promise<number | undefined>((done) => {
+        steps.push({ hash: hashOf(key), page: String(page), done });
+        later();
+      });
     },
     put(key, page, lastId) {
-      scripted.eslesmeKeepCursor(hashOf(key), String(page), String(lastId), ttlMs).then(answered, failed);
+      steps.push({ hash: hashOf(key), page: String(page), id: String(lastId) });
+      later();
     },
   };
 }
