@@ -167,6 +167,57 @@ test.describe('login screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBeNull();
   });
 
+  test('what is built ahead while the member types stays unseen and asks the server nothing; a refused sign-in leaves the screen as it was', async ({
+    page,
+    api,
+    requests,
+  }) => {
+    const userName = uniqueName('onceden');
+    await registerMember(api, userName, 'doğru-parola');
+    await openLogin(page);
+    // Every element added outside the app while the member types, and whether any of it could be seen.
+    await page.evaluate(() => {
+      const seen: { tags: string; shown: boolean; focusable: boolean }[] = [];
+      (window as unknown as { __ahead: typeof seen }).__ahead = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement) || node.localName === 'script') continue;
+            const inner = [...node.querySelectorAll('*')];
+            seen.push({
+              tags: [...new Set(inner.map((el) => el.localName))].sort().join(' '),
+              shown: inner.some((el) => el.checkVisibility({ visibilityProperty: true })),
+              focusable: !node.inert || node.getAttribute('aria-hidden') !== 'true',
+            });
+          }
+      }).observe(document.body, { childList: true });
+    });
+    const bodyBefore = await page.evaluate(() => [...document.body.children].map((el) => el.localName));
+    await typeCredentials(page, userName, 'yanlış-parola');
+
+    const ahead = () => page.evaluate(() => (window as unknown as { __ahead: unknown[] }).__ahead);
+    await expect.poll(ahead).toEqual([
+      {
+        tags: 'ion-badge ion-icon ion-label ion-tab-bar ion-tab-button',
+        shown: false,
+        focusable: false,
+      },
+      { tags: 'ion-icon', shown: false, focusable: false },
+    ]);
+    await expect
+      .poll(() => page.evaluate(() => [...document.body.children].map((el) => el.localName)))
+      .toEqual(bodyBefore);
+    // Typing sends nothing: the sign-in's requests go out only on the tap.
+    expect(requests).toEqual([]);
+
+    await submit(page).click();
+    await expectRefusedAlert(page);
+    await expect(userNameField(page)).toHaveValue(userName);
+    await expect(passwordField(page)).toHaveValue('yanlış-parola');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    expect(tokenRequests(requests)).toHaveLength(1);
+  });
+
   test('the keyboard "go" key submits, and the password can be revealed', async ({ page, api }) => {
     const userName = uniqueName('klavye');
     await registerMember(api, userName, DEMO_PASSWORD);

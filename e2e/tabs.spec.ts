@@ -192,6 +192,40 @@ test.describe('main tabs', () => {
     await expect(badge(page, 'messages')).toHaveText('2', { timeout: 11_000 });
   });
 
+  test('the tab bar and the search list\u2019s header draw their icons without fetching a file', async ({
+    page,
+  }) => {
+    const iconFiles: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/svg\/([^/?]+)\.svg/.exec(new URL(request.url()).pathname);
+      if (match) iconFiles.push(match[1]!);
+    });
+    await page.goto('/');
+    await signIn(page, 'demo.erkek');
+    await expect(page.locator('app-user-list .grid-frame button.cell').first()).toBeVisible();
+    const shown = [
+      ...(await page.locator('ion-tab-bar ion-tab-button ion-icon').all()),
+      page.locator('app-user-list app-header ion-icon'),
+      page.locator('app-user-list .filter-button ion-icon'),
+    ];
+    const drawn = await Promise.all(
+      shown.map((icon) =>
+        icon.evaluate((el) => ({
+          name: el.getAttribute('name'),
+          path: !!el.shadowRoot?.querySelector('.icon-inner svg path'),
+        })),
+      ),
+    );
+    expect(drawn).toEqual(
+      ['people', 'person', 'heart', 'sad', 'chatbubbles', 'help-circle-outline', 'options'].map((name) => ({
+        name,
+        path: true,
+      })),
+    );
+    // Only the login screen's own icon comes from a file on the way here.
+    expect(iconFiles).toEqual(['eye-outline']);
+  });
+
   test('each tab keeps its stack; the tab bar hides while a page is pushed on a tab', async ({
     page,
     api,

@@ -140,6 +140,10 @@ async function newPhoneContext(
  */
 const PROBES = `
   const marks = (window.__marks = {});
+  const waiters = {};
+  /** Resolves with the mark once it is set. Polling for it instead cost the throttled page a task every poll. */
+  window.__mark = (name) =>
+    marks[name] !== undefined ? marks[name] : new Promise((resolve) => (waiters[name] ??= []).push(resolve));
   const watched = new Map();
   /** Marks \`name\` with the frame in which \`el\` first stood on screen with a size. */
   const watch = (name, el) => {
@@ -149,7 +153,10 @@ const PROBES = `
       for (const entry of entries) {
         const box = entry.boundingClientRect;
         if (entry.isIntersecting && box.width > 0 && box.height > 0) {
-          if (marks[name] === undefined) marks[name] = entry.time;
+          if (marks[name] === undefined) {
+            marks[name] = entry.time;
+            for (const resolve of waiters[name] ?? []) resolve(entry.time);
+          }
           observer.disconnect();
           return;
         }
@@ -160,19 +167,30 @@ const PROBES = `
     });
     observer.observe(el);
   };
+  const lookAfterTap = () => {
+    watch('root', document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'));
+    watch('cell', document.querySelector('app-user-list .grid-frame button.cell'));
+    if (marks.cellTap !== undefined) watch('profile', document.querySelector('app-profile h1'));
+  };
   document.addEventListener('click', (event) => {
     const target = event.target;
-    if (target && target.closest && target.closest('ion-button.submit') && marks.tap === undefined) marks.tap = event.timeStamp;
+    if (target && target.closest && target.closest('ion-button.submit') && marks.tap === undefined) {
+      marks.tap = event.timeStamp;
+      // Looked for as soon as they are inserted (the cells, later the profile): the frame loop
+      // below runs before the app's own frame callbacks, so it would find them a frame late and
+      // every figure would include the frame after the one that painted them.
+      const inserted = new MutationObserver(() => {
+        lookAfterTap();
+        if (marks.profile !== undefined) inserted.disconnect();
+      });
+      inserted.observe(document.body, { childList: true, subtree: true });
+    }
   }, true);
   const check = () => {
     if (document.querySelector('app-login ion-button.submit.hydrated') && document.querySelector('app-login ion-input.hydrated input')) {
       watch('login', document.querySelector('app-login ion-button.submit.hydrated'));
     }
-    if (marks.tap !== undefined) {
-      watch('root', document.querySelector('app-tabs app-user-list app-header, app-tabs app-user-list ion-header'));
-      watch('cell', document.querySelector('app-user-list .grid-frame button.cell'));
-    }
-    if (marks.cellTap !== undefined) watch('profile', document.querySelector('app-profile h1'));
+    if (marks.tap !== undefined) lookAfterTap();
     if (marks.profile === undefined) requestAnimationFrame(check);
   };
   document.addEventListener('click', (event) => {
@@ -189,13 +207,24 @@ async function installProbes(page: Page): Promise<void> {
 const marks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
 
+/**
+ * Resolves with the mark's time once the page has set it: one call that the page answers when the
+ * mark comes. Start it before the tap that leads there, so that nothing of the benchmark's own
+ * runs in the page while the app works.
+ */
 async function waitForMark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __marks: Record<string, number> }).__marks[n],
-    name,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no "${name}" mark within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate((n) => (window as unknown as { __mark(n: string): Promise<number> }).__mark(n), name),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Run> {
@@ -216,10 +245,12 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof chromium.l
   await page.locator('app-login ion-button.submit:not(.button-disabled)').waitFor();
   const enabledAfterTypingMs = (await page.evaluate(() => performance.now())) - typed;
 
+  const cellShown = waitForMark(page, 'cell');
   await page.getByRole('button', { name: 'Giriş' }).click();
-  await waitForMark(page, 'cell');
+  await cellShown;
+  const profileShown = waitForMark(page, 'profile');
   await page.locator('app-user-list .grid-frame button.cell').first().click();
-  await waitForMark(page, 'profile');
+  await profileShown;
   const { tap = 0, root = 0, cell = 0, cellTap = 0, profile = 0 } = await marks(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

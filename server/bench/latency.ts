@@ -10,7 +10,7 @@ import { copySqliteToPostgres } from '../src/db/postgres/copy';
 import { seedDatabase } from '../src/seed';
 import { startRedis } from '../../scripts/redis.mjs';
 import type { LoadFigures, LoadPlan } from './load-client';
-import type { Actor, Cast } from './mixed-load';
+import type { Actor, Cast, RouteFigures } from './mixed-load';
 
 const PASSWORD = 'bench-password';
 const CONNECTIONS = 50;
@@ -342,7 +342,9 @@ async function main(): Promise<void> {
       };
     }
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const name of names) {
+      // Every target shares one database, which the writes grow run by run: turning the order
+      // round about keeps the later runs' larger threads from always falling on the same target.
+      for (const name of round % 2 ? names : [...names].reverse()) {
         const { result, serverCpu, databaseCpu } = await withCpuShares(
           servers[name]!.map((s) => s.pid),
           name === 'bare' ? undefined : database,
@@ -446,8 +448,31 @@ async function main(): Promise<void> {
           `p99 of this server against the baseline: ${ratio('large', 'base', 'p99')}`,
         ]
       : []),
+    ...names.filter((name) => name !== 'bare').flatMap((name) => routeRows(name, figures[name])),
   ];
   process.stdout.write(`\n${rows.join('\n')}\n`);
+}
+
+/**
+ * Each route of a target's runs: its share of the answers and of the slowest 1 % (the answers at
+ * or above the run's p99), and its own p50 / p99 / max, each as min / median / max over the rounds.
+ */
+function routeRows(name: string, runs: Measured[]): string[] {
+  const routes = [...new Set(runs.flatMap((f) => Object.keys(f.routes ?? {})))].sort();
+  const pct = (v: number) => v * 100;
+  return routes.length === 0
+    ? []
+    : [
+        `${name}: by route (share of answers %, share of the slowest 1 % %, p50 ms, p99 ms, max ms)`,
+        ...routes.map((route) => {
+          const of = (key: keyof RouteFigures, scale = (v: number) => v, digits = 1) =>
+            stats(
+              runs.map((f) => scale(f.routes[route]?.[key] ?? 0)),
+              digits,
+            );
+          return `  ${route.padEnd(22)} answers ${of('share', pct)}  tail ${of('tailShare', pct)}  p50 ${of('p50')}  p99 ${of('p99')}  max ${of('max')}`;
+        }),
+      ];
 }
 
 function backendEnv(dir: string): Record<string, string> {

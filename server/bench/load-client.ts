@@ -1,6 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import fs from 'node:fs';
-import { kissLoad, mixedRequest, type Cast } from './mixed-load';
+import { kissLoad, mixedRequest, RouteLatencies, routeOf, type Cast, type RouteFigures } from './mixed-load';
 
 /** What one run of the load client does; written to a file by the bench, passed as argv[2]. */
 export interface LoadPlan {
@@ -31,6 +31,13 @@ export interface LoadFigures {
   kisses?: number;
   /** Share of one core the client itself used: near 1, the client and not the server set the pace. */
   clientCpu: number;
+  /** The same answers by route, to see which of them make the slowest 1 %. */
+  routes: Record<string, RouteFigures>;
+}
+
+/** The part of autocannon's client the per-route figures read (not in its published API). */
+interface AnsweringClient {
+  requestIterator?: { currentRequest?: { requestBuffer?: Buffer } };
 }
 
 function percentile(sorted: Float64Array, q: number): number {
@@ -48,6 +55,7 @@ async function main(): Promise<void> {
   let latencies = new Float64Array(1 << 20);
   let count = 0;
   const refused: Record<string, number> = {};
+  const routes = new RouteLatencies();
   const kisses =
     plan.cast && plan.realtime.length > 0
       ? kissLoad(plan.realtime, plan.cast.actors, plan.kissesPerSecond)
@@ -73,13 +81,15 @@ async function main(): Promise<void> {
             },
             (err, result) => (err ? reject(err) : resolve(result)),
           );
-          instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+          // Without pipelining the client's current request is the one just answered.
+          instance.on('response', (client: AnsweringClient, status: number, _bytes: number, ms: number) => {
             if (count === latencies.length) {
               const grown = new Float64Array(latencies.length * 2);
               grown.set(latencies);
               latencies = grown;
             }
             latencies[count++] = ms;
+            routes.add(routeOf(client.requestIterator?.currentRequest?.requestBuffer), ms);
             if (status >= 300) refused[status] = (refused[status] ?? 0) + 1;
           });
         }),
@@ -89,15 +99,17 @@ async function main(): Promise<void> {
   const cpu = process.cpuUsage(cpuBefore);
   const stored = kisses?.stop();
   const sorted = latencies.subarray(0, count).sort();
+  const p99 = percentile(sorted, 0.99);
   const figures: LoadFigures = {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p50: percentile(sorted, 0.5),
-    p99: percentile(sorted, 0.99),
+    p99,
     errors: results.reduce((n, r) => n + r.errors + r.non2xx, 0) - (refused['429'] ?? 0),
     limited: refused['429'] ?? 0,
     refused,
     kisses: stored === undefined ? undefined : stored / plan.seconds,
     clientCpu: (cpu.user + cpu.system) / wallUs,
+    routes: routes.figures(p99),
   };
   process.stdout.write(`RESULT ${JSON.stringify(figures)}\n`);
   process.exit(0);

@@ -79,3 +79,64 @@ export function kissLoad(urls: readonly string[], actors: Actor[], perSecond: nu
     },
   };
 }
+
+/**
+ * The route an answered request went to, read from the request line autocannon sent ("GET
+ * /GetMessages?Id=..." gives "GET /GetMessages"); the doubled slash of the conversation overview
+ * is folded so that it reads like the others.
+ */
+export function routeOf(requestBuffer: Buffer | undefined): string {
+  if (!requestBuffer) return '?';
+  const line = requestBuffer.subarray(0, Math.min(requestBuffer.length, 200)).toString('latin1');
+  const match = /^(\S+) \/*([^?\s]*)/.exec(line);
+  return match ? `${match[1]} /${match[2]}` : '?';
+}
+
+/** One route's share of the answers and of the slowest 1 %, with its own percentiles (ms). */
+export interface RouteFigures {
+  share: number;
+  tailShare: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/**
+ * Per-route latencies of one run, to tell whether the overall p99 is a few slow statements (one
+ * route's own p99 far above the rest, and its share of the tail far above its share of answers)
+ * or queueing (every route's p99 close together, the tail dealt out as the answers are).
+ */
+export class RouteLatencies {
+  private readonly byRoute = new Map<string, number[]>();
+
+  add(route: string, ms: number): void {
+    let list = this.byRoute.get(route);
+    if (!list) this.byRoute.set(route, (list = []));
+    list.push(ms);
+  }
+
+  /** Figures per route against the overall p99 of every route's answers together. */
+  figures(overallP99: number): Record<string, RouteFigures> {
+    let total = 0;
+    let tail = 0;
+    for (const list of this.byRoute.values()) {
+      total += list.length;
+      for (const ms of list) if (ms >= overallP99) tail++;
+    }
+    const at = (sorted: Float64Array, q: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+    const out: Record<string, RouteFigures> = {};
+    for (const [route, list] of this.byRoute) {
+      const sorted = Float64Array.from(list).sort();
+      const slow = list.reduce((n, ms) => n + (ms >= overallP99 ? 1 : 0), 0);
+      out[route] = {
+        share: list.length / Math.max(1, total),
+        tailShare: slow / Math.max(1, tail),
+        p50: at(sorted, 0.5),
+        p99: at(sorted, 0.99),
+        max: sorted[sorted.length - 1]!,
+      };
+    }
+    return out;
+  }
+}

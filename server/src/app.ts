@@ -8,6 +8,7 @@ import { dataPaths, isBusy, openRepository, redisCursors, type Repository } from
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { boundIntegers } from './schemas/common';
+import { requestGate } from './db/request-gate';
 import { DEFAULT_APP_ORIGINS, originCheck } from './origins';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
@@ -65,7 +66,18 @@ export interface BuildOptions {
    * believed, so the per-address limits count members' addresses, not the balancer's.
    */
   trustProxy?: readonly string[];
+  /**
+   * On PostgreSQL, how many requests may be past the handlers' gate at once (uploads aside); the
+   * others wait their turn. 0 lets every request through at once.
+   */
+  activeRequests?: number;
 }
+
+/**
+ * Requests working at once on PostgreSQL: a little above the pool's ten connections, so that one
+ * request's own work between its statements does not leave a connection idle.
+ */
+const DEFAULT_ACTIVE_REQUESTS = 14;
 
 export interface ListenOptions {
   port: number;
@@ -269,6 +281,10 @@ export async function buildApp(options: BuildOptions): Promise<DemoServer> {
   };
   fastify.register(async (scope) => {
     const { authenticate, identify } = scope;
+    // SQLite runs one statement at a time in its own queue; a database server's pool is where
+    // statements wait, once per statement, unless the requests wait here, once each.
+    const gate = options.activeRequests ?? DEFAULT_ACTIVE_REQUESTS;
+    if (repo.engine === 'postgres' && gate > 0) scope.addHook('preHandler', requestGate(gate).hook);
     await signInRoutes(scope, ctx, authenticate, limits);
     await registrationRoutes(scope, ctx, registerLimits);
     await profileRoutes(scope, ctx, authenticate);

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   const password = process.env.DEMO_PASSWORD || 'demo1234';
   const databaseUrl = process.env.DATABASE_URL || undefined;
 
+  const activeRequests = wholeNumber('DATABASE_ACTIVE_REQUESTS');
+
   prepareDataFolder(dataDir, photoDir);
   const seeded = await seedDatabase(dataDir, { password, databaseUrl, photoDir });
   const app = await buildApp({
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
       .filter(Boolean),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
+    activeRequests,
   });
   const ports = await app.listen({ port, realtimePort, host: '127.0.0.1' });
 
@@ -70,6 +73,14 @@ main().catch((err: unknown) => {
   );
   process.exit(1);
 });
+
+/** A setting of 0 or more, or undefined when unset; anything else stops the start with one line. */
+function wholeNumber(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[0-9]{1,6}$/.test(raw)) throw new StoreStartError(`${name} must be a whole number of 0 or more`);
+  return Number(raw);
+}
 
 /** The repository root, found from this script's own path (server/src/…), wherever npm runs. */
 function repoRoot(): string {

@@ -110,3 +110,20 @@ describe('a data folder of another version', () => {
     }
   });
 });
+
+describe('a request gate setting the server cannot read', () => {
+  it.each(['many', '-1', '2.5'])(
+    'DATABASE_ACTIVE_REQUESTS=%s: the start fails with one line',
+    async (value) => {
+      const { code, stderr } = await startServerProcess({
+        DATA_DIR: path.join(work, `gate-${value}`),
+        HOME: os.tmpdir(),
+        DATABASE_ACTIVE_REQUESTS: value,
+      });
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n')).toEqual([
+        'server failed to start: DATABASE_ACTIVE_REQUESTS must be a whole number of 0 or more',
+      ]);
+    },
+  );
+});

@@ -1,14 +1,15 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { I as IonicIcon } from '@ionic/core/components/p-B7UPvS1C.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import angularJson from '../../angular.json';
-import { ICON_NAMES, iconUrls, useIcons } from './icons';
+import { TAB_ICON_SHAPES } from '../pages/tabs/tab-icons';
+import { ICON_NAMES, iconUrls, useIconShapes, useIcons } from './icons';
 
 describe('icons', () => {
   it('maps each name to its SVG file under svg/', () => {
-    expect(iconUrls('heart', 'chatbubble-ellipses')).toEqual({
+    expect(iconUrls('heart', 'chevron-back')).toEqual({
       heart: 'svg/heart.svg',
-      'chatbubble-ellipses': 'svg/chatbubble-ellipses.svg',
+      'chevron-back': 'svg/chevron-back.svg',
     });
   });
 
@@ -30,5 +31,34 @@ describe('icons', () => {
     }[];
     const svg = assets.find((asset) => asset.output === 'svg');
     expect(svg?.glob).toBe(`{${[...ICON_NAMES].join(',')}}.svg`);
+  });
+
+  describe('drawn from a shape', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      document.body.replaceChildren();
+    });
+
+    it('shows the shape in its first rendering without asking the network, and a file never replaces it', async () => {
+      const fetch = vi.spyOn(window, 'fetch');
+      useIconShapes({ people: TAB_ICON_SHAPES.people, person: TAB_ICON_SHAPES.person });
+      useIcons('person');
+      const icons = ['people', 'person'].map((name) => {
+        const icon = document.createElement('ion-icon');
+        icon.name = name;
+        document.body.append(icon);
+        return icon;
+      });
+      // Read at the first rendering: a fetched file would come one rendering later.
+      await vi.waitFor(() => expect(icons.every((icon) => icon.classList.contains('hydrated'))).toBe(true));
+      const paths = icons.map((icon) =>
+        icon.shadowRoot?.querySelector('.icon-inner svg path')?.getAttribute('d'),
+      );
+      const expected = [TAB_ICON_SHAPES.people, TAB_ICON_SHAPES.person].map(
+        (svg) => /<path d="([^"]+)"/.exec(svg)?.[1],
+      );
+      expect(paths).toEqual(expected);
+      expect(fetch).not.toHaveBeenCalled();
+    });
   });
 });

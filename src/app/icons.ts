@@ -18,14 +18,11 @@ export const ICON_NAMES = [
   'call',
   'call-outline',
   'camera',
-  'chatbubble-ellipses',
-  'chatbubbles',
   'checkmark-circle',
   'chevron-back',
   'chevron-forward',
   'close-circle',
   'create-outline',
-  'ellipsis-horizontal',
   'ellipsis-vertical',
   'eye-off-outline',
   'eye-outline',
@@ -37,18 +34,13 @@ export const ICON_NAMES = [
   'log-out-outline',
   'mic',
   'mic-off',
-  'options',
   'options-outline',
-  'people',
   'people-outline',
   'person',
   'refresh',
-  'sad',
   'send',
-  'star',
   'time-outline',
   'trash-outline',
-  'videocam',
   'videocam-outline',
   'volume-high',
   'volume-mute',
@@ -70,9 +62,31 @@ interface IoniconsGlobal {
  * ionicons' `addIcons` fills: a global, so every copy of the element sees the same names).
  */
 export function useIcons(...names: IconName[]): void {
+  const map = iconMap();
+  // A name drawn from a shape keeps it: the file would only be a request for the same picture.
+  for (const [name, url] of Object.entries(iconUrls(...names)))
+    if (!isShape(map.get(name))) map.set(name, url);
+}
+
+/** How ion-icon takes an icon's SVG text in place of a file's URL; the text is parsed, never fetched. */
+const SHAPE_PREFIX = 'data:image/svg+xml;utf8,';
+
+const isShape = (entry: string | undefined) => entry?.startsWith(SHAPE_PREFIX) ?? false;
+
+/**
+ * Defines `<ion-icon>` and registers icons by their SVG text, for a screen on the way to the
+ * member's first content: an icon file is a request whose answer the browser hands to the page
+ * in turn with the answers that content waits for. Each text must be the ionicons file of that
+ * name (a test compares them), so that the icon looks exactly as the file would draw it.
+ */
+export function useIconShapes(shapes: Readonly<Record<string, string>>): void {
+  const map = iconMap();
+  for (const [name, svg] of Object.entries(shapes)) map.set(name, SHAPE_PREFIX + svg);
+}
+
+function iconMap(): Map<string, string> {
   defineIonIcon();
   const global = window as unknown as IoniconsGlobal;
   global.Ionicons ??= {};
-  const map = (global.Ionicons.map ??= new Map<string, string>());
-  for (const [name, url] of Object.entries(iconUrls(...names))) map.set(name, url);
+  return (global.Ionicons.map ??= new Map<string, string>());
 }

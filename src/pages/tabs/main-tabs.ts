@@ -1,4 +1,5 @@
 import type { PageName } from '../../app/pages';
+import type { TAB_ICON_SHAPES } from './tab-icons';
 
 /** The `tab` names of the five main tabs. */
 export type TabName = 'search' | 'account' | 'likes' | 'kisses' | 'messages';
@@ -7,7 +8,8 @@ export interface MainTab {
   readonly name: TabName;
   readonly title: string;
   readonly root: PageName;
-  readonly icon: string;
+  /** Drawn from the tab bar's own shapes, so a tab without one does not compile. */
+  readonly icon: keyof typeof TAB_ICON_SHAPES;
 }
 
 /** The tabs from left to right; "Ara" is selected when the tabs are created. */

@@ -20,7 +20,7 @@ import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { useIcons } from '../../app/icons';
+import { useIconShapes } from '../../app/icons';
 import { NavigationService } from '../../app/navigation';
 import { ActivityCounts } from '../../services/activity-counts';
 import { AuthServices } from '../../services/auth-services';
@@ -30,6 +30,8 @@ import { UserServices } from '../../services/user-services';
 import { rovingTabStops, tabAfterKey, tabTarget } from './tab-keys';
 import { TabBadges, type BadgeValue } from './tab-badges';
 import { MAIN_TABS, type MainTab, type TabName } from './main-tabs';
+import { TAB_ICON_SHAPES } from './tab-icons';
+import { element, warmUpWhenIdle } from '../../app/warm-up';
 
 // The core element, not Angular's IonTabs wrapper: that one needs the router (see DESIGN.md).
 defineIonTabs();
@@ -41,6 +43,21 @@ defineIonTabBar();
 defineIonTabButton();
 defineIonLabel();
 defineIonBadge();
+// This code loads while the member types on the login screen: the bar's first build is done then.
+const tabBarWarmUp = warmUpWhenIdle((doc) => {
+  useIconShapes(TAB_ICON_SHAPES);
+  const buttons = MAIN_TABS.map((tab) =>
+    element(
+      doc,
+      'ion-tab-button',
+      { tab: tab.name },
+      element(doc, 'ion-icon', { name: tab.icon }),
+      element(doc, 'ion-label', {}, tab.title),
+      element(doc, 'ion-badge', { color: 'danger' }, '1'),
+    ),
+  );
+  return [element(doc, 'ion-tab-bar', {}, ...buttons)];
+});
 
 /** The home of a signed-in member: five tabs, each keeping its own stack, with two live badges. */
 @Component({
@@ -97,7 +114,8 @@ export class TabsPage implements OnDestroy {
   private readonly stacks = { selectedNav: () => this.navOf(this.selected()) };
 
   constructor() {
-    useIcons('people', 'person', 'heart', 'sad', 'chatbubbles');
+    tabBarWarmUp.cancel();
+    useIconShapes(TAB_ICON_SHAPES);
     this.navigation.attachTabs(this.stacks);
     void this.loadRoot(MAIN_TABS[0]);
     this.messages.joinuser();

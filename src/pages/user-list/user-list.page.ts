@@ -22,7 +22,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { staysSignedIn } from '../../app/stored-sign-in';
-import { useIcons } from '../../app/icons';
+import { useIconShapes, useIcons } from '../../app/icons';
 import { MemberBlocking, withoutBlocked } from '../../app/member-blocking';
 import { NavigationService } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -42,6 +42,7 @@ import { completeInfinite } from '../../app/lists/infinite';
 import { dataEntriesOf, isEntry } from '../../app/lists/list-answers';
 import { PagedList } from '../../app/lists/paged-list';
 import { PAGING } from '../../app/lists/paging-table';
+import { SEARCH_ICON_SHAPES } from './header-icons';
 import { TitleLogo } from './title-logo';
 import {
   cellPhoto,
@@ -52,6 +53,7 @@ import {
 } from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 import { afterNextPaint } from '../../app/after-paint';
+import { element, warmUpWhenIdle } from '../../app/warm-up';
 
 /** Time between the pull and the reload of the first page. */
 const REFRESH_DELAY_MS = 500;
@@ -65,6 +67,11 @@ defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineRefresher();
 defineRefresherContent();
+// Loaded while the member types on the login screen, like the tabs: its icons are parsed then.
+const iconWarmUp = warmUpWhenIdle((doc) => {
+  useIconShapes(SEARCH_ICON_SHAPES);
+  return Object.keys(SEARCH_ICON_SHAPES).map((name) => element(doc, 'ion-icon', { name }));
+});
 
 /** The longest that the parts of the screen built after its first paint wait for page 0. */
 export const FIRST_SCREEN_WAIT_MS = 2000;
@@ -168,7 +175,9 @@ export class UserListPage implements AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    useIcons('help-circle-outline', 'options', 'arrow-up');
+    iconWarmUp.cancel();
+    useIconShapes(SEARCH_ICON_SHAPES);
+    useIcons('arrow-up');
     inject(DestroyRef).onDestroy(() => this.teardown());
     // Page 0 that never comes must not keep the pull to refresh away.
     this.later(FIRST_SCREEN_WAIT_MS, () => this.firstScreenShown.set(true));
