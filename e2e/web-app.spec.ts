@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { BrowserContext, Page, Response } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,28 @@ const demoConfig = (apiUrl: string, realtimeUrl: string) => ({
 });
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Giriş' });
+
+/**
+ * Opens the app on its first visit with the worker's own fetches of page code held back, and waits
+ * until the worker is installing. Returns what lets those fetches go on.
+ */
+async function openWhileWorkerInstalls(page: Page, context: BrowserContext): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/chunk-\w+\.js/, async (route) => {
+    if (route.request().serviceWorker()) await held;
+    await route.fallback();
+  });
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing?.state),
+      { timeout: 30_000 },
+    )
+    .toBe('installing');
+  return release;
+}
 
 /**
  * Waits until the worker controls the page and holds every file of the app shell and the page
@@ -144,26 +166,11 @@ test.describe('installable web app', () => {
     context,
   }) => {
     // The worker's own fetches of the app are held back until the member has reached the list.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/chunk-\w+\.js/, async (route) => {
-      if (route.request().serviceWorker()) await held;
-      await route.fallback();
-    });
     const fromWorker: string[] = [];
     page.on('response', (r) => {
       if (r.fromServiceWorker()) fromWorker.push(r.url());
     });
-    await page.goto('/');
-    await expect(loginButton(page)).toBeVisible();
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing?.state),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe('installing');
+    const release = await openWhileWorkerInstalls(page, context);
 
     await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
     await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
@@ -185,24 +192,11 @@ test.describe('installable web app', () => {
   }) => {
     // The worker's first file of page code is held until the member has tapped "Giriş": from then
     // on, when the worker starts each of its requests is noted.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/chunk-\w+\.js/, async (route) => {
-      if (route.request().serviceWorker()) await held;
-      await route.fallback();
-    });
     const workerRequests: number[] = [];
     context.on('request', (request) => {
       if (request.serviceWorker()) workerRequests.push(Date.now());
     });
-    await page.goto('/');
-    await expect(loginButton(page)).toBeVisible();
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing?.state),
-        { timeout: 30_000 },
-      )
-      .toBe('installing');
+    const release = await openWhileWorkerInstalls(page, context);
     await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
     await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
     const tappedAt = Date.now();
