@@ -34,12 +34,14 @@ export async function startWebApp(env: WebAppEnvironment): Promise<void> {
 
 /** The browser's environment for `startWebApp`. */
 export function browserWebApp(appRef: ApplicationRef): WebAppEnvironment {
+  // One clock from the app's start: a tap made before the worker is registered still counts.
   let taps: TapClock | undefined;
+  const tapClock = () => (taps ??= new TapClock(window));
   return {
     devMode: isDevMode(),
     native: nativePlatform() !== undefined,
     hasServiceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-    watchTaps: () => void (taps ??= new TapClock(window)),
+    watchTaps: () => void tapClock(),
     afterFirstScreen: () =>
       new Promise<void>((resolve) => {
         const idle = () =>
@@ -49,10 +51,6 @@ export function browserWebApp(appRef: ApplicationRef): WebAppEnvironment {
         if (document.readyState === 'complete') idle();
         else window.addEventListener('load', idle, { once: true });
       }),
-    start: async () =>
-      (await import('./web-app-worker')).registerWebAppWorker(
-        appRef.injector,
-        (taps ??= new TapClock(window)),
-      ),
+    start: async () => (await import('./web-app-worker')).registerWebAppWorker(appRef.injector, tapClock()),
   };
 }
