@@ -21,8 +21,18 @@ async function openDeletion(page: Page, userName: string): Promise<void> {
 }
 
 /** Types the password, taps the button and confirms the question. */
-async function confirmDeletion(page: Page, password: string): Promise<void> {
+/**
+ * Types the password as a member does. With no keyboard ever showing here, Ionic's scroll assist
+ * waits a second for one before it watches the field's focusout; a tap sooner than any member's
+ * would leave its room for the keyboard under the form.
+ */
+async function typePassword(page: Page, password: string): Promise<void> {
   await passwordField(page).fill(password);
+  await page.waitForTimeout(1100);
+}
+
+async function confirmDeletion(page: Page, password: string): Promise<void> {
+  await typePassword(page, password);
   await deleteButton(page).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(
@@ -52,7 +62,7 @@ test.describe('deleting the account', () => {
     await expectNoAxeViolations(page);
 
     // "Vazgeç" sends nothing.
-    await passwordField(page).fill('yanlış-şifre');
+    await typePassword(page, 'yanlış-şifre');
     await deleteButton(page).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Vazgeç' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -71,6 +81,8 @@ test.describe('deleting the account', () => {
     expect(sent[0]!.headers['authorization']).toMatch(/^Bearer \S+$/);
     expect(sent[0]!.body).toBe(JSON.stringify({ uid: me.uid, password: 'yanlış-şifre' }));
     await screenshot(page, 'delete-account-wrong-password');
+    // No room for a keyboard is left under the form once the field has lost the focus.
+    await expect(screen(page).locator('ion-content')).toHaveCSS('--keyboard-offset', '0px');
     await expectNoAxeViolations(page);
 
     const failures: Array<[string, (route: Route) => Promise<void>, string]> = [
