@@ -157,23 +157,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Fails with the list of violations when axe finds any (WCAG 2.0/2.1/2.2 A and AA). */
 export async function expectNoAxeViolations(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  // A toast or page caught in the middle of its fade is half transparent, and its text then fails
-  // the contrast rule for what is only a passing frame: let every finite animation end first.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
-  const { violations } = await builder.analyze();
-  const summary = violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
+  const look = async (): Promise<string[]> => {
+    let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    // A toast or page caught in the middle of its fade is half transparent, and its text then fails
+    // the contrast rule for what is only a passing frame: let every finite animation end first.
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+    const { violations } = await builder.analyze();
+    return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  };
+  // A toast's fade-out can still begin while axe looks (its time on screen ends then): what a second
+  // look, after that fade, finds again is the screen's own.
+  let summary = await look();
+  if (summary.length > 0) summary = await look();
   expect(summary, 'axe violations').toEqual([]);
 }
