@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
+import { BUILD_ENV } from './finish-build.mjs';
 
 const INITIAL_BUDGET_GZIP = 90 * 1024;
 const PAGE_BUDGET_GZIP = 60 * 1024;
@@ -15,6 +16,7 @@ if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

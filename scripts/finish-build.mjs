@@ -16,6 +16,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+/**
+ * The environment of every production build that the project's scripts make: Angular's builder
+ * then merges the first bundle's modules into its entry script and the lazy chunks into fewer
+ * files. Each module that a cold start receives costs the phone's main thread a task of its own
+ * (a couple of milliseconds at 4x throttling), and the login form took 57 of them. A bare
+ * `ng build` still makes a working build, only with more files.
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
@@ -33,9 +41,11 @@ const START_MODULES = [
   { name: 'web secret store', export: 'WebCryptoSecrets' },
   { name: 'swipe-back gesture', export: 'createSwipeBackGesture' },
 ];
-/** Images the login screen shows at once. */
-const START_IMAGES = ['assets/logo.svg'];
-/** The splash's picture, written into index.html so that the splash needs no request of its own. */
+/**
+ * The splash's picture, written into index.html so that the splash needs no request of its own;
+ * the login screen shows the same copy (src/pages/login/login.page.ts), so nothing else of the
+ * screen's pictures needs a preload.
+ */
 const SPLASH_IMAGE = 'assets/logo.svg';
 /** Icons the login screen's fields show; ion-icon fetches them (same mode as this preload). */
 const START_ICONS = ['svg/eye-outline.svg'];
@@ -108,7 +118,7 @@ const BODY_LINKS = /(?:<link rel="modulepreload" href="[^"]+">)+(?=<script src="
  * for one that holds back the first paint (a module script never does), and a preload asks for
  * the same module just as early.
  */
-export function withPreloads(html, { first, later }, images = [], icons = []) {
+export function withPreloads(html, { first, later }, icons = []) {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   const headEnd = html.indexOf('</head>');
@@ -128,9 +138,7 @@ export function withPreloads(html, { first, later }, images = [], icons = []) {
     ...first.filter((m) => !linked.has(m)).map((m) => `<link rel="modulepreload" href="${m}">`),
     // The same request as the settings check's fetch (same URL, mode and credentials), so it is reused.
     '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">',
-    // The splash carries its own copy, so the login screen's pictures need not go ahead of anything.
-    ...images.map((image) => `<link rel="preload" href="${image}" as="image">`),
-    // Low priority: still asked for at once, but the first bundle, the logo and config.json go
+    // Low priority: still asked for at once, but the first bundle and config.json go
     // first on a thin line.
     ...later
       .filter((m) => !linked.has(m))
@@ -217,10 +225,7 @@ export function finishBuild(dir) {
   const html = readFileSync(index, 'utf8');
   const present = (file) => existsSync(path.join(root, file));
   const splashSvg = present(SPLASH_IMAGE) ? readFileSync(path.join(root, SPLASH_IMAGE), 'utf8') : undefined;
-  const finished = withEarlySplash(
-    withPreloads(html, modules, START_IMAGES.filter(present), START_ICONS.filter(present)),
-    splashSvg,
-  );
+  const finished = withEarlySplash(withPreloads(html, modules, START_ICONS.filter(present)), splashSvg);
   if (finished !== html) writeFileSync(index, finished);
   updateWorkerManifest(root, finished);
   const compressed = compressAll(root);

@@ -38,6 +38,9 @@ function writeBuild(dir: string): void {
     'chunk-IIIIIIII.js': 'import"./chunk-DDDDDDDD.js";export{f as createIonicEnvironment};',
     'chunk-DDDDDDDD.js': '',
     'chunk-OOOOOOOO.js': 'export{OtherPageModule};',
+    // Named by the chunk optimiser's hash: mixed case, "_" and "-".
+    'chunk-Bq3_x-Yz.js': 'export{};',
+    'app-worker.js': 'self.x=1;',
     'icon.svg': '<svg></svg>',
     'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-MMMMMMMM.js': 'aaaa' } }),
   };
@@ -90,7 +93,6 @@ describe('the finished build', () => {
         '<link rel="modulepreload" href="main-MMMMMMMM.js">' +
         '<link rel="modulepreload" href="chunk-BBBBBBBB.js">' +
         '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">' +
-        '<link rel="preload" href="assets/logo.svg" as="image">' +
         '<link rel="modulepreload" href="chunk-LLLLLLLL.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-IIIIIIII.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-CCCCCCCC.js" fetchpriority="low">' +
@@ -210,6 +212,8 @@ describe('the static server', () => {
   it.each([
     ['main-MMMMMMMM.js', 'public, max-age=31536000, immutable'],
     ['chunk-CCCCCCCC.js', 'public, max-age=31536000, immutable'],
+    ['chunk-Bq3_x-Yz.js', 'public, max-age=31536000, immutable'],
+    ['app-worker.js', 'no-cache'],
     ['', 'no-cache'],
     ['index.html', 'no-cache'],
     ['profil/ayarlar', 'no-cache'],

@@ -146,3 +146,29 @@ describe('LoginPage: the quiet buttons beside the form', () => {
     expect(button('Parolayı göster').getAttribute('aria-pressed')).toBe('false');
   });
 });
+
+describe('LoginPage: the logo', () => {
+  afterEach(() => document.querySelector('.start-splash')?.remove());
+
+  const logoOf = () => {
+    TestBed.configureTestingModule({ providers: [...fakeEnvironment().providers] });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('img.logo')!;
+  };
+
+  it("shows the splash's own copy while the splash stands, so the picture is decoded once", () => {
+    const inline = 'data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E';
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="start-splash" aria-hidden="true"><img src="${inline}" alt=""></div>`,
+    );
+    const logo = logoOf();
+    expect(logo.getAttribute('src')).toBe(inline);
+    expect(logo.getAttribute('alt')).toBe('Eşleşme');
+  });
+
+  it('shows the file once the splash is gone (a later sign-out)', () => {
+    expect(logoOf().getAttribute('src')).toBe('assets/logo.svg');
+  });
+});

@@ -42,6 +42,7 @@ export class LoginPage {
   private readonly device = inject(DeviceInfo);
 
   protected readonly texts = LOGIN_TEXTS;
+  protected readonly logo = splashLogo() ?? LOGO;
   /** The indicator opens only after its code has loaded: until then a second tap must not sign in twice. */
   private busy = false;
 
@@ -207,6 +208,17 @@ export class LoginPage {
     });
     await toast.present();
   }
+}
+
+const LOGO = 'assets/logo.svg';
+
+/**
+ * The picture of the start's splash while it still stands: the same logo, carried inline by
+ * index.html and already decoded. Under the file's own URL the browser would build a second SVG
+ * document for it, some 40 ms of a throttled phone's main thread before the form shows.
+ */
+export function splashLogo(doc: Document = document): string | undefined {
+  return doc.querySelector('.start-splash img')?.getAttribute('src') ?? undefined;
 }
 
 function valueOf(event: Event): string {
