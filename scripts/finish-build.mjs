@@ -1,6 +1,6 @@
 // Finishes a production web build for serving: writes the preload list into index.html, lets the
-// splash paint from index.html alone, and writes the precompressed copies of every text file. Run
-// after `ng build` (npm run build does).
+// splash paint from index.html alone, marks the modules of the start for eager compilation, and
+// writes the precompressed copies of every text file. Run after `ng build` (npm run build does).
 //
 // The preload list: a cold start otherwise discovers its modules one import level at a time (a
 // dozen round trips on a phone network), and Angular writes at most ten modulepreload links.
@@ -203,19 +203,55 @@ export function compressAll(root) {
   return count;
 }
 
+/** V8's compile hint: every function of the file is compiled with it, beside the download. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the modules of the start for eager compilation. V8 otherwise compiles each function on
+ * the main thread when it is first called, and almost every function of these modules is called
+ * before the login form works: 20 % of a throttled phone's cold start went to that. The hint must
+ * open the file; a source map beside it is shifted by that one line. Returns the files changed.
+ */
+export function withCompileHints(root, files) {
+  const changed = [];
+  for (const file of files) {
+    const full = path.join(root, file);
+    const code = readFileSync(full, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(full, EAGER_COMPILE_HINT + code);
+    const map = `${full}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8'));
+      json.mappings = `;${json.mappings}`;
+      writeFileSync(map, JSON.stringify(json));
+    }
+    changed.push(file);
+  }
+  return changed;
+}
+
 /**
  * The service worker checks every file it caches against the hash the build wrote into ngsw.json;
- * index.html changed after that, so its entry must follow or the worker refuses to install.
+ * the files changed after that (index.html, the hinted modules) must follow or the worker refuses
+ * to install.
  */
-export function updateWorkerManifest(root, html) {
+export function updateWorkerManifest(root, files) {
   const file = path.join(root, 'ngsw.json');
   if (!existsSync(file)) return;
   const manifest = JSON.parse(readFileSync(file, 'utf8'));
-  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) return;
-  const hash = createHash('sha1').update(html).digest('hex');
-  if (manifest.hashTable['/index.html'] === hash) return;
-  manifest.hashTable['/index.html'] = hash;
-  writeFileSync(file, JSON.stringify(manifest, null, 2));
+  if (!manifest.hashTable) return;
+  let changed = false;
+  for (const name of files) {
+    const key = `/${name}`;
+    if (!(key in manifest.hashTable)) continue;
+    const hash = createHash('sha1')
+      .update(readFileSync(path.join(root, name)))
+      .digest('hex');
+    if (manifest.hashTable[key] === hash) continue;
+    manifest.hashTable[key] = hash;
+    changed = true;
+  }
+  if (changed) writeFileSync(file, JSON.stringify(manifest, null, 2));
 }
 
 export function finishBuild(dir) {
@@ -227,7 +263,10 @@ export function finishBuild(dir) {
   const splashSvg = present(SPLASH_IMAGE) ? readFileSync(path.join(root, SPLASH_IMAGE), 'utf8') : undefined;
   const finished = withEarlySplash(withPreloads(html, modules, START_ICONS.filter(present)), splashSvg);
   if (finished !== html) writeFileSync(index, finished);
-  updateWorkerManifest(root, finished);
+  const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const start = [...new Set([...scripts, ...modules.first, ...modules.later])];
+  withCompileHints(root, start);
+  updateWorkerManifest(root, ['index.html', ...start]);
   const compressed = compressAll(root);
   return { root, preloaded: modules.first.length + modules.later.length, compressed };
 }

@@ -42,7 +42,10 @@ function writeBuild(dir: string): void {
     'chunk-Bq3_x-Yz.js': 'export{};',
     'app-worker.js': 'self.x=1;',
     'icon.svg': '<svg></svg>',
-    'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-MMMMMMMM.js': 'aaaa' } }),
+    'chunk-LLLLLLLL.js.map': JSON.stringify({ version: 3, sources: ['login.ts'], mappings: 'AAAA;AACA' }),
+    'ngsw.json': JSON.stringify({
+      hashTable: { '/index.html': 'stale', '/main-MMMMMMMM.js': 'aaaa', '/chunk-OOOOOOOO.js': 'oooo' },
+    }),
   };
   mkdirSync(path.join(dir, 'svg'), { recursive: true });
   mkdirSync(path.join(dir, 'assets'), { recursive: true });
@@ -142,11 +145,33 @@ describe('the finished build', () => {
     expect(html).toContain('<link rel="preload" href="styles-SSSSSSSS.css" as="style">');
   });
 
-  it("keeps the service worker's hash of index.html true to the file", () => {
+  it("keeps the service worker's hashes of the files it changed true to them", () => {
     const manifest = JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
-    const html = readFileSync(path.join(dir, 'index.html'));
-    expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
-    expect(manifest.hashTable['/main-MMMMMMMM.js']).toBe('aaaa');
+    const sha1 = (file: string) =>
+      createHash('sha1')
+        .update(readFileSync(path.join(dir, file)))
+        .digest('hex');
+    expect(manifest.hashTable['/index.html']).toBe(sha1('index.html'));
+    expect(manifest.hashTable['/main-MMMMMMMM.js']).toBe(sha1('main-MMMMMMMM.js'));
+    expect(manifest.hashTable['/chunk-OOOOOOOO.js']).toBe('oooo');
+  });
+
+  it('marks the modules of the start, and only those, for eager compilation, once', () => {
+    finishBuild(dir);
+    const code = (file: string) => readFileSync(path.join(dir, file), 'utf8');
+    const start = ['main-MMMMMMMM.js', 'chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-LLLLLLLL.js'];
+    for (const file of [...start, 'chunk-CCCCCCCC.js', 'chunk-IIIIIIII.js', 'chunk-DDDDDDDD.js']) {
+      expect(code(file).startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
+      expect(code(file).split('allFunctionsCalledOnLoad').length, file).toBe(2);
+    }
+    expect(code('chunk-LLLLLLLL.js')).toBe(
+      '//# allFunctionsCalledOnLoad\n' +
+        'import{b as c}from"./chunk-CCCCCCCC.js";var LoginPageModule={};export{LoginPageModule};',
+    );
+    // Another page's module keeps its lazy compilation.
+    expect(code('chunk-OOOOOOOO.js')).toBe('export{OtherPageModule};');
+    // The source map follows the line the hint added, also after a second finish.
+    expect(JSON.parse(code('chunk-LLLLLLLL.js.map')).mappings).toBe(';AAAA;AACA');
   });
 
   it('compresses what is worth it and leaves tiny files alone', () => {
