@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
-import { BUILD_ENV } from './finish-build.mjs';
+import { BUILD_ENV, staticImports as importsIn } from './finish-build.mjs';
 
 const INITIAL_BUDGET_GZIP = 90 * 1024;
 const PAGE_BUDGET_GZIP = 60 * 1024;
@@ -13,7 +13,7 @@ const out = path.join(root, 'bench-output', 'www');
 
 ensureNpmPackages();
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], {
+  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...BUILD_ENV },
@@ -21,7 +21,6 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const stats = JSON.parse(readFileSync(path.join(out, 'stats.json'), 'utf8'));
 // With --output-path the builder writes the browser files one folder down.
 const web = path.join(out, 'browser');
 const sizes = new Map();
@@ -33,12 +32,11 @@ function size(file) {
   return sizes.get(file);
 }
 
-/** Static imports of an output chunk, from esbuild's metafile (dynamic imports are not followed). */
-function staticImports(file) {
-  const meta = stats.outputs[file] ?? stats.outputs[`${path.basename(out)}/${file}`];
-  if (!meta) return [];
-  return meta.imports.filter((i) => i.kind === 'import-statement').map((i) => path.basename(i.path));
-}
+/**
+ * Static imports of an output chunk, read from its code (dynamic imports are not followed): the
+ * chunk optimiser's metafile no longer names the sources a chunk came from, nor its imports' kinds.
+ */
+const staticImports = (file) => importsIn(readFileSync(path.join(web, file), 'utf8'));
 
 function closure(starts, exclude = new Set()) {
   const seen = new Set();
@@ -59,9 +57,6 @@ const total = (files) =>
   });
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 
-// Key the metafile by bare file name so lookups do not depend on the output folder's name.
-stats.outputs = Object.fromEntries(Object.entries(stats.outputs).map(([k, v]) => [path.basename(k), v]));
-
 const html = readFileSync(path.join(web, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
 const initial = closure(scripts);
@@ -72,11 +67,13 @@ console.info(
     `  [budget ${kb(INITIAL_BUDGET_GZIP)} gzip]`,
 );
 
-const pages = Object.entries(stats.outputs)
-  .filter(([, meta]) => meta.entryPoint && /src\/pages\/[^/]+\/[^/]+\.module\.ts$/.test(meta.entryPoint))
-  .map(([file, meta]) => {
+/** The app's pages, as the first bundle loads them: `import("./chunk-X.js").then((m) => m.NamePageModule)`. */
+const PAGE_LOAD = /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\.then\(\(?(\w+)\)?=>\2\.(\w+PageModule)\)/g;
+const pages = [...initial]
+  .flatMap((file) => [...readFileSync(path.join(web, file), 'utf8').matchAll(PAGE_LOAD)])
+  .map(([, file, , name]) => {
     const files = closure([file], initial);
-    return { page: path.basename(meta.entryPoint, '.module.ts'), files, ...total(files) };
+    return { page: name.replace(/PageModule$/, ''), files, ...total(files) };
   })
   .sort((a, b) => b.gzip - a.gzip);
 
@@ -87,6 +84,8 @@ for (const p of pages) {
     `${p.page.padEnd(28)} ${String(p.files.size).padStart(6)} ${kb(p.raw).padStart(9)} ${kb(p.gzip).padStart(9)}`,
   );
 }
+// Without the pages the budget would pass unchecked: a change in how the build names them must show.
+if (pages.length === 0) throw new Error('no lazy page found in the first bundle');
 const worst = pages[0];
 const over = pages.filter((p) => p.gzip > PAGE_BUDGET_GZIP);
 const ok = initialSize.gzip <= INITIAL_BUDGET_GZIP && over.length === 0;
