@@ -5,8 +5,8 @@ import { wwwDir } from './support/app-server';
 import { expect, screenshot, test } from './support/fixtures';
 
 const finished = readFileSync(path.join(wwwDir, 'index.html'), 'utf8').includes('<!-- start-up preloads -->');
-const STYLESHEET = /\/styles-[A-Za-z0-9_-]{8}\.css$/;
-const SCRIPT = /\/(main|chunk)-[A-Za-z0-9_-]{8}\.js$/;
+const STYLESHEET = /\/styles-[A-Z0-9]{8}\.css$/;
+const SCRIPT = /\/(main|chunk)-[A-Z0-9]{8}\.js$/;
 
 /** Holds every answer matching `pattern` until `release()`; counts the requests. */
 async function hold(page: Page, pattern: RegExp) {
@@ -52,7 +52,7 @@ test.describe('the first paint', () => {
     await screenshot(page, 'start-splash-alone');
 
     // Every script may come; the first screen is still not built without the stylesheet.
-    const mainLoaded = page.waitForResponse(/\/main-[A-Za-z0-9_-]{8}\.js$/);
+    const mainLoaded = page.waitForResponse(/\/main-[A-Z0-9]{8}\.js$/);
     await scripts.release();
     await mainLoaded;
     await page.waitForTimeout(1000);

@@ -47,7 +47,7 @@ test.describe('start-up as a phone meets it', () => {
     const index = own.find((a) => a.type === 'document')!;
     expect(index.headers['cache-control']).toBe('no-cache');
     expect(index.headers['content-encoding']).toBe('br');
-    const scripts = own.filter((a) => /\/(main|chunk)-[A-Za-z0-9_-]{8}\.js$/.test(a.url));
+    const scripts = own.filter((a) => /\/(main|chunk)-[A-Z0-9]{8}\.js$/.test(a.url));
     expect(scripts.length).toBeGreaterThan(20);
     for (const script of scripts) {
       expect(script.headers['cache-control'], script.url).toBe('public, max-age=31536000, immutable');
@@ -90,7 +90,7 @@ test.describe('start-up as a phone meets it', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Giriş' })).toBeVisible();
     // Every script not yet loaded answers 404, as the old names do once the new build replaced them.
-    await page.route(/\/chunk-[A-Za-z0-9_-]{8}\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(/\/chunk-[A-Z0-9]{8}\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
     await page.getByRole('button', { name: 'Hemen Üye Ol' }).click();
     const offer = page.locator('.reload-offer');
     await expect(offer).toContainText(
@@ -98,7 +98,7 @@ test.describe('start-up as a phone meets it', () => {
     );
     await expect(offer).toHaveAttribute('role', 'alert');
     await screenshot(page, 'start-reload-offer');
-    await page.unroute(/\/chunk-[A-Za-z0-9_-]{8}\.js$/);
+    await page.unroute(/\/chunk-[A-Z0-9]{8}\.js$/);
     await offer.getByRole('button', { name: 'Yenile' }).click();
     await expect(page.getByRole('button', { name: 'Giriş' })).toBeVisible();
     await expect(page.locator('.reload-offer')).toHaveCount(0);

@@ -42,7 +42,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Giriş' })
 async function openWhileWorkerInstalls(page: Page, context: BrowserContext): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/chunk-[\w-]+\.js/, async (route) => {
+  await context.route(/\/chunk-\w+\.js/, async (route) => {
     if (route.request().serviceWorker()) await held;
     await route.fallback();
   });
@@ -153,7 +153,7 @@ test.describe('installable web app', () => {
       await expect(loginButton(page)).toBeVisible();
       await expect(page.getByLabel('Telefon veya Kullanıcı adı')).toBeEditable();
       expect(fromWorker).toContain('/');
-      expect(fromWorker.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
+      expect(fromWorker.some((p) => /^\/main-\w+\.js$/.test(p))).toBe(true);
       await screenshot(page, 'web-app-offline-login');
     } finally {
       await context.setOffline(false);
@@ -257,7 +257,7 @@ test.describe('installable web app', () => {
     function publishSecondBuild({ chunks = false } = {}): { main: string } {
       const ngswFile = path.join(root, 'ngsw.json');
       const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8')) as { hashTable: Record<string, string> };
-      const main = Object.keys(ngsw.hashTable).find((url) => /^\/main-[\w-]+\.js$/.test(url))!;
+      const main = Object.keys(ngsw.hashTable).find((url) => /^\/main-\w+\.js$/.test(url))!;
       const change = (url: string, edit: (text: string) => string) => {
         const file = path.join(root, url.slice(1));
         const text = edit(readFileSync(file, 'utf8'));
@@ -267,7 +267,7 @@ test.describe('installable web app', () => {
       change('/index.html', (t) => t.replace('<head>', '<head><meta name="build" content="two" />'));
       change(main, (t) => `${t}\n/* build two */\n`);
       if (chunks) {
-        for (const url of Object.keys(ngsw.hashTable).filter((u) => /^\/chunk-[\w-]+\.js$/.test(u))) {
+        for (const url of Object.keys(ngsw.hashTable).filter((u) => /^\/chunk-\w+\.js$/.test(u))) {
           change(url, (t) => `${t}\n/* build two */\n`);
         }
       }
@@ -338,7 +338,7 @@ test.describe('installable web app', () => {
         // The sign-in loads the tabs' and the list's chunks: those of the build the page runs.
         const chunks: Response[] = [];
         page.on('response', (r) => {
-          if (/^\/chunk-[\w-]+\.js$/.test(new URL(r.url()).pathname)) chunks.push(r);
+          if (/^\/chunk-\w+\.js$/.test(new URL(r.url()).pathname)) chunks.push(r);
         });
         await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO.man);
         await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
-import { BUILD_ENV, staticImports as importsIn } from './finish-build.mjs';
+import { staticImports as importsIn } from './finish-build.mjs';
 
 const INITIAL_BUDGET_GZIP = 90 * 1024;
 const PAGE_BUDGET_GZIP = 60 * 1024;
@@ -16,7 +16,6 @@ if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npx', ['ng', 'build', '--output-path', out], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...BUILD_ENV },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
@@ -34,7 +33,7 @@ function size(file) {
 
 /**
  * Static imports of an output chunk, read from its code (dynamic imports are not followed): the
- * chunk optimiser's metafile no longer names the sources a chunk came from, nor its imports' kinds.
+ * same reading as the preload list's, with no metafile to keep in step.
  */
 const staticImports = (file) => importsIn(readFileSync(path.join(web, file), 'utf8'));
 

@@ -5,10 +5,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { repoRoot } from '../e2e/support/backend';
-// @ts-expect-error plain JavaScript module without types
-import { BUILD_ENV as buildEnv } from './finish-build.mjs';
-
-const BUILD_ENV = buildEnv as Readonly<Record<string, string>>;
 
 export const CPU_THROTTLING = 4;
 export const VIEWPORT = { width: 390, height: 844 } as const;
@@ -25,11 +21,7 @@ export function ensureBuild(name: string): void {
   const built =
     existsSync(path.join(out, 'browser', 'index.html')) || existsSync(path.join(out, 'index.html'));
   if (process.argv.includes('--no-build') && built) return;
-  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, ...BUILD_ENV },
-  });
+  const build = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the production build failed');
   // Measured as it is deployed: with its preload list and compressed copies.
   const finish = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/finish-build.mjs'), out], {

@@ -16,14 +16,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/**
- * The environment of every production build that the project's scripts make: Angular's builder
- * then merges the first bundle's modules into its entry script and the lazy chunks into fewer
- * files. Each module that a cold start receives costs the phone's main thread a task of its own
- * (a couple of milliseconds at 4x throttling), and the login form took 57 of them. A bare
- * `ng build` still makes a working build, only with more files.
- */
-export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024;

@@ -24,11 +24,8 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/**
- * Angular's hashed output names (main-ABCD1234.js, chunk-…, styles-…; chunks that its chunk
- * optimiser merged are named chunk-Ab3_x-Yz.js): their content never changes.
- */
-const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
+/** Angular's hashed output names (main-ABCD1234.js, chunk-…, styles-…): their content never changes. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Unhashed files in the build's folders (icons, sounds): kept a day, so a warm start does not ask for them. */
 const STATIC = 'public, max-age=86400';

@@ -38,9 +38,6 @@ function writeBuild(dir: string): void {
     'chunk-IIIIIIII.js': 'import"./chunk-DDDDDDDD.js";export{f as createIonicEnvironment};',
     'chunk-DDDDDDDD.js': '',
     'chunk-OOOOOOOO.js': 'export{OtherPageModule};',
-    // Named by the chunk optimiser's hash: mixed case, "_" and "-".
-    'chunk-Bq3_x-Yz.js': 'export{};',
-    'app-worker.js': 'self.x=1;',
     'icon.svg': '<svg></svg>',
     'chunk-LLLLLLLL.js.map': JSON.stringify({ version: 3, sources: ['login.ts'], mappings: 'AAAA;AACA' }),
     'ngsw.json': JSON.stringify({
@@ -237,8 +234,6 @@ describe('the static server', () => {
   it.each([
     ['main-MMMMMMMM.js', 'public, max-age=31536000, immutable'],
     ['chunk-CCCCCCCC.js', 'public, max-age=31536000, immutable'],
-    ['chunk-Bq3_x-Yz.js', 'public, max-age=31536000, immutable'],
-    ['app-worker.js', 'no-cache'],
     ['', 'no-cache'],
     ['index.html', 'no-cache'],
     ['profil/ayarlar', 'no-cache'],

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
-import { BUILD_ENV, finishBuild } from './finish-build.mjs';
+import { finishBuild } from './finish-build.mjs';
 import { serveWww } from './serve-www.mjs';
 
 const HOST = '127.0.0.1';
@@ -69,7 +69,7 @@ async function buildApp() {
   console.info('Building the app (ng build)...');
   const args = ['ng', 'build'];
   if (wwwDir !== path.join(root, 'www')) args.push('--output-path', wwwDir);
-  const child = run('npx', args, { env: { ...process.env, ...BUILD_ENV } });
+  const child = run('npx', args);
   const code = await new Promise((resolve) =>
     child.once('exit', (c, signal) => resolve(signal ? 1 : (c ?? 1))),
   );

@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureNpmPackages, ensureRedisServer, root } from './ensure-deps.mjs';
-import { BUILD_ENV } from './finish-build.mjs';
 import { startPostgres } from './postgres.mjs';
 
 /** Server tests of what only PostgreSQL has; the SQLite run leaves them out. */
@@ -121,7 +120,7 @@ await suite(
 let webBuilt = false;
 await suite('e2e', async () => {
   const chromium = ensureChromium();
-  const build = await run('npx', ['ng', 'build'], BUILD_ENV);
+  const build = await run('npx', ['ng', 'build']);
   if (build.code !== 0 || (await run(process.execPath, ['scripts/finish-build.mjs', 'www'])).code !== 0)
     return { passed: 0, failed: 1 };
   webBuilt = true;
