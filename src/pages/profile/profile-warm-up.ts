@@ -1,0 +1,87 @@
+import { createComponent, type ComponentRef, type EnvironmentInjector, type Type } from '@angular/core';
+import { outOfSightHolder } from '../../app/warm-up';
+
+/** How long the built screen stays in the document: two frames style, lay out and paint it. */
+const FRAMES_KEPT = 2;
+
+export interface ProfileWarmUp {
+  /** Called on the tap that opens a profile: a warm-up not begun yet is dropped. */
+  cancel(): void;
+}
+
+/** What building the screen needs, loaded when the warm-up's turn comes. */
+export interface ProfileWarmUpParts {
+  readonly component: Type<unknown>;
+  /** The environment in which the stack creates its pages. */
+  readonly environment: EnvironmentInjector;
+}
+
+let warmed = false;
+
+/**
+ * Builds the profile screen once, without a member, out of sight, in two idle moments (its
+ * creation, then its first check), and takes it down two frames later. The first profile a member
+ * opens paid for its code's first run, Angular's first pass over its templates, its style sheets
+ * and its first layout on the way from the tap to the screen: about as long again as every later
+ * opening. Without a member the screen loads no photo and records no visit, so it asks nothing of
+ * the network. Once per app start: the second profile is quick anyway.
+ */
+export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>): ProfileWarmUp {
+  if (warmed || typeof requestIdleCallback !== 'function') return { cancel: () => undefined };
+  let cancelled = false;
+  let pending: number | undefined;
+  const idle = () =>
+    new Promise<boolean>((resolve) => {
+      pending = requestIdleCallback(() => {
+        pending = undefined;
+        resolve(!cancelled);
+      });
+    });
+  const run = async (): Promise<void> => {
+    const { component, environment } = await parts();
+    if (cancelled || warmed || !(await idle())) return;
+    warmed = true;
+    const holder = outOfSightHolder(document);
+    // A page fills the screen's height as well.
+    holder.style.height = '100vh';
+    // A plain host: no selector that looks for the screen itself ever finds the one built here.
+    const host = document.createElement('div');
+    host.className = 'ion-page';
+    holder.append(host);
+    document.body.append(holder);
+    let ref: ComponentRef<unknown> | undefined;
+    try {
+      ref = createComponent(component, { environmentInjector: environment, hostElement: host });
+      // The first check goes on even after a tap: the screen being opened then meets it warm.
+      await idle();
+      ref.changeDetectorRef.detectChanges();
+      await frames(FRAMES_KEPT);
+    } finally {
+      ref?.destroy();
+      holder.remove();
+    }
+  };
+  // A warm-up that fails leaves the cost where it was; the screen itself reports its own faults.
+  run().catch(() => undefined);
+  return {
+    cancel: () => {
+      cancelled = true;
+      if (pending !== undefined && !warmed) {
+        cancelIdleCallback(pending);
+        pending = undefined;
+      }
+    },
+  };
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => (--count > 0 ? requestAnimationFrame(next) : resolve());
+    requestAnimationFrame(next);
+  });
+}
+
+/** For tests: the next warm-up runs again. */
+export function resetProfileWarmUp(): void {
+  warmed = false;
+}
