@@ -97,15 +97,14 @@ describe('the profile screen built ahead of the first tap', () => {
     expect(document.body.children).toHaveLength(1);
   });
 
-  it('a tap after the screen was created lets its first check run, so the screen being opened meets it warm', async () => {
+  it('a tap after the screen was created takes it down at once, unchecked, so that it does not compete with the screen being opened', async () => {
     const held = heldCallbacks();
     const warmUp = warmUpProfileWhenIdle(parts);
     await held.idle();
+    expect(document.body.children).toHaveLength(1);
     warmUp.cancel();
     await held.idle();
-    expect(document.querySelector('button[aria-label="Öpücük gönder"]')).not.toBeNull();
-    await held.frame();
-    await held.frame();
+    expect(held.pendingIdle()).toBe(0);
     expect(document.body.children).toHaveLength(0);
   });
 });

@@ -30,8 +30,11 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
   if (warmed || typeof requestIdleCallback !== 'function') return { cancel: () => undefined };
   let cancelled = false;
   let pending: number | undefined;
+  let wake: ((go: boolean) => void) | undefined;
+  /** Resolves at the next idle moment with true, or at a tap before it with false. */
   const idle = () =>
     new Promise<boolean>((resolve) => {
+      wake = resolve;
       pending = requestIdleCallback(() => {
         pending = undefined;
         resolve(!cancelled);
@@ -52,10 +55,11 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
     let ref: ComponentRef<unknown> | undefined;
     try {
       ref = createComponent(component, { environmentInjector: environment, hostElement: host });
-      // The first check goes on even after a tap: the screen being opened then meets it warm.
-      await idle();
-      ref.changeDetectorRef.detectChanges();
-      await frames(FRAMES_KEPT);
+      // After a tap the check would only compete with the screen being opened.
+      if (await idle()) {
+        ref.changeDetectorRef.detectChanges();
+        await frames(FRAMES_KEPT);
+      }
     } finally {
       ref?.destroy();
       holder.remove();
@@ -66,10 +70,9 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
   return {
     cancel: () => {
       cancelled = true;
-      if (pending !== undefined && !warmed) {
-        cancelIdleCallback(pending);
-        pending = undefined;
-      }
+      if (pending !== undefined) cancelIdleCallback(pending);
+      pending = undefined;
+      wake?.(false);
     },
   };
 }

@@ -240,12 +240,15 @@ export class UserListPage implements AfterViewInit {
    */
   private prefetchProfile(): void {
     this.navigation.preloadAfterPaint('ProfilePage');
-    this.profileWarmUp ??= warmUpProfileWhenIdle(async () => {
-      const [component, { environment }] = await Promise.all([
-        this.navigation.pageComponent('ProfilePage'),
-        this.ionic.get(),
-      ]);
-      return { component, environment };
+    // Asked for after the paint too: asking for the page's code is what fetches it.
+    afterNextPaint(() => {
+      this.profileWarmUp ??= warmUpProfileWhenIdle(async () => {
+        const [component, { environment }] = await Promise.all([
+          this.navigation.pageComponent('ProfilePage'),
+          this.ionic.get(),
+        ]);
+        return { component, environment };
+      });
     });
   }
 
