@@ -3,6 +3,8 @@ import { outOfSightHolder } from '../../app/warm-up';
 
 /** How long the built screen stays in the document: two frames style, lay out and paint it. */
 const FRAMES_KEPT = 2;
+/** The longest each step waits for an idle moment. */
+const IDLE_WAIT_MS = 100;
 
 export interface ProfileWarmUp {
   /** Called on the tap that opens a profile: a warm-up not begun yet is dropped. */
@@ -35,10 +37,14 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
   const idle = () =>
     new Promise<boolean>((resolve) => {
       wake = resolve;
-      pending = requestIdleCallback(() => {
-        pending = undefined;
-        resolve(!cancelled);
-      });
+      pending = requestIdleCallback(
+        () => {
+          pending = undefined;
+          resolve(!cancelled);
+        },
+        // The list's photos keep the browser busy for a while after it shows; a member may tap by then.
+        { timeout: IDLE_WAIT_MS },
+      );
     });
   const run = async (): Promise<void> => {
     const { component, environment } = await parts();
