@@ -289,4 +289,56 @@ describe('per-member limits', () => {
     expect(thread.filter((m) => /^m\d+$/.test(m.body))).toHaveLength(30);
     await own.close();
   });
+
+  it('answers the recipient checks before the allowance, and spends none on a message they refuse', async () => {
+    const own = await startServer({ memberLimits: { messages: { burst: 2, perSecond: 0.001 } } });
+    try {
+      const from = await client(own.base, 'demo.kadin');
+      const to = await client(own.base, 'demo.erkek');
+      const shut = await client(own.base, 'demo.yeni');
+      expect((await shut.post('BlockUser', { toId: shut.uid, fromId: from.uid })).status).toBe(200);
+      const missing = { uid: 987_654_321 } as Client;
+      const answer = async (other: Client) => {
+        const res = await send(from, other, 'x');
+        return res.status === 200 ? 200 : res.body;
+      };
+      const gone = { statusCode: 404, error: 'Not Found', message: 'Üye bulunamadı.' };
+      const blocked = { statusCode: 403, error: 'Forbidden', message: 'Bu üyeye şu anda ulaşılamıyor.' };
+      const self = {
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'Bu işlem kendi profilinize yapılamaz.',
+      };
+      const limited = {
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.',
+      };
+      const steps: [Client, unknown][] = [
+        [missing, gone],
+        [shut, blocked],
+        [from, self],
+        [missing, gone],
+        [shut, blocked],
+        [to, 200],
+        [to, 200],
+        [to, limited],
+        [missing, gone],
+        [shut, blocked],
+        [from, self],
+      ];
+      const answers = [];
+      for (const [other] of steps) answers.push(await answer(other));
+      expect(answers).toEqual(steps.map(([, expected]) => expected));
+      // Nothing was opened for the pair the block parts.
+      const db = sql(own);
+      const opened = await db.all('SELECT id FROM conversations WHERE member_low = ? AND member_high = ?', [
+        Math.min(from.uid, shut.uid),
+        Math.max(from.uid, shut.uid),
+      ]);
+      expect(opened).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 });

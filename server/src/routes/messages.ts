@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireReachable, requireSelf, type AppContext } from '../context';
+import { refuseSelf, refuseUnreachable, requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, HttpError, notFound } from '../errors';
 import { seenEvent, type LiveEvents } from '../plugins/realtime';
 import type { Rate } from '../limits/token-bucket';
@@ -21,6 +21,8 @@ const threadMessage = {
   ...chatMessage,
   properties: { ...chatMessage.properties, seen: str },
 } as const;
+
+const tooOften = () => new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
 
 /** A whole thread is sent at once; this caps it for the oldest, longest conversations. */
 const THREAD_LIMIT = 1000;
@@ -130,30 +132,58 @@ export async function messageRoutes(
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
       const me = request.memberId;
-      const other = await requireReachable(ctx, request, b.fromId);
-      if (!(await sending.take(me))) {
-        throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
-      }
-      const now = ctx.now().toISOString();
+      const other = b.fromId;
       const given = String(b.id);
-      const message = {
+      const message = () => ({
         authorId: me,
         recipientId: other,
         type: b.type ?? 'message',
         body: b.messages,
         // Only the service itself writes as the system; a member's flag is not believed.
         systemUser: false,
-        createdAt: now,
-      };
-      const stored =
-        given === ''
-          ? await repo.messages.addMessageToPair(message)
-          : await repo.transaction(async (tx) => {
-              const members = await tx.messages.conversationMembers(Number(given));
-              if (!members) throw notFound('Konuşma');
-              if (!members.includes(me) || !members.includes(other)) throw forbidden();
-              return tx.messages.addMessage({ ...message, conversationId: Number(given) });
-            });
+        createdAt: ctx.now().toISOString(),
+      });
+      let stored;
+      if (given === '') {
+        refuseSelf(request, other);
+        // The recipient's checks and the message are one statement, so the allowance is asked
+        // before them. A refused allowance still answers the checks' own error when they fail,
+        // and a message the checks refuse gives its allowance back: every answer is the one of
+        // checking first.
+        let granted: boolean;
+        try {
+          granted = await sending.take(me);
+        } catch (err) {
+          await requireReachable(ctx, request, other);
+          throw err;
+        }
+        if (!granted) {
+          await requireReachable(ctx, request, other);
+          throw tooOften();
+        }
+        const giveBack = () => sending.refund(me).catch(() => undefined);
+        const sent = await repo.messages
+          .addMessageToPairIfReachable(message())
+          .catch(async (err: unknown) => {
+            await giveBack();
+            throw err;
+          });
+        if (!sent.message) {
+          await giveBack();
+          refuseUnreachable(sent.reach);
+        }
+        stored = sent.message!;
+      } else {
+        await requireReachable(ctx, request, other);
+        if (!(await sending.take(me))) throw tooOften();
+        const m = message();
+        stored = await repo.transaction(async (tx) => {
+          const members = await tx.messages.conversationMembers(Number(given));
+          if (!members) throw notFound('Konuşma');
+          if (!members.includes(me) || !members.includes(other)) throw forbidden();
+          return tx.messages.addMessage({ ...m, conversationId: Number(given) });
+        });
+      }
       live?.message(other, stored);
       return stored;
     },
