@@ -196,6 +196,18 @@ export function messagesRepository(db: Database) {
     },
   );
 
+  const addIfAllowed = db.transaction(
+    (m: NewMessage): { reach: Reachability; members?: [number, number]; message?: ChatMessage } => {
+      const r = reach.get({ a: m.authorId, b: m.recipientId })!;
+      const state = reachabilityOf(r.found === 1, r.blocked === 1);
+      const row = byId.get(m.conversationId);
+      const members: [number, number] | undefined = row ? [row.member_low, row.member_high] : undefined;
+      const allowed =
+        state === 'reachable' && members?.includes(m.authorId) && members.includes(m.recipientId);
+      return { reach: state, members, ...(allowed ? { message: addMessage(m) } : {}) };
+    },
+  );
+
   return {
     overview(memberId: number): ConversationOverview {
       return overviewOf(memberId, overview.all({ me: memberId }));
@@ -214,6 +226,7 @@ export function messagesRepository(db: Database) {
       return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
     },
     addMessageToPairIfReachable: (m: Omit<NewMessage, 'conversationId'>) => addToPairIfReachable.immediate(m),
+    addMessageIfAllowed: (m: NewMessage) => addIfAllowed.immediate(m),
     addMessage,
     /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
     thread: newest,

@@ -153,6 +153,14 @@ export interface MessagesRepository {
    * have none, when the recipient is reachable from the author (BlocksRepository.reachability,
    * in the same step); otherwise nothing is stored and `reach` says why.
    */
+  /**
+   * addMessage when the recipient is reachable from the author and both are the conversation's
+   * members, in one step; `members` are the conversation's (none when it does not exist), so
+   * that the caller can say which check refused.
+   */
+  addMessageIfAllowed(
+    m: NewMessage,
+  ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }>;
   addMessageToPairIfReachable(
     m: Omit<NewMessage, 'conversationId'>,
   ): Promise<{ reach: Reachability; message?: ChatMessage }>;

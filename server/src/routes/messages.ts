@@ -134,7 +134,23 @@ export async function messageRoutes(
       const me = request.memberId;
       const other = b.fromId;
       const given = String(b.id);
-      const message = () => ({
+      refuseSelf(request, other);
+      // The recipient's checks and the message are one statement, so the allowance is asked
+      // before them. A refused allowance still answers the recipient checks' own error when they
+      // fail, and a message they refuse gives its allowance back: every answer is the one of
+      // checking the recipient first.
+      let granted: boolean;
+      try {
+        granted = await sending.take(me);
+      } catch (err) {
+        await requireReachable(ctx, request, other);
+        throw err;
+      }
+      if (!granted) {
+        await requireReachable(ctx, request, other);
+        throw tooOften();
+      }
+      const message = {
         authorId: me,
         recipientId: other,
         type: b.type ?? 'message',
@@ -142,48 +158,27 @@ export async function messageRoutes(
         // Only the service itself writes as the system; a member's flag is not believed.
         systemUser: false,
         createdAt: ctx.now().toISOString(),
+      };
+      const giveBack = () => sending.refund(me).catch(() => undefined);
+      const sent = await (
+        given === ''
+          ? repo.messages.addMessageToPairIfReachable(message)
+          : repo.messages.addMessageIfAllowed({ ...message, conversationId: Number(given) })
+      ).catch(async (err: unknown) => {
+        await giveBack();
+        throw err;
       });
-      let stored;
-      if (given === '') {
-        refuseSelf(request, other);
-        // The recipient's checks and the message are one statement, so the allowance is asked
-        // before them. A refused allowance still answers the checks' own error when they fail,
-        // and a message the checks refuse gives its allowance back: every answer is the one of
-        // checking first.
-        let granted: boolean;
-        try {
-          granted = await sending.take(me);
-        } catch (err) {
-          await requireReachable(ctx, request, other);
-          throw err;
-        }
-        if (!granted) {
-          await requireReachable(ctx, request, other);
-          throw tooOften();
-        }
-        const giveBack = () => sending.refund(me).catch(() => undefined);
-        const sent = await repo.messages
-          .addMessageToPairIfReachable(message())
-          .catch(async (err: unknown) => {
-            await giveBack();
-            throw err;
-          });
-        if (!sent.message) {
+      if (!sent.message) {
+        if (sent.reach !== 'reachable') {
           await giveBack();
           refuseUnreachable(sent.reach);
         }
-        stored = sent.message!;
-      } else {
-        await requireReachable(ctx, request, other);
-        if (!(await sending.take(me))) throw tooOften();
-        const m = message();
-        stored = await repo.transaction(async (tx) => {
-          const members = await tx.messages.conversationMembers(Number(given));
-          if (!members) throw notFound('Konuşma');
-          if (!members.includes(me) || !members.includes(other)) throw forbidden();
-          return tx.messages.addMessage({ ...m, conversationId: Number(given) });
-        });
+        // The named conversation is checked after the allowance, which stays spent on it.
+        const members = (sent as { members?: [number, number] }).members;
+        if (!members) throw notFound('Konuşma');
+        throw forbidden();
       }
+      const stored = sent.message;
       live?.message(other, stored);
       return stored;
     },

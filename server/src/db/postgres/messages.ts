@@ -54,6 +54,26 @@ const S = {
       FROM conversation
       RETURNING id, conversation_id)
     SELECT r.found, r.blocked, stored.id, stored.conversation_id FROM r LEFT JOIN stored ON true`),
+  // A message to a named conversation, stored when the recipient is reachable from the author and
+  // both are its members, in one snapshot and round trip; the checks' row comes back either way.
+  addIfAllowed: statement(`
+    WITH r AS (SELECT ${reachColumns('@authorId::bigint', '@recipientId::bigint')}),
+    conv AS (SELECT member_low, member_high FROM conversations WHERE id = @conversationId::bigint),
+    ok AS (
+      SELECT r.found AND NOT r.blocked AND EXISTS (
+        SELECT 1 FROM conv
+        WHERE @authorId IN (member_low, member_high) AND @recipientId IN (member_low, member_high)) AS yes
+      FROM r),
+    stored AS (
+      INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+      SELECT @conversationId, @authorId, @recipientId, @type::text, @body::text, @systemUser::bigint, @createdAt
+      WHERE (SELECT yes FROM ok)
+      RETURNING id),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = @conversationId AND (SELECT yes FROM ok))
+    SELECT r.found, r.blocked, conv.member_low, conv.member_high, stored.id
+    FROM r LEFT JOIN conv ON true LEFT JOIN stored ON true`),
   readById: readThreadSql('SELECT @conversation::bigint AS id'),
   readByPair: readThreadSql('SELECT id FROM conversations WHERE member_low = @low AND member_high = @high'),
 };
@@ -99,6 +119,21 @@ export function pgMessages(q: Executor) {
       if (found) return found.id;
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
+    },
+    async addMessageIfAllowed(
+      m: NewMessage,
+    ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }> {
+      const row = (await get<{
+        found: boolean;
+        blocked: boolean;
+        member_low: number | null;
+        member_high: number | null;
+        id: number | null;
+      }>(q, S.addIfAllowed, { ...m, systemUser: m.systemUser ? 1 : 0 }))!;
+      const reach = reachabilityOf(row.found, row.blocked);
+      const members: [number, number] | undefined =
+        row.member_low === null ? undefined : [row.member_low, row.member_high!];
+      return { reach, members, ...(row.id === null ? {} : { message: storedMessage(row.id, m) }) };
     },
     async addMessageToPairIfReachable(
       m: Omit<NewMessage, 'conversationId'>,
