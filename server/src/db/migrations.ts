@@ -218,6 +218,10 @@ const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       UPDATE invitations SET seen = 1 WHERE answered = 1;
     `);
   },
+  () => {
+    // PostgreSQL's step of this number puts the member's id into members_search; here every
+    // index entry holds its rowid, which is the id, already.
+  },
 ];
 
 /**

@@ -199,6 +199,18 @@ describe('search, strip and cards on PostgreSQL at size', () => {
     }
   });
 
+  it('sorts the matches of a set of provinces from index entries alone, visiting no row for their ids', async () => {
+    // Women 18-20 around Kilis: few enough matches that only the sort runs.
+    const q = { ...SHAPES[0]!, gender: 2, minAge: 18, maxAge: 20, distance: 2, cityId: 79, page: 0 };
+    const { way, plans } = await repo.members.explainSearch(q, NOW);
+    expect(way).toBe('sorted');
+    const lines = plans.flat();
+    expect(
+      lines.filter((l) => /Scan (using|on) members_search/.test(l)),
+      lines.join('\n'),
+    ).toEqual([expect.stringMatching(/Index Only Scan using members_search on members/)]);
+  });
+
   it('reads a narrow filter by the sort alone and a broad one by the walk alone', async () => {
     const cases: [string, SearchQuery, 'walk' | 'sorted'][] = [
       [

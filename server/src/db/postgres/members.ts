@@ -200,11 +200,13 @@ export function pgMembers(q: Executor) {
       skip,
     };
     const walk = sq.gender === 3 ? plans.walkBoth : plans.walkOne;
-    // As on SQLite: when the window holds well short of a page of matches, the walk would come
-    // back short and the sort run anyway, so the sort runs alone.
+    // When the window is not expected to hold the page's matches, the walk would mostly come back
+    // short and the sort run anyway, so the sort runs alone. SQLite waits for half a page: here
+    // a short walk costs a round trip as well, and since the sort reads index entries only it is
+    // the cheaper bet up to a whole page.
     const expected =
       (estimate.matches(genders, cities, bounds.earliestExclusive, bounds.latest) * (start - floor)) / top;
-    const hopeless = floor > 0 && expected < (skip + sq.limit) / 2;
+    const hopeless = floor > 0 && expected < skip + sq.limit;
     let rows: Row[] = [];
     if (!hopeless) {
       if (explain) await explain(walk, params);

@@ -244,6 +244,15 @@ const STEPS: ReadonlyArray<(c: pg.ClientBase) => Promise<void>> = [
       UPDATE invitations SET seen = 1 WHERE answered = 1;
     `);
   },
+  async (c) => {
+    // An index entry here points at its row, where SQLite's holds the id: without the id in
+    // members_search, sorting a narrow search's matches by id fetched every matching row.
+    await c.query(`
+      CREATE INDEX members_search_id ON members (gender, city_id, birth_date, id);
+      DROP INDEX members_search;
+      ALTER INDEX members_search_id RENAME TO members_search;
+    `);
+  },
 ];
 
 export const PG_SCHEMA_VERSION = STEPS.length;
