@@ -161,6 +161,55 @@ test.describe('search list', () => {
 const profile = (page: Page): Locator => page.locator('app-profile');
 
 test.describe('profile', () => {
+  test('the profile built ahead while the list shows is never seen, asks the server nothing and is gone before the first tap opens a member', async ({
+    page,
+    requests,
+  }) => {
+    // Every element the app puts straight into the body, with what it held and where it stood.
+    await page.addInitScript(() => {
+      const seen: { page: boolean; inert: boolean; visibility: string; right: number; gone: boolean }[] = [];
+      (window as unknown as { warmUps: typeof seen }).warmUps = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          if (change.target !== document.body) continue;
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.querySelector('.ion-page footer.profile-bar')) {
+              const entry = {
+                page: true,
+                inert: node.inert,
+                visibility: getComputedStyle(node).visibility,
+                right: node.getBoundingClientRect().right,
+                gone: false,
+              };
+              seen.push(entry);
+              new MutationObserver(() => (entry.gone ||= !node.isConnected)).observe(document.body, {
+                childList: true,
+              });
+            }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signIn(page, DEMO.man);
+    const warmUps = () => page.evaluate(() => (window as unknown as { warmUps: unknown[] }).warmUps);
+    await expect
+      .poll(warmUps)
+      .toEqual([{ page: true, inert: true, visibility: 'hidden', right: expect.any(Number), gone: true }]);
+    expect(((await warmUps()) as { right: number }[])[0]!.right).toBeLessThanOrEqual(0);
+    await expect(page.locator('app-profile')).toHaveCount(0);
+    const profileRequests = () =>
+      requests
+        .filter((r) => /^(getUser|profileVisit)|icon-(male|famale)/.test(r.path.replace(/^\/+/, '')))
+        .map((r) => r.path);
+    expect(profileRequests()).toEqual([]);
+
+    const first = cells(page).first();
+    const name = (await first.locator('.name').textContent())!.trim();
+    await first.click();
+    await expect(profile(page).getByRole('heading', { level: 1 })).toHaveText(name);
+    await expect.poll(profileRequests).toEqual([expect.stringMatching(/^getUser\?uid=\d+$/), 'profileVisit']);
+    await expect(page.locator('app-profile')).toHaveCount(1);
+  });
+
   test('opens from the grid, records the visit, sends a kiss and adds a favourite', async ({
     page,
     requests,

@@ -12,7 +12,9 @@
 // of that time a request to the server was on its way, which the app cannot shorten.
 // `--peer DIR` measures another build (main's, say) in turns with this one against the same
 // backend and prints this / peer of the medians: on a shared, noisy machine that ratio is the
-// figure to trust. `--no-build` (or E2E_WWW=dir) reuses an existing build. Never part of `npm test`.
+// figure to trust. `--no-build` (or E2E_WWW=dir) reuses an existing build. `--old-probe` also
+// reads every tap with a frame loop alone, as this bench once did, and prints how much later that
+// reading is. Never part of `npm test`.
 // Every run is a member's first visit, so the web app's worker installs during it and downloads
 // every file of the build; on a server that speaks HTTP/1.1 those downloads hold the browser's
 // connections and a tap's code can queue behind them. `--no-worker` keeps the worker out, which
@@ -37,13 +39,23 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const TARGET_MS = 300;
 const DEMO_USER = 'demo.erkek';
 const NO_WORKER = process.argv.includes('--no-worker');
+const OLD_PROBE = process.argv.includes('--old-probe');
 
 /**
- * In the page: `__tap.arm(selector)` makes the next click's timestamp the start, and each frame
- * after it looks for the first element matching `selector` (searched in a shadow root
- * when it names a host with ` >>> `). Given as source text: a transpiled function would carry helpers the page does not have.
+ * In the page: `__tap.arm(selector)` makes the next click's timestamp the start, and `__tap.done`
+ * then resolves with the timing of the first element matching `selector` (searched in a shadow
+ * root when it names a host with ` >>> `). Given as source text: a transpiled function would carry
+ * helpers the page does not have.
+ *
+ * The element is looked for as soon as it is inserted (a MutationObserver, on the page and on the
+ * shadow roots the selector names) and on every frame, and an IntersectionObserver, which the
+ * browser answers after its own layout of a frame, tells the frame that lays it out: its time is
+ * the figure, read with the opacity that frame has. A frame loop alone runs before the app's own
+ * frame callbacks, so it found content one frame after the frame that painted it; with
+ * `oldProbe` that reading is taken as well, over the same taps, to print the offset.
  */
-const PROBE = `
+const probe = (oldProbe: boolean) => `
+  const OLD_PROBE = ${oldProbe};
   const effectiveOpacity = (el) => {
     let opacity = 1;
     for (let node = el; node; ) {
@@ -53,6 +65,7 @@ const PROBE = `
     }
     return opacity;
   };
+  const hasText = (el) => (el.textContent || '').trim() !== '';
   // "host >>> inner" looks inside the shadow root of the last host on the page (a toast's text).
   const find = (root, selector) => {
     const [host, inner] = selector.split(' >>> ');
@@ -61,7 +74,7 @@ const PROBE = `
     const last = hosts[hosts.length - 1];
     return last && last.shadowRoot ? last.shadowRoot.querySelector(inner) : null;
   };
-  const tap = (window.__tap = { armed: undefined, result: undefined, requests: [] });
+  const tap = (window.__tap = { armed: undefined, start: undefined, done: undefined, requests: [] });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest')
@@ -76,29 +89,90 @@ const PROBE = `
     }
     return total;
   };
-  tap.seen = () => { const el = tap.armed && find(document, tap.armed); return el ? JSON.stringify({ box: el.getBoundingClientRect(), text: el.textContent, opacity: effectiveOpacity(el), start: tap.start }) : 'nothing ' + tap.start; };
-  tap.arm = (selector) => { tap.armed = selector; tap.result = undefined; tap.start = undefined; };
+  const seen = (selector) => {
+    const el = find(document, selector);
+    return el ? JSON.stringify({ box: el.getBoundingClientRect(), text: el.textContent, opacity: effectiveOpacity(el), start: tap.start }) : 'nothing ' + tap.start;
+  };
+  tap.arm = (selector) => {
+    tap.armed = selector;
+    tap.start = undefined;
+    tap.done = new Promise((resolve, reject) => {
+      tap.finish = resolve;
+      setTimeout(() => reject(new Error('no "' + selector + '" within 15 s of the tap (' + seen(selector) + ')')), 15000);
+    });
+    // A rejection not awaited yet must not count as unhandled.
+    tap.done.catch(() => undefined);
+  };
   document.addEventListener('click', (event) => {
-    if (tap.armed && tap.start === undefined) {
-      tap.start = event.timeStamp;
-      const selector = tap.armed;
-      const result = {};
-      const frame = () => {
-        const el = find(document, selector);
-        if (el && el.getBoundingClientRect().width > 0 && (el.textContent || '').trim() !== '') {
-          if (result.laidOut === undefined) result.laidOut = performance.now() - tap.start;
-          if (effectiveOpacity(el) >= 0.5) {
-            result.shown = performance.now() - tap.start;
-            result.server = waited(tap.start, performance.now());
-            tap.result = result;
-            tap.armed = undefined;
-            return;
-          }
+    if (!tap.armed || tap.start !== undefined) return;
+    const start = (tap.start = event.timeStamp);
+    const selector = tap.armed;
+    const [hostSelector, inner] = selector.split(' >>> ');
+    const result = {};
+    let over = false;
+    const complete = () => {
+      if (result.shown === undefined || (OLD_PROBE && result.oldShown === undefined)) return;
+      over = true;
+      tap.armed = undefined;
+      inserted.disconnect();
+      observer.disconnect();
+      tap.finish(result);
+    };
+    let watching;
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const el = entry.target;
+      if (over || el !== watching) return;
+      if (entry.boundingClientRect.width > 0 && hasText(el)) {
+        if (result.laidOut === undefined) result.laidOut = entry.time - start;
+        if (effectiveOpacity(el) >= 0.5) {
+          result.shown = entry.time - start;
+          result.server = waited(start, entry.time);
+          observer.unobserve(el);
+          complete();
+          return;
         }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    }
+      }
+      // A fresh observation reports on the next frame, whether or not anything changed.
+      observer.unobserve(el);
+      observer.observe(el);
+    });
+    const shadows = new WeakSet();
+    const look = () => {
+      if (over || result.shown !== undefined) return;
+      if (inner !== undefined)
+        for (const host of document.querySelectorAll(hostSelector))
+          if (host.shadowRoot && !shadows.has(host.shadowRoot)) {
+            shadows.add(host.shadowRoot);
+            inserted.observe(host.shadowRoot, { childList: true, subtree: true, characterData: true });
+          }
+      const el = find(document, selector);
+      if (!el || el === watching) return;
+      if (watching) observer.unobserve(watching);
+      watching = el;
+      observer.observe(el);
+    };
+    const inserted = new MutationObserver(look);
+    inserted.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const frame = () => {
+      look();
+      if (!over) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    if (!OLD_PROBE) return;
+    const oldFrame = () => {
+      const el = find(document, selector);
+      if (el && el.getBoundingClientRect().width > 0 && hasText(el)) {
+        if (result.oldLaidOut === undefined) result.oldLaidOut = performance.now() - start;
+        if (effectiveOpacity(el) >= 0.5) {
+          result.oldShown = performance.now() - start;
+          complete();
+          return;
+        }
+      }
+      requestAnimationFrame(oldFrame);
+    };
+    requestAnimationFrame(oldFrame);
   }, true);
 `;
 
@@ -107,6 +181,9 @@ interface Timing {
   shown: number;
   /** Of `shown`, the time during which a request to the server was on its way. */
   server: number;
+  /** With `--old-probe`: the same figures as a frame loop alone reads them. */
+  oldLaidOut?: number;
+  oldShown?: number;
 }
 
 const SCENARIOS = [
@@ -120,7 +197,10 @@ const SCENARIOS = [
 type Scenario = (typeof SCENARIOS)[number];
 type Run = Record<Scenario, Timing>;
 
-/** Taps `target` and waits, from Node only (no page work in between), for `answer` to show. */
+/**
+ * Taps `target` and waits for `answer` to show, on one promise in the page: polling for it would
+ * be a task in the throttled page every time.
+ */
 async function timeTap(page: Page, target: Locator, answer: string): Promise<Timing> {
   await target.waitFor();
   await page.evaluate(
@@ -128,15 +208,7 @@ async function timeTap(page: Page, target: Locator, answer: string): Promise<Tim
     answer,
   );
   await target.click();
-  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const result = await page.evaluate(
-      () => (window as unknown as { __tap: { result?: Timing } }).__tap.result,
-    );
-    if (result) return result;
-  }
-  const seen = await page.evaluate(() => (window as unknown as { __tap: { seen(): string } }).__tap.seen());
-  throw new Error(`no "${answer}" within 15 s of the tap (${seen})`);
+  return page.evaluate(() => (window as unknown as { __tap: { done: Promise<Timing> } }).__tap.done);
 }
 
 async function closeToasts(page: Page): Promise<void> {
@@ -173,7 +245,7 @@ async function oneRun(url: string, browser: Browser): Promise<Run> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    await page.addInitScript({ content: PROBE });
+    await page.addInitScript({ content: probe(OLD_PROBE) });
     await page.goto(url);
     await page.getByLabel('Telefon veya Kullanıcı adı').fill(DEMO_USER);
     await page.getByLabel('Parola', { exact: true }).fill(DEMO_PASSWORD);
@@ -260,6 +332,15 @@ function report(label: string, runs: Run[], peerRuns: Run[]): void {
           `ratio of medians: shown ${(median(shown) / median(peerShown)).toFixed(2)}, laid out ${(median(laidOut) / median(peerLaidOut)).toFixed(2)}`,
       );
     }
+    if (OLD_PROBE) {
+      // Over both builds' taps: how much later the frame loop alone read the same answer.
+      const all = [...runs, ...peerRuns].map((r) => r[scenario]);
+      console.log(
+        `  ${'  frame loop alone'.padEnd(32)} shown ${spread(runs.map((r) => r[scenario].oldShown!))}; ` +
+          `later than the painted frame by ${spread(all.map((t) => t.oldShown! - t.shown))} (shown), ` +
+          `${spread(all.map((t) => t.oldLaidOut! - t.laidOut))} (laid out), both builds`,
+      );
+    }
   }
 }
 
@@ -289,7 +370,8 @@ async function main(): Promise<void> {
     if (peer) console.log(`Peer ${PEER_DIR}, served at ${peer.url}, measured in turns with it`);
     console.log(
       `Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttling ${CPU_THROTTLING}x, ${RUNS} runs, ` +
-        (NO_WORKER ? 'web app worker blocked' : "first visit, with the web app worker's install"),
+        (NO_WORKER ? 'web app worker blocked' : "first visit, with the web app worker's install") +
+        (OLD_PROBE ? ', with the frame-loop reading beside' : ''),
     );
     console.log(`Load average before: ${loadAverage()}`);
     // One unmeasured run warms the server (database pages, photo variants), not the browser.

@@ -35,7 +35,7 @@ export function requireSelf(request: FastifyRequest, id: number | string | undef
   if (id === undefined || id === null || Number(id) !== request.memberId) throw forbidden();
 }
 
-function refuseSelf(request: FastifyRequest, otherId: number): void {
+export function refuseSelf(request: FastifyRequest, otherId: number): void {
   if (otherId === request.memberId) throw badRequest('Bu işlem kendi profilinize yapılamaz.');
 }
 
@@ -80,7 +80,7 @@ export async function sendIfReachable(
   refuseUnreachable(await ctx.repo.social.addIfReachable(kind, request.memberId, otherId, at));
 }
 
-function refuseUnreachable(reach: Reachability): void {
+export function refuseUnreachable(reach: Reachability): void {
   if (reach === 'missing') throw notFound('Üye');
   if (reach === 'blocked') throw unreachable();
 }

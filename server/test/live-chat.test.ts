@@ -289,4 +289,78 @@ describe('per-member limits', () => {
     expect(thread.filter((m) => /^m\d+$/.test(m.body))).toHaveLength(30);
     await own.close();
   });
+
+  it('answers the recipient checks before the allowance and spends none on what they refuse, a conversation after it', async () => {
+    const own = await startServer({ memberLimits: { messages: { burst: 4, perSecond: 0.001 } } });
+    try {
+      const from = await client(own.base, 'demo.kadin');
+      const to = await client(own.base, 'demo.erkek');
+      const shut = await client(own.base, 'demo.yeni');
+      expect((await shut.post('BlockUser', { toId: shut.uid, fromId: from.uid })).status).toBe(200);
+      const missing = { uid: 987_654_321 } as Client;
+      const db = sql(own);
+      // A conversation of two other members, and none at all.
+      const foreign = (await db.get<{ id: number }>(
+        'SELECT id FROM conversations WHERE ? NOT IN (member_low, member_high) ORDER BY id LIMIT 1',
+        [from.uid],
+      ))!.id;
+      const none = 987_654_321;
+      let theirs: number | string = '';
+      const answer = async (other: Client, id: number | string) => {
+        const res = await send(from, other, 'x', id);
+        if (res.status === 200) theirs = (res.body as any).messageGroupId;
+        return res.status === 200 ? 200 : res.body;
+      };
+      const gone = { statusCode: 404, error: 'Not Found', message: 'Üye bulunamadı.' };
+      const blocked = { statusCode: 403, error: 'Forbidden', message: 'Bu üyeye şu anda ulaşılamıyor.' };
+      const self = {
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'Bu işlem kendi profilinize yapılamaz.',
+      };
+      const noConversation = { statusCode: 404, error: 'Not Found', message: 'Konuşma bulunamadı.' };
+      const notTheirs = {
+        statusCode: 403,
+        error: 'Forbidden',
+        message: 'Bu işlemi yalnızca kendi hesabınız için yapabilirsiniz.',
+      };
+      const limited = {
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.',
+      };
+      // [recipient, conversation id ('' for the pair's; a function: the one the first message used),
+      // answer]. The recipient's checks come before the allowance and spend none of it; a named
+      // conversation is checked after it, and an error there spends one.
+      const steps: [Client, number | string | (() => number | string), unknown][] = [
+        [missing, '', gone],
+        [shut, '', blocked],
+        [from, '', self],
+        [to, none, noConversation],
+        [to, foreign, notTheirs],
+        [missing, none, gone],
+        [to, '', 200],
+        [shut, () => theirs, blocked],
+        [to, () => theirs, 200],
+        [to, '', limited],
+        [to, none, limited],
+        [to, foreign, limited],
+        [missing, '', gone],
+        [shut, () => theirs, blocked],
+        [from, () => theirs, self],
+      ];
+      const answers = [];
+      for (const [other, id] of steps)
+        answers.push(await answer(other, typeof id === 'function' ? id() : id));
+      expect(answers).toEqual(steps.map(([, , expected]) => expected));
+      // Nothing was opened for the pair the block parts.
+      const opened = await db.all('SELECT id FROM conversations WHERE member_low = ? AND member_high = ?', [
+        Math.min(from.uid, shut.uid),
+        Math.max(from.uid, shut.uid),
+      ]);
+      expect(opened).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 });

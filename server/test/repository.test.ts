@@ -114,6 +114,31 @@ describe('opening a thread', () => {
     expect(await reach()).toEqual(['blocked', 'blocked']);
   });
 
+  it('stores a message only for a reachable member, opening no conversation otherwise', async () => {
+    const a = await repo.members.insert(aNewMember('Jale'));
+    const b = await repo.members.insert(aNewMember('Kaan'));
+    const message = (to: number, body: string) =>
+      repo.messages.addMessageToPairIfReachable({
+        authorId: a,
+        recipientId: to,
+        type: 'message',
+        body,
+        systemUser: false,
+        createdAt: new Date(Date.UTC(2026, 0, 3, 9, 0, 0)).toISOString(),
+      });
+    expect(await message(b + 1000, 'yok')).toEqual({ reach: 'missing' });
+    await repo.blocks.block(b, a, new Date().toISOString());
+    expect(await message(b, 'engelli')).toEqual({ reach: 'blocked' });
+    expect(await repo.messages.findConversation(a, b)).toBeUndefined();
+    await repo.blocks.unblock(b, a);
+    const sent = await message(b, 'merhaba');
+    expect(sent.reach).toBe('reachable');
+    const conversation = await repo.messages.findConversation(a, b);
+    expect(sent.message).toMatchObject({ messageGroupId: conversation, body: 'merhaba' });
+    const opened = await repo.messages.readThread(conversation, b, a, 1000, new Date().toISOString());
+    expect(opened.thread.map((m) => m.body)).toEqual(['merhaba']);
+  });
+
   it('stores a visit or like only for a reachable member, and says why not otherwise', async () => {
     const a = await repo.members.insert(aNewMember('Hande'));
     const b = await repo.members.insert(aNewMember('Ilgın'));
@@ -142,14 +167,16 @@ describe('opening a thread', () => {
     const b = await repo.members.insert(aNewMember('Eda'));
     const sent = await Promise.all(
       Array.from({ length: 8 }, (_, k) =>
-        repo.messages.addMessageToPair({
-          authorId: k % 2 ? a : b,
-          recipientId: k % 2 ? b : a,
-          type: 'message',
-          body: `ilk ${k}`,
-          systemUser: false,
-          createdAt: new Date(Date.UTC(2026, 0, 2, 9, 0, k)).toISOString(),
-        }),
+        repo.messages
+          .addMessageToPairIfReachable({
+            authorId: k % 2 ? a : b,
+            recipientId: k % 2 ? b : a,
+            type: 'message',
+            body: `ilk ${k}`,
+            systemUser: false,
+            createdAt: new Date(Date.UTC(2026, 0, 2, 9, 0, k)).toISOString(),
+          })
+          .then((r) => r.message!),
       ),
     );
     const conversation = await repo.messages.findConversation(a, b);

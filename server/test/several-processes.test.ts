@@ -490,7 +490,7 @@ describe('the limits behave alike in memory and in Redis', () => {
   afterAll(() => connection?.disconnect());
 
   // Steps at given clock times (ms): a token bucket's take, or an attempt counter's operation.
-  type Step = [at: number, op: 'take' | 'count' | 'retry' | 'clear', key: string];
+  type Step = [at: number, op: 'take' | 'refund' | 'count' | 'retry' | 'clear', key: string];
   const run = async (limits: Limits, setClock: (t: number) => void, steps: Step[]) => {
     const bucket = limits.rate('bucket', { burst: 3, perSecond: 0.5 });
     const attempts = limits.attempts('attempts', 2, 10_000);
@@ -498,6 +498,7 @@ describe('the limits behave alike in memory and in Redis', () => {
     for (const [at, op, key] of steps) {
       setClock(at);
       if (op === 'take') out.push(await bucket.take(key));
+      else if (op === 'refund') await bucket.refund(key);
       else if (op === 'count') await attempts.count(key, at);
       else if (op === 'retry') out.push(await attempts.retryAfter(key, at));
       else await attempts.clear(key);
@@ -520,6 +521,26 @@ describe('the limits behave alike in memory and in Redis', () => {
         [60_000, 'take', 'x'],
       ],
       [true, true, true, false, true, false, true, false, true],
+    ],
+    [
+      'a refund: one action back at the refilled level, nothing for a full bucket',
+      [
+        [0, 'take', 'x'],
+        [0, 'take', 'x'],
+        [0, 'refund', 'x'],
+        [0, 'take', 'x'],
+        [0, 'take', 'x'],
+        [0, 'take', 'x'],
+        [0, 'refund', 'y'],
+        [0, 'take', 'y'],
+        [0, 'take', 'y'],
+        [0, 'take', 'y'],
+        [0, 'take', 'y'],
+        [1_000, 'refund', 'x'],
+        [1_000, 'take', 'x'],
+        [1_000, 'take', 'x'],
+      ],
+      [true, true, true, true, false, true, true, true, false, true, false],
     ],
     [
       'attempts: refused at the maximum until the window ends, a clear starts over',

@@ -17,12 +17,7 @@ export function warmUpWhenIdle(elements: (doc: Document) => Element[]): WarmUp {
   if (typeof requestIdleCallback !== 'function') return { cancel: () => undefined };
   let handle: number | undefined = requestIdleCallback(() => {
     handle = undefined;
-    const holder = document.createElement('div');
-    holder.inert = true;
-    holder.setAttribute('aria-hidden', 'true');
-    // Laid out at the screen's width, off its left edge, so that styles and layout are warmed too.
-    holder.style.cssText =
-      'position:fixed;top:0;left:-200vw;width:100vw;visibility:hidden;pointer-events:none;contain:layout paint';
+    const holder = outOfSightHolder(document);
     holder.append(...elements(document));
     document.body.append(holder);
     let frames = FRAMES_KEPT;
@@ -35,6 +30,17 @@ export function warmUpWhenIdle(elements: (doc: Document) => Element[]): WarmUp {
       handle = undefined;
     },
   };
+}
+
+/** Where built-ahead elements stand: in the document, but never shown, focused or read out. */
+export function outOfSightHolder(doc: Document): HTMLElement {
+  const holder = doc.createElement('div');
+  holder.inert = true;
+  holder.setAttribute('aria-hidden', 'true');
+  // Laid out at the screen's width, off its left edge, so that styles and layout are warmed too.
+  holder.style.cssText =
+    'position:fixed;top:0;left:-200vw;width:100vw;visibility:hidden;pointer-events:none;contain:layout paint';
+  return holder;
 }
 
 /** `<tag>` with the given attributes and children. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { photoPath } from '../domain/members';
-import { blockedBetween, notBlocked } from './blocks-repo';
+import { blockedBetween, notBlocked, reachabilityOf, reachColumns, type Reachability } from './blocks-repo';
 import type { NewMessage } from './repository';
 
 export interface Conversation {
@@ -185,6 +185,28 @@ export function messagesRepository(db: Database) {
     const conversationId = byPair.get(low, high)?.id ?? create.get(low, high, m.createdAt, m.createdAt)!.id;
     return addMessage({ ...m, conversationId });
   });
+  const reach = db.prepare<[{ a: number; b: number }], { found: number; blocked: number }>(
+    `SELECT ${reachColumns('@a', '@b')}`,
+  );
+  const addToPairIfReachable = db.transaction(
+    (m: Omit<NewMessage, 'conversationId'>): { reach: Reachability; message?: ChatMessage } => {
+      const r = reach.get({ a: m.authorId, b: m.recipientId })!;
+      const state = reachabilityOf(r.found === 1, r.blocked === 1);
+      return state === 'reachable' ? { reach: state, message: addToPair(m) } : { reach: state };
+    },
+  );
+
+  const addIfAllowed = db.transaction(
+    (m: NewMessage): { reach: Reachability; members?: [number, number]; message?: ChatMessage } => {
+      const r = reach.get({ a: m.authorId, b: m.recipientId })!;
+      const state = reachabilityOf(r.found === 1, r.blocked === 1);
+      const row = byId.get(m.conversationId);
+      const members: [number, number] | undefined = row ? [row.member_low, row.member_high] : undefined;
+      const allowed =
+        state === 'reachable' && members?.includes(m.authorId) && members.includes(m.recipientId);
+      return { reach: state, members, ...(allowed ? { message: addMessage(m) } : {}) };
+    },
+  );
 
   return {
     overview(memberId: number): ConversationOverview {
@@ -203,8 +225,8 @@ export function messagesRepository(db: Database) {
       const [low, high] = pair(a, b);
       return byPair.get(low, high)?.id ?? create.get(low, high, at, at)!.id;
     },
-    /** Stores a message in the pair's conversation, opened first if they have none. */
-    addMessageToPair: (m: Omit<NewMessage, 'conversationId'>): ChatMessage => addToPair.immediate(m),
+    addMessageToPairIfReachable: (m: Omit<NewMessage, 'conversationId'>) => addToPairIfReachable.immediate(m),
+    addMessageIfAllowed: (m: NewMessage) => addIfAllowed.immediate(m),
     addMessage,
     /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
     thread: newest,

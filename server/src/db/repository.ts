@@ -148,8 +148,22 @@ export interface MessagesRepository {
   /** Finds or opens the one conversation of a pair; call inside a transaction. */
   openConversation(a: number, b: number, at: string): Promise<number>;
   addMessage(m: NewMessage): Promise<ChatMessage>;
-  /** Stores a message in the pair's conversation (author and recipient), opened first if they have none. */
-  addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage>;
+  /**
+   * Stores a message in the pair's conversation (author and recipient), opened first if they
+   * have none, when the recipient is reachable from the author (BlocksRepository.reachability,
+   * in the same step); otherwise nothing is stored and `reach` says why.
+   */
+  /**
+   * addMessage when the recipient is reachable from the author and both are the conversation's
+   * members, in one step; `members` are the conversation's (none when it does not exist), so
+   * that the caller can say which check refused.
+   */
+  addMessageIfAllowed(
+    m: NewMessage,
+  ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }>;
+  addMessageToPairIfReachable(
+    m: Omit<NewMessage, 'conversationId'>,
+  ): Promise<{ reach: Reachability; message?: ChatMessage }>;
   /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
   thread(conversationId: number, limit: number, reader: number): Promise<ChatMessage[]>;
   lastMessageId(conversationId: number): Promise<number | undefined>;

@@ -18,6 +18,8 @@ export const limitsUnavailable = (cause?: unknown) => {
 export interface RateLimit {
   /** Spends one action for `key`; false when its allowance is used up. */
   take(key: string | number): Promise<boolean>;
+  /** Gives back an action `take` granted for something that was then refused before it was done. */
+  refund(key: string | number): Promise<void>;
 }
 
 /** An attempt count per key (see AttemptCounter). */
@@ -46,7 +48,7 @@ export function memoryLimits(clock: () => number = Date.now): Limits {
   return {
     rate(_name, rate) {
       const buckets = new TokenBuckets<string | number>(rate, clock);
-      return { take: async (key) => buckets.take(key) };
+      return { take: async (key) => buckets.take(key), refund: async (key) => buckets.refund(key) };
     },
     attempts(_name, max, windowMs) {
       const counter = new AttemptCounter(max, windowMs);
@@ -79,6 +81,24 @@ end
 redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
 redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / per_second * 1000) + 1000)
 return granted
+`;
+
+// One action back, counted as TAKE counts: the bucket refilled to now, plus one, at most full.
+const REFUND = `
+local burst = tonumber(ARGV[1])
+local per_second = tonumber(ARGV[2])
+local now = tonumber(ARGV[3])
+local saved = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+if not saved[1] then return 0 end
+local elapsed = math.max(0, now - tonumber(saved[2]))
+local tokens = math.min(burst, tonumber(saved[1]) + elapsed / 1000 * per_second + 1)
+if tokens >= burst then
+  redis.call('DEL', KEYS[1])
+  return 1
+end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
+redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / per_second * 1000) + 1000)
+return 1
 `;
 
 // A window that starts with the first attempt, as AttemptCounter counts them.
@@ -117,6 +137,7 @@ return {current, ttl}
 
 type Scripted = Redis & {
   eslesmeTake(key: string, burst: number, perSecond: number, now: number): Promise<number>;
+  eslesmeRefund(key: string, burst: number, perSecond: number, now: number): Promise<number>;
   eslesmeRetryAfter(key: string, max: number, now: number): Promise<number>;
   eslesmeCount(key: string, now: number, windowMs: number): Promise<number>;
   eslesmeHit(key: string, windowMs: number): Promise<[number, number]>;
@@ -140,6 +161,7 @@ export function redisLimits(
   // defineCommand sends EVALSHA and falls back to EVAL once per connection: the scripts travel once.
   if (!redis.eslesmeTake) {
     redis.defineCommand('eslesmeTake', { numberOfKeys: 1, lua: TAKE });
+    redis.defineCommand('eslesmeRefund', { numberOfKeys: 1, lua: REFUND });
     redis.defineCommand('eslesmeRetryAfter', { numberOfKeys: 1, lua: RETRY_AFTER });
     redis.defineCommand('eslesmeCount', { numberOfKeys: 1, lua: COUNT });
     redis.defineCommand('eslesmeHit', { numberOfKeys: 1, lua: HIT });
@@ -169,6 +191,16 @@ export function redisLimits(
           asked(
             async () =>
               (await redis.eslesmeTake(`${prefix}${name}:${key}`, rate.burst, rate.perSecond, clock())) === 1,
+          ),
+        refund: (key) =>
+          asked(
+            async () =>
+              void (await redis.eslesmeRefund(
+                `${prefix}${name}:${key}`,
+                rate.burst,
+                rate.perSecond,
+                clock(),
+              )),
           ),
       };
     },

@@ -40,6 +40,15 @@ export class TokenBuckets<K> {
     return true;
   }
 
+  /** Gives back one action `take` granted, as though it had not been spent. */
+  refund(key: K): void {
+    const level = this.levels.get(key);
+    if (level === undefined) return;
+    const tokens = level.tokens + ((this.clock() - level.at) / 1000) * this.rate.perSecond + 1;
+    if (tokens >= this.rate.burst) this.levels.delete(key);
+    else this.levels.set(key, { tokens, at: this.clock() });
+  }
+
   forget(key: K): void {
     this.levels.delete(key);
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireReachable, requireSelf, type AppContext } from '../context';
+import { refuseSelf, refuseUnreachable, requireReachable, requireSelf, type AppContext } from '../context';
 import { forbidden, HttpError, notFound } from '../errors';
 import { seenEvent, type LiveEvents } from '../plugins/realtime';
 import type { Rate } from '../limits/token-bucket';
@@ -21,6 +21,8 @@ const threadMessage = {
   ...chatMessage,
   properties: { ...chatMessage.properties, seen: str },
 } as const;
+
+const tooOften = () => new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
 
 /** A whole thread is sent at once; this caps it for the oldest, longest conversations. */
 const THREAD_LIMIT = 1000;
@@ -130,12 +132,24 @@ export async function messageRoutes(
       requireSelf(request, b.uid);
       requireSelf(request, b.toId);
       const me = request.memberId;
-      const other = await requireReachable(ctx, request, b.fromId);
-      if (!(await sending.take(me))) {
-        throw new HttpError(429, 'Çok sık mesaj gönderdiniz. Lütfen biraz bekleyip tekrar deneyin.');
-      }
-      const now = ctx.now().toISOString();
+      const other = b.fromId;
       const given = String(b.id);
+      refuseSelf(request, other);
+      // The recipient's checks and the message are one statement, so the allowance is asked
+      // before them. A refused allowance still answers the recipient checks' own error when they
+      // fail, and a message they refuse gives its allowance back: every answer is the one of
+      // checking the recipient first.
+      let granted: boolean;
+      try {
+        granted = await sending.take(me);
+      } catch (err) {
+        await requireReachable(ctx, request, other);
+        throw err;
+      }
+      if (!granted) {
+        await requireReachable(ctx, request, other);
+        throw tooOften();
+      }
       const message = {
         authorId: me,
         recipientId: other,
@@ -143,17 +157,28 @@ export async function messageRoutes(
         body: b.messages,
         // Only the service itself writes as the system; a member's flag is not believed.
         systemUser: false,
-        createdAt: now,
+        createdAt: ctx.now().toISOString(),
       };
-      const stored =
+      const giveBack = () => sending.refund(me).catch(() => undefined);
+      const sent = await (
         given === ''
-          ? await repo.messages.addMessageToPair(message)
-          : await repo.transaction(async (tx) => {
-              const members = await tx.messages.conversationMembers(Number(given));
-              if (!members) throw notFound('Konuşma');
-              if (!members.includes(me) || !members.includes(other)) throw forbidden();
-              return tx.messages.addMessage({ ...message, conversationId: Number(given) });
-            });
+          ? repo.messages.addMessageToPairIfReachable(message)
+          : repo.messages.addMessageIfAllowed({ ...message, conversationId: Number(given) })
+      ).catch(async (err: unknown) => {
+        await giveBack();
+        throw err;
+      });
+      if (!sent.message) {
+        if (sent.reach !== 'reachable') {
+          await giveBack();
+          refuseUnreachable(sent.reach);
+        }
+        // The named conversation is checked after the allowance, which stays spent on it.
+        const members = (sent as { members?: [number, number] }).members;
+        if (!members) throw notFound('Konuşma');
+        throw forbidden();
+      }
+      const stored = sent.message;
       live?.message(other, stored);
       return stored;
     },

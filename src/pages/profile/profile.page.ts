@@ -78,11 +78,13 @@ export class ProfilePage implements OnInit {
   private readonly ownPhotos = computed(() => photoPaths(this.user()));
   /** Whether the member has photos of its own (else the slide show holds the placeholder). */
   protected readonly hasPhotos = computed(() => this.ownPhotos().length > 0);
-  protected readonly slideUrls = computed(() =>
-    this.hasPhotos()
+  protected readonly slideUrls = computed(() => {
+    // Without a member (the screen built ahead of need) there is no photo to load, not even the placeholder.
+    if (!this.item()) return [];
+    return this.hasPhotos()
       ? this.ownPhotos().map((path) => photoUrl(this.apiUrl, path))
-      : [photoUrl(this.apiUrl, this.photosProfile())],
-  );
+      : [photoUrl(this.apiUrl, this.photosProfile())];
+  });
   protected readonly slideInterval = computed(() =>
     this.hasPhotos() ? PHOTO_INTERVAL_MS : PLACEHOLDER_INTERVAL_MS,
   );

@@ -53,6 +53,8 @@ import {
 } from './user-list-view';
 import { PAGE_HEADER } from '../../app/page-header/page-header';
 import { afterNextPaint } from '../../app/after-paint';
+import { IonicEnvironment } from '../../app/ionic-provider';
+import { warmUpProfileWhenIdle, type ProfileWarmUp } from '../profile/profile-warm-up';
 import { element, warmUpWhenIdle } from '../../app/warm-up';
 
 /** Time between the pull and the reload of the first page. */
@@ -91,6 +93,7 @@ export const EMPTY_LIST_TEXT = 'Listelenicek veri yok';
 })
 export class UserListPage implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly ionic = inject(IonicEnvironment);
   private readonly firstContent = inject(FirstContent);
   private readonly overlays = inject(Overlays);
   private readonly authServices = inject(AuthServices);
@@ -172,6 +175,7 @@ export class UserListPage implements AfterViewInit {
   private scrollElement: HTMLElement | undefined;
   private frame = 0;
   private opening = false;
+  private profileWarmUp: ProfileWarmUp | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -231,10 +235,21 @@ export class UserListPage implements AfterViewInit {
 
   /**
    * Once the first cells have painted, the profile screen's code is fetched, so that a tap on a
-   * member waits only for the member's record.
+   * member waits only for the member's record, and the screen is built once out of sight at the
+   * next idle moments, so that the first profile opens as quickly as later ones.
    */
   private prefetchProfile(): void {
     this.navigation.preloadAfterPaint('ProfilePage');
+    // Asked for after the paint too: asking for the page's code is what fetches it.
+    afterNextPaint(() => {
+      this.profileWarmUp ??= warmUpProfileWhenIdle(async () => {
+        const [component, { environment }] = await Promise.all([
+          this.navigation.pageComponent('ProfilePage'),
+          this.ionic.get(),
+        ]);
+        return { component, environment };
+      });
+    });
   }
 
   protected usersTopList(): void {
@@ -296,6 +311,7 @@ export class UserListPage implements AfterViewInit {
   protected async profileDetail(uid: Id): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.profileWarmUp?.cancel();
     try {
       const member = await this.overlays.whileLoading(() => this.userServices.getUser(uid));
       if (member) await this.navigation.pushOnRoot('ProfilePage', { item: member });

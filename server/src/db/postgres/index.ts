@@ -124,6 +124,10 @@ export async function openPostgresRepository(
     connectionString: url,
     types,
     max: options.maxConnections ?? 10,
+    // Connections stay open through quiet spells: one closed after pg's default 10 s idle must be
+    // opened, authenticated and have every statement prepared again, all while the next burst of
+    // requests waits for it.
+    idleTimeoutMillis: 0,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     lock_timeout: options.lockTimeoutMs ?? 5_000,
     // A database host that vanishes without closing the connection (a network cut) would hold a

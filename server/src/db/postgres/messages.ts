@@ -9,7 +9,7 @@ import {
   type ConversationRow,
   type OpenedThread,
 } from '../messages-repo';
-import { blockedBetween } from '../blocks-repo';
+import { blockedBetween, reachabilityOf, reachColumns, type Reachability } from '../blocks-repo';
 import { all, get, run, statement, statements, type Executor } from './sql';
 import type { NewMessage } from '../repository';
 
@@ -28,24 +28,52 @@ const S = {
       UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
       WHERE id = @conversationId)
     SELECT id FROM stored`),
-  // The pair's conversation found or opened, bumped, and the message stored, in one statement.
-  // Opened only when none was found, so no id is drawn for a conversation that exists. No row
-  // comes back when another first message of the pair opened it meanwhile.
-  addToPair: statement(`
-    WITH found AS (
-      SELECT id FROM conversations WHERE member_low = @low::bigint AND member_high = @high::bigint),
+  // The pair's conversation found or opened, bumped, and the message stored, in one statement,
+  // when the recipient is reachable from the author: the check sees the same snapshot, and its
+  // row comes back either way. Opened only when none was found, so no id is drawn for a
+  // conversation that exists. No message comes back when another first message of the pair
+  // opened it meanwhile.
+  addToPairIfReachable: statement(`
+    WITH r AS (SELECT ${reachColumns('@authorId::bigint', '@recipientId::bigint')}),
+    ok AS (SELECT found AND NOT blocked AS yes FROM r),
+    found AS (
+      SELECT id FROM conversations
+      WHERE member_low = @low::bigint AND member_high = @high::bigint AND (SELECT yes FROM ok)),
     made AS (
       INSERT INTO conversations (member_low, member_high, created_at, last_message_at)
-      SELECT @low, @high, @createdAt::text, @createdAt WHERE NOT EXISTS (SELECT 1 FROM found)
+      SELECT @low, @high, @createdAt::text, @createdAt
+      WHERE (SELECT yes FROM ok) AND NOT EXISTS (SELECT 1 FROM found)
       ON CONFLICT (member_low, member_high) DO NOTHING RETURNING id),
     bumped AS (
       UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
       WHERE id = (SELECT id FROM found)),
-    conversation AS (SELECT id FROM found UNION ALL SELECT id FROM made)
-    INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
-    SELECT id, @authorId::bigint, @recipientId::bigint, @type::text, @body::text, @systemUser::bigint, @createdAt
-    FROM conversation
-    RETURNING id, conversation_id`),
+    conversation AS (SELECT id FROM found UNION ALL SELECT id FROM made),
+    stored AS (
+      INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+      SELECT id, @authorId::bigint, @recipientId::bigint, @type::text, @body::text, @systemUser::bigint, @createdAt
+      FROM conversation
+      RETURNING id, conversation_id)
+    SELECT r.found, r.blocked, stored.id, stored.conversation_id FROM r LEFT JOIN stored ON true`),
+  // A message to a named conversation, stored when the recipient is reachable from the author and
+  // both are its members, in one snapshot and round trip; the checks' row comes back either way.
+  addIfAllowed: statement(`
+    WITH r AS (SELECT ${reachColumns('@authorId::bigint', '@recipientId::bigint')}),
+    conv AS (SELECT member_low, member_high FROM conversations WHERE id = @conversationId::bigint),
+    ok AS (
+      SELECT r.found AND NOT r.blocked AND EXISTS (
+        SELECT 1 FROM conv
+        WHERE @authorId IN (member_low, member_high) AND @recipientId IN (member_low, member_high)) AS yes
+      FROM r),
+    stored AS (
+      INSERT INTO messages (conversation_id, author_id, recipient_id, type, body, system_user, created_at)
+      SELECT @conversationId, @authorId, @recipientId, @type::text, @body::text, @systemUser::bigint, @createdAt
+      WHERE (SELECT yes FROM ok)
+      RETURNING id),
+    bumped AS (
+      UPDATE conversations SET last_message_at = greatest(last_message_at, @createdAt)
+      WHERE id = @conversationId AND (SELECT yes FROM ok))
+    SELECT r.found, r.blocked, conv.member_low, conv.member_high, stored.id
+    FROM r LEFT JOIN conv ON true LEFT JOIN stored ON true`),
   readById: readThreadSql('SELECT @conversation::bigint AS id'),
   readByPair: readThreadSql('SELECT id FROM conversations WHERE member_low = @low AND member_high = @high'),
 };
@@ -92,14 +120,36 @@ export function pgMessages(q: Executor) {
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
     },
-    async addMessageToPair(m: Omit<NewMessage, 'conversationId'>): Promise<ChatMessage> {
+    async addMessageIfAllowed(
+      m: NewMessage,
+    ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }> {
+      const row = (await get<{
+        found: boolean;
+        blocked: boolean;
+        member_low: number | null;
+        member_high: number | null;
+        id: number | null;
+      }>(q, S.addIfAllowed, { ...m, systemUser: m.systemUser ? 1 : 0 }))!;
+      const reach = reachabilityOf(row.found, row.blocked);
+      const members: [number, number] | undefined =
+        row.member_low === null ? undefined : [row.member_low, row.member_high!];
+      return { reach, members, ...(row.id === null ? {} : { message: storedMessage(row.id, m) }) };
+    },
+    async addMessageToPairIfReachable(
+      m: Omit<NewMessage, 'conversationId'>,
+    ): Promise<{ reach: Reachability; message?: ChatMessage }> {
       const [low, high] = pair(m.authorId, m.recipientId);
       const values = { ...m, low, high, systemUser: m.systemUser ? 1 : 0 };
-      // A second try sees the conversation the other first message opened.
-      const row =
-        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values)) ??
-        (await get<{ id: number; conversation_id: number }>(q, S.addToPair, values))!;
-      return storedMessage(row.id, { ...m, conversationId: row.conversation_id });
+      type Row = { found: boolean; blocked: boolean; id: number | null; conversation_id: number | null };
+      let row = (await get<Row>(q, S.addToPairIfReachable, values))!;
+      // Reachable and nothing stored: another first message of the pair opened the conversation
+      // meanwhile, and a second try sees it.
+      if (reachabilityOf(row.found, row.blocked) === 'reachable' && row.id === null)
+        row = (await get<Row>(q, S.addToPairIfReachable, values))!;
+      const reach = reachabilityOf(row.found, row.blocked);
+      if (reach !== 'reachable') return { reach };
+      if (row.id === null || row.conversation_id === null) throw new Error('the message was not stored');
+      return { reach, message: storedMessage(row.id, { ...m, conversationId: row.conversation_id }) };
     },
     async addMessage(m: NewMessage): Promise<ChatMessage> {
       const id = (await get<{ id: number }>(q, S.addMessage, { ...m, systemUser: m.systemUser ? 1 : 0 }))!.id;
