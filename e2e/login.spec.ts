@@ -195,7 +195,13 @@ test.describe('login screen', () => {
     const bodyBefore = await page.evaluate(() => [...document.body.children].map((el) => el.localName));
     await typeCredentials(page, userName, 'yanlış-parola');
 
-    const ahead = () => page.evaluate(() => (window as unknown as { __ahead: unknown[] }).__ahead);
+    // The tabs and the search list load side by side, so either of their warm-ups may come first.
+    const ahead = () =>
+      page.evaluate(() =>
+        [...(window as unknown as { __ahead: { tags: string }[] }).__ahead].sort((a, b) =>
+          a.tags.localeCompare(b.tags),
+        ),
+      );
     await expect.poll(ahead).toEqual([
       {
         tags: 'ion-badge ion-icon ion-label ion-tab-bar ion-tab-button',
