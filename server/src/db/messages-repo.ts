@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { photoPath } from '../domain/members';
 import { blockedBetween, notBlocked, reachabilityOf, reachColumns, type Reachability } from './blocks-repo';
-import type { NewMessage } from './repository';
+import type { MessageOutcome, NewMessage } from './repository';
 
 export interface Conversation {
   id: number;
@@ -188,25 +188,22 @@ export function messagesRepository(db: Database) {
   const reach = db.prepare<[{ a: number; b: number }], { found: number; blocked: number }>(
     `SELECT ${reachColumns('@a', '@b')}`,
   );
-  const addToPairIfReachable = db.transaction(
-    (m: Omit<NewMessage, 'conversationId'>): { reach: Reachability; message?: ChatMessage } => {
-      const r = reach.get({ a: m.authorId, b: m.recipientId })!;
-      const state = reachabilityOf(r.found === 1, r.blocked === 1);
-      return state === 'reachable' ? { reach: state, message: addToPair(m) } : { reach: state };
-    },
-  );
+  const reachOf = (m: Omit<NewMessage, 'conversationId'>): Reachability => {
+    const r = reach.get({ a: m.authorId, b: m.recipientId })!;
+    return reachabilityOf(r.found === 1, r.blocked === 1);
+  };
+  const addToPairIfReachable = db.transaction((m: Omit<NewMessage, 'conversationId'>): MessageOutcome => {
+    const state = reachOf(m);
+    return state === 'reachable' ? { reach: state, message: addToPair(m) } : { reach: state };
+  });
 
-  const addIfAllowed = db.transaction(
-    (m: NewMessage): { reach: Reachability; members?: [number, number]; message?: ChatMessage } => {
-      const r = reach.get({ a: m.authorId, b: m.recipientId })!;
-      const state = reachabilityOf(r.found === 1, r.blocked === 1);
-      const row = byId.get(m.conversationId);
-      const members: [number, number] | undefined = row ? [row.member_low, row.member_high] : undefined;
-      const allowed =
-        state === 'reachable' && members?.includes(m.authorId) && members.includes(m.recipientId);
-      return { reach: state, members, ...(allowed ? { message: addMessage(m) } : {}) };
-    },
-  );
+  const addIfAllowed = db.transaction((m: NewMessage): MessageOutcome => {
+    const state = reachOf(m);
+    const row = byId.get(m.conversationId);
+    const members: [number, number] | undefined = row ? [row.member_low, row.member_high] : undefined;
+    const allowed = state === 'reachable' && members?.includes(m.authorId) && members.includes(m.recipientId);
+    return { reach: state, members, ...(allowed ? { message: addMessage(m) } : {}) };
+  });
 
   return {
     overview(memberId: number): ConversationOverview {

@@ -140,6 +140,14 @@ export interface SocialRepository {
   addHelpRequest(r: HelpRequest): Promise<void>;
 }
 
+/** What storing a message came to: the message, or which check refused it. */
+export interface MessageOutcome {
+  reach: Reachability;
+  /** The named conversation's members; absent when it does not exist (or none was named). */
+  members?: [number, number];
+  message?: ChatMessage;
+}
+
 export interface MessagesRepository {
   overview(memberId: number): Promise<ConversationOverview>;
   findConversation(a: number, b: number): Promise<number | undefined>;
@@ -149,21 +157,17 @@ export interface MessagesRepository {
   openConversation(a: number, b: number, at: string): Promise<number>;
   addMessage(m: NewMessage): Promise<ChatMessage>;
   /**
-   * Stores a message in the pair's conversation (author and recipient), opened first if they
-   * have none, when the recipient is reachable from the author (BlocksRepository.reachability,
-   * in the same step); otherwise nothing is stored and `reach` says why.
-   */
-  /**
    * addMessage when the recipient is reachable from the author and both are the conversation's
    * members, in one step; `members` are the conversation's (none when it does not exist), so
    * that the caller can say which check refused.
    */
-  addMessageIfAllowed(
-    m: NewMessage,
-  ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }>;
-  addMessageToPairIfReachable(
-    m: Omit<NewMessage, 'conversationId'>,
-  ): Promise<{ reach: Reachability; message?: ChatMessage }>;
+  addMessageIfAllowed(m: NewMessage): Promise<MessageOutcome>;
+  /**
+   * Stores a message in the pair's conversation (author and recipient), opened first if they
+   * have none, when the recipient is reachable from the author (BlocksRepository.reachability,
+   * in the same step); otherwise nothing is stored and `reach` says why.
+   */
+  addMessageToPairIfReachable(m: Omit<NewMessage, 'conversationId'>): Promise<MessageOutcome>;
   /** The newest `limit` messages, oldest first, as `reader` (one of the pair) sees them. */
   thread(conversationId: number, limit: number, reader: number): Promise<ChatMessage[]>;
   lastMessageId(conversationId: number): Promise<number | undefined>;

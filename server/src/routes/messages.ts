@@ -174,8 +174,7 @@ export async function messageRoutes(
           refuseUnreachable(sent.reach);
         }
         // The named conversation is checked after the allowance, which stays spent on it.
-        const members = (sent as { members?: [number, number] }).members;
-        if (!members) throw notFound('Konuşma');
+        if (!sent.members) throw notFound('Konuşma');
         throw forbidden();
       }
       const stored = sent.message;

@@ -9,9 +9,9 @@ import {
   type ConversationRow,
   type OpenedThread,
 } from '../messages-repo';
-import { blockedBetween, reachabilityOf, reachColumns, type Reachability } from '../blocks-repo';
+import { blockedBetween, reachabilityOf, reachColumns } from '../blocks-repo';
 import { all, get, run, statement, statements, type Executor } from './sql';
-import type { NewMessage } from '../repository';
+import type { MessageOutcome, NewMessage } from '../repository';
 
 const S = {
   ...statements(messageSql),
@@ -120,9 +120,7 @@ export function pgMessages(q: Executor) {
       const made = await get<{ id: number }>(q, S.create, low, high, at, at);
       return made?.id ?? (await get<ConversationRow>(q, S.byPair, low, high))!.id;
     },
-    async addMessageIfAllowed(
-      m: NewMessage,
-    ): Promise<{ reach: Reachability; members?: [number, number]; message?: ChatMessage }> {
+    async addMessageIfAllowed(m: NewMessage): Promise<MessageOutcome> {
       const row = (await get<{
         found: boolean;
         blocked: boolean;
@@ -135,9 +133,7 @@ export function pgMessages(q: Executor) {
         row.member_low === null ? undefined : [row.member_low, row.member_high!];
       return { reach, members, ...(row.id === null ? {} : { message: storedMessage(row.id, m) }) };
     },
-    async addMessageToPairIfReachable(
-      m: Omit<NewMessage, 'conversationId'>,
-    ): Promise<{ reach: Reachability; message?: ChatMessage }> {
+    async addMessageToPairIfReachable(m: Omit<NewMessage, 'conversationId'>): Promise<MessageOutcome> {
       const [low, high] = pair(m.authorId, m.recipientId);
       const values = { ...m, low, high, systemUser: m.systemUser ? 1 : 0 };
       type Row = { found: boolean; blocked: boolean; id: number | null; conversation_id: number | null };
