@@ -1,5 +1,5 @@
 /** The longest a warm-up's elements stay in the document: two frames build and render them. */
-const FRAMES_KEPT = 2;
+export const FRAMES_KEPT = 2;
 
 export interface WarmUp {
   /** Called when the screen it prepares is being built: a warm-up not begun yet is dropped. */
@@ -20,9 +20,7 @@ export function warmUpWhenIdle(elements: (doc: Document) => Element[]): WarmUp {
     const holder = outOfSightHolder(document);
     holder.append(...elements(document));
     document.body.append(holder);
-    let frames = FRAMES_KEPT;
-    const next = () => (--frames > 0 ? requestAnimationFrame(next) : holder.remove());
-    requestAnimationFrame(next);
+    afterFrames(FRAMES_KEPT, () => holder.remove());
   });
   return {
     cancel: () => {
@@ -30,6 +28,12 @@ export function warmUpWhenIdle(elements: (doc: Document) => Element[]): WarmUp {
       handle = undefined;
     },
   };
+}
+
+/** Runs `done` in the frame callback `count` frames from now. */
+export function afterFrames(count: number, done: () => void): void {
+  const next = () => (--count > 0 ? requestAnimationFrame(next) : done());
+  requestAnimationFrame(next);
 }
 
 /** Where built-ahead elements stand: in the document, but never shown, focused or read out. */

@@ -1,8 +1,5 @@
 import { createComponent, type ComponentRef, type EnvironmentInjector, type Type } from '@angular/core';
-import { outOfSightHolder } from '../../app/warm-up';
-
-/** How long the built screen stays in the document: two frames style, lay out and paint it. */
-const FRAMES_KEPT = 2;
+import { afterFrames, FRAMES_KEPT, outOfSightHolder } from '../../app/warm-up';
 /** The longest each step waits for an idle moment. */
 const IDLE_WAIT_MS = 100;
 
@@ -64,7 +61,7 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
       // After a tap the check would only compete with the screen being opened.
       if (await idle()) {
         ref.changeDetectorRef.detectChanges();
-        await frames(FRAMES_KEPT);
+        await new Promise<void>((resolve) => afterFrames(FRAMES_KEPT, resolve));
       }
     } finally {
       ref?.destroy();
@@ -81,13 +78,6 @@ export function warmUpProfileWhenIdle(parts: () => Promise<ProfileWarmUpParts>):
       wake?.(false);
     },
   };
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => (--count > 0 ? requestAnimationFrame(next) : resolve());
-    requestAnimationFrame(next);
-  });
 }
 
 /** For tests: the next warm-up runs again. */
