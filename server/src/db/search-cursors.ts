@@ -15,8 +15,11 @@ import type { SearchCard } from './repository';
 export interface SearchCursors {
   /** The last id of `page` of the search `key`, if one is known. */
   get(key: SearchKey, page: number): number | undefined | Promise<number | undefined>;
-  /** Keeps the last id of `page`; never waited for and never throws. */
-  put(key: SearchKey, page: number, lastId: number): void;
+  /**
+   * Keeps the last id of `page`; never throws. When shared, it settles once the position is
+   * kept (or given up on), so that a page answered is a page whose position another process finds.
+   */
+  put(key: SearchKey, page: number, lastId: number): void | Promise<void>;
 }
 
 /** A member's search with its filter resolved: two requests meaning the same share positions. */
@@ -86,12 +89,13 @@ end
 return found
 `;
 
-/** A position to keep (with `id`) or to read (with `done`). */
+/** A position to keep (with `id`, `kept` once it is) or to read (with `done`). */
 interface Step {
   hash: string;
   page: string;
   id?: string;
   done?: (id: number | undefined) => void;
+  kept?: () => void;
 }
 
 /**
@@ -101,11 +105,11 @@ interface Step {
  *
  * A position is asked or kept by almost every search, and a command of its own costs the client
  * several times what a step in a shared call does (its object, promise, timer and answer). So the
- * positions kept and asked
- * within one turn of the event loop leave together at the turn's end as one script call, run in
- * the order they were made: a read sees every write made before it, here or (once its call has
- * run) on any other process, and the latest of two writes wins. A page costs a share of one
- * awaited call for its read (none for the first page) and of one nobody waits for.
+ * positions kept and asked within one turn of the event loop leave together at the turn's end
+ * as one script call, run in the order they were made: a read sees every write made before it,
+ * here or (once its call has run) on any other process, and the latest of two writes wins. A
+ * page costs a share of one awaited call for its read (none for the first page) and of one for
+ * its own position, which its answer waits for.
  */
 export function redisCursors(
   redis: Redis,
@@ -170,10 +174,9 @@ export function redisCursors(
       }
     }
     const call = scripted[SEARCH_POSITIONS_COMMAND](keys.length, ...keys, ...args);
-    if (reads.length === 0) {
-      call.then(answered, failed);
-      return;
-    }
+    const settled = () => {
+      for (const step of batch) step.kept?.();
+    };
     let timer: NodeJS.Timeout | undefined;
     Promise.race([
       call,
@@ -188,11 +191,13 @@ export function redisCursors(
           const id = found[i] == null ? NaN : Number(found[i]);
           read.done!(Number.isSafeInteger(id) ? id : undefined);
         });
+        settled();
       },
       (err: unknown) => {
         clearTimeout(timer);
         failed(err);
         for (const read of reads) read.done!(undefined);
+        settled();
       },
     );
   }
@@ -211,8 +216,12 @@ export function redisCursors(
       });
     },
     put(key, page, lastId) {
-      steps.push({ hash: hashOf(key), page: String(page), id: String(lastId) });
-      later();
+      // The answer waits for its position: sent on ahead of it, the member's next page could
+      // reach another process before the position reached Redis, and start from an older one.
+      return new Promise<void>((kept) => {
+        steps.push({ hash: hashOf(key), page: String(page), id: String(lastId), kept });
+        later();
+      });
     },
   };
 }
@@ -232,7 +241,7 @@ export function withCursors<M extends { search: Search }>(members: M, cursors: S
       const key = searchKey(q, now);
       const after = q.page > 0 ? await cursors.get(key, q.page - 1) : undefined;
       const cards = await read(after === undefined ? q : { ...q, after }, now);
-      if (cards.length === q.limit && cards.length > 0) cursors.put(key, q.page, cards.at(-1)!.uid);
+      if (cards.length === q.limit && cards.length > 0) await cursors.put(key, q.page, cards.at(-1)!.uid);
       return cards;
     },
   };
