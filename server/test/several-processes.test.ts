@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON read by key, as the app reads them */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -691,10 +692,10 @@ describe('search positions behave alike in memory and in Redis', () => {
       ['redis', redisCursors(connection, recorder().log, { prefix: prefix() })],
     ];
     for (const [name, cursors] of stores) {
-      cursors.put(one, 0, 500);
-      cursors.put(one, 1, 470);
-      cursors.put(another, 0, 499);
-      cursors.put(one, 0, 503);
+      void cursors.put(one, 0, 500);
+      void cursors.put(one, 1, 470);
+      void cursors.put(another, 0, 499);
+      void cursors.put(one, 0, 503);
       // Writes are not waited for; the next request of the member comes later.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const got = await Promise.all([
@@ -713,16 +714,16 @@ describe('search positions behave alike in memory and in Redis', () => {
     try {
       const cursors = redisCursors(connection, recorder().log, { prefix: prefix() });
       // The script is loaded on the connection by a first call; what is counted is the steady state.
-      cursors.put(someoneElse, 5, 1);
+      void cursors.put(someoneElse, 5, 1);
       await cursors.get(someoneElse, 5);
       await watcher.config('RESETSTAT');
       // More than one call holds: the rest go in further calls of the same turn.
       const many = Array.from({ length: 300 }, (_, k) => ({ viewerId: 1_000 + k, filter: one.filter }));
       many.forEach((key, k) => cursors.put(key, 0, 10_000 + k));
-      cursors.put(one, 0, 40);
+      void cursors.put(one, 0, 40);
       // In the order they were made: the first read does not see the write after it.
       const first = cursors.get(one, 0);
-      cursors.put(one, 0, 41);
+      void cursors.put(one, 0, 41);
       const second = cursors.get(one, 0);
       const missing = cursors.get(another, 3);
       expect(await Promise.all([first, second, missing])).toEqual([40, 41, undefined]);
@@ -740,16 +741,32 @@ describe('search positions behave alike in memory and in Redis', () => {
     }
   });
 
+  it('settles a kept position only once Redis holds it, so that a page is answered after its position is there for every process', async () => {
+    const watcher = new Redis(redis.url);
+    try {
+      const at = prefix();
+      const cursors = redisCursors(connection, recorder().log, { prefix: at });
+      const hash = `${at}${one.viewerId}:${createHash('sha1').update(one.filter).digest('base64url')}`;
+      // Connected first, so that the read below leaves at once.
+      await watcher.ping();
+      await cursors.get(one, 0);
+      await cursors.put(one, 2, 77);
+      expect(await watcher.hget(hash, '2')).toBe('77');
+    } finally {
+      watcher.disconnect();
+    }
+  });
+
   it('drops the longest unused position in memory, and lets a member’s positions expire in Redis', async () => {
     const memory = memoryCursors(2);
-    memory.put(one, 0, 1);
-    memory.put(one, 1, 2);
-    memory.put(one, 0, 3);
-    memory.put(one, 2, 4);
+    void memory.put(one, 0, 1);
+    void memory.put(one, 1, 2);
+    void memory.put(one, 0, 3);
+    void memory.put(one, 2, 4);
     expect([memory.get(one, 0), memory.get(one, 1), memory.get(one, 2)]).toEqual([3, undefined, 4]);
 
     const shared = redisCursors(connection, recorder().log, { prefix: prefix(), ttlMs: 300 });
-    shared.put(one, 0, 9);
+    void shared.put(one, 0, 9);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await shared.get(one, 0)).toBe(9);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -766,7 +783,7 @@ describe('search positions behave alike in memory and in Redis', () => {
     const { warned, log } = recorder();
     try {
       const cursors = redisCursors(away, log);
-      cursors.put(one, 0, 5);
+      void cursors.put(one, 0, 5);
       expect(await cursors.get(one, 0)).toBeUndefined();
       expect(await cursors.get(one, 1)).toBeUndefined();
       expect(warned).toEqual([CURSORS_AWAY]);
